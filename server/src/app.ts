@@ -1,0 +1,81 @@
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { ServerConfig } from './config.ts'
+import { type DB, openDatabase } from './db/index.ts'
+import { ApiError, fail } from './http/envelope.ts'
+import { createSessions, type Sessions } from './http/session.ts'
+import { faultsPlugin } from './routes/dev.ts'
+import { apiRoutes } from './routes/index.ts'
+import { createSmsSandbox, type SmsSandbox } from './sandbox/sms.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    config: ServerConfig
+    sessions: Sessions
+    sms: SmsSandbox
+  }
+  interface FastifyRequest {
+    memberId: number | null
+  }
+}
+
+const here = dirname(fileURLToPath(import.meta.url))
+export const MEDIA_DIR = join(here, '..', 'media')
+
+export interface BuildOptions {
+  config: ServerConfig
+  /** An open database; by default the one in the data folder. */
+  db?: DB
+}
+
+/** The whole backend: plugins, then the API under "/api" (so "/api" + "/api/home/banner"), then the app. */
+export async function buildApp({ config, db = openDatabase(config) }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
+    trustProxy: true,
+    bodyLimit: 12 * 1024 * 1024,
+  })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('sessions', createSessions(db))
+  app.decorate('sms', createSmsSandbox(config, app.log))
+  app.decorateRequest('memberId', null)
+  app.addHook('onClose', async () => { db.close() })
+
+  // The client sends "application/json" on every call, bodies or not.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body.trim() : ''
+    if (text === '') return done(null, {})
+    try { done(null, JSON.parse(text)) }
+    catch { done(new ApiError('请求数据格式有误'), undefined) }
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) return reply.status(200).send(fail(error.message, error.code))
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status < 500) return reply.status(200).send(fail((error as { validation?: unknown }).validation ? '请求参数有误' : '请求有误'))
+    request.log.error(error)
+    return reply.status(200).send(fail('服务器繁忙，请稍后重试'))
+  })
+
+  if (config.mode === 'development') await app.register(faultsPlugin)
+  await app.register(apiRoutes, { prefix: '/api' })
+
+  if (existsSync(MEDIA_DIR)) {
+    await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, maxAge: '1d' })
+  }
+  if (existsSync(config.distDir)) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在'))
+    return reply.status(404).type('text/plain').send('Not found')
+  })
+  return app
+}

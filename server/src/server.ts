@@ -1,0 +1,20 @@
+import { loadConfig } from './config.ts'
+import { buildApp } from './app.ts'
+
+const config = loadConfig()
+const app = await buildApp({ config })
+
+try {
+  const address = await app.listen({ host: config.host, port: config.port })
+  console.log(`Tavrin代售 (${config.mode}) at ${address.replace('[::1]', 'localhost')}/`)
+}
+catch (err) {
+  console.error(err)
+  process.exit(1)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

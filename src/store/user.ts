@@ -1,0 +1,30 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { logOut } from '@/api/member'
+import { storage } from '@/platform'
+import { StorageKey } from '@/utils/storageKeys'
+
+export interface HomeConfig {
+  icp?: string
+  bottomInfo?: string
+  [key: string]: unknown
+}
+
+export const useUserStore = defineStore('user', () => {
+  const homeConfig = ref<HomeConfig>({})
+  const token = ref('')
+  const userInfo = ref<Record<string, unknown>>({})
+
+  function SET_TOKEN(value: string) { token.value = value }
+  function SET_USER_INFO(value: Record<string, unknown>) { userInfo.value = value }
+
+  /** Ends the session on this device first, then tells the backend (the request goes out without a token). */
+  async function logout(): Promise<void> {
+    storage.remove(StorageKey.userInfo)
+    SET_TOKEN('')
+    SET_USER_INFO({})
+    await logOut()
+  }
+
+  return { homeConfig, token, userInfo, SET_TOKEN, SET_USER_INFO, logout }
+})

@@ -1,0 +1,129 @@
+import { settings } from '@/config'
+import { http, type HttpClient, type HttpMethod, pageStack, showToast, TransportError } from '@/platform'
+import { LOGIN_PAGE, Navigator } from './router'
+import { readToken } from './session'
+
+export interface ApiResponse<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface PageResult<T> {
+  records: T[]
+  total: number
+  pages?: number
+  pageCount?: number
+  current?: number
+  size?: number
+}
+
+export interface PageQuery { pageNum: number, pageSize: number }
+
+export type RequestFields = Record<string, unknown>
+
+export interface RequestOptions {
+  url: string
+  method?: string
+  header?: Record<string, string>
+  /** Request fields, or a text that is sent as the body unchanged. */
+  data?: RequestFields | string
+}
+
+export interface ApiClientDeps {
+  http: HttpClient
+  baseUrl: () => string
+  token: () => string
+  timeout: () => number
+  /** Called for a 401 answer. */
+  unauthorized: () => void
+  toast: (message: string) => void
+}
+
+function queryValue(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  return JSON.stringify(value)
+}
+
+/** The query string of a "get": null and undefined fields are left out, everything else is encoded. */
+export function encodeQuery(data: RequestFields): string {
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(data)) {
+    if (value === null || value === undefined) continue
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(queryValue(value))}`)
+  }
+  return parts.join('&')
+}
+
+export function buildHeaders(token: string, extra: Record<string, string> = {}): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'Access-Control-Allow-Origin': '*',
+    'token': token || '--',
+  }
+  for (const [name, value] of Object.entries(extra)) {
+    for (const existing of Object.keys(headers)) {
+      if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing]
+    }
+    headers[name] = value
+  }
+  return headers
+}
+
+function isEnvelope(value: unknown): value is ApiResponse {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function createApiClient(deps: ApiClientDeps) {
+  return async function ApiClient<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
+    const method = (options.method || 'get').toUpperCase() as HttpMethod
+    const data = options.data ?? {}
+    let url = deps.baseUrl() + (options.url || '')
+    let body: string | undefined
+    if (method === 'GET') {
+      const query = typeof data === 'string' ? data : encodeQuery(data)
+      if (query) url += (url.includes('?') ? '&' : '?') + query
+    }
+    else {
+      body = typeof data === 'string' ? data : JSON.stringify(data)
+    }
+    const response = await deps.http.request({
+      url,
+      method,
+      headers: buildHeaders(deps.token(), options.header),
+      body,
+      timeout: deps.timeout(),
+    })
+    let envelope: unknown
+    try {
+      envelope = JSON.parse(response.text)
+    }
+    catch {
+      envelope = undefined
+    }
+    if (!isEnvelope(envelope)) throw new TransportError(`unreadable answer from ${options.url} (HTTP ${response.status})`, 'body')
+    if (envelope.code === 401) deps.unauthorized()
+    else if (envelope.code === 500) deps.toast(typeof envelope.msg === 'string' ? envelope.msg : '')
+    return envelope as ApiResponse<T>
+  }
+}
+
+/** Opens the login page for a 401, unless a login page is already on top. */
+let loginOpening = false
+export function openLoginOnce(): void {
+  if (loginOpening || pageStack.top()?.path === LOGIN_PAGE) return
+  loginOpening = true
+  void Navigator.navigateTo({ url: LOGIN_PAGE }).finally(() => { loginOpening = false })
+}
+
+export const ApiClient = createApiClient({
+  http,
+  baseUrl: () => settings.baseUrl,
+  token: readToken,
+  timeout: () => settings.requestTimeout,
+  unauthorized: openLoginOnce,
+  toast: showToast,
+})
+
+export default ApiClient

@@ -1,0 +1,46 @@
+import { storage } from '@/platform'
+import { StorageKey } from './storageKeys'
+
+export interface UserRecord {
+  token?: string
+  id?: number | string
+  nickname?: string
+  phone?: string
+  realPhone?: string
+  wechat?: string
+  qq?: string
+  nameauthFlag?: number
+  faceauthFlag?: number
+  icon?: string
+  [key: string]: unknown
+}
+
+/** The stored user record; an unreadable record reads as empty. */
+export function readUserInfo(): UserRecord {
+  const raw: unknown = storage.get(StorageKey.userInfo)
+  if (raw && typeof raw === 'object') return raw as UserRecord
+  if (typeof raw !== 'string' || raw === '' || raw === '[object Object]') return {}
+  try {
+    const parsed: unknown = JSON.parse(raw)
+    return parsed && typeof parsed === 'object' ? parsed as UserRecord : {}
+  }
+  catch {
+    console.warn('[session] stored user record is unreadable')
+    return {}
+  }
+}
+
+export function readToken(): string {
+  const token = readUserInfo().token
+  return typeof token === 'string' ? token : ''
+}
+
+export function isLoggedIn(): boolean {
+  return readToken() !== ''
+}
+
+/** Stores the login: the user record, then the login time. */
+export function saveLogin(user: UserRecord, now = Date.now()): void {
+  storage.set(StorageKey.userInfo, JSON.stringify(user))
+  storage.set(StorageKey.loginTime, now)
+}
