@@ -17,7 +17,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    assetsInlineLimit: 2048,
+    assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
   },
   server: {

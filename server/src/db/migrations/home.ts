@@ -26,5 +26,29 @@ CREATE TABLE articles (
 );
 CREATE INDEX articles_type ON articles(type_id, create_date);
 CREATE UNIQUE INDEX articles_belong ON articles(belong_type) WHERE belong_type IS NOT NULL;
+CREATE TABLE home_banners (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  type INTEGER NOT NULL DEFAULT 1,
+  image TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX home_banners_type ON home_banners(type, sort);
+-- The ticker of recent sales: the buyer's phone is stored masked, never in full.
+CREATE TABLE home_quick_reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  product_category_name TEXT NOT NULL,
+  masked_phone TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE home_deals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  product_category_id INTEGER,
+  img_url TEXT NOT NULL DEFAULT '',
+  name TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  deal_date TEXT NOT NULL
+);
+CREATE INDEX home_deals_date ON home_deals(deal_date, price_cents);
 `,
 }]

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, page, paging } from '../http/envelope.ts'
+import { createArticleRepo } from '../repos/article.ts'
+import { optionalId } from './home.ts'
+
+export default async function article(app: FastifyInstance) {
+  const repo = createArticleRepo(app.db)
+
+  // An unknown belong-type is not an error: the caller keeps its own text.
+  app.get('/api/article/getByBlongType/:type', async (request) => {
+    const { type } = request.params as { type: string }
+    return ok(/^[A-Za-z]{1,40}$/.test(type) ? repo.byBelongType(type) ?? null : null)
+  })
+
+  app.get('/api/article/pageArticle', async (request) => {
+    const query = request.query as Record<string, unknown>
+    const typeId = optionalId(query, 'typeId')
+    // Paging fields that are not numbers are refused rather than silently read as page 1.
+    optionalId(query, 'pageNum')
+    optionalId(query, 'pageSize')
+    const { pageNum, pageSize, offset } = paging(query, 10, 50)
+    const { records, total } = repo.page(typeId, pageSize, offset)
+    return ok(page(records, total, pageNum, pageSize))
+  })
+}

@@ -1,0 +1,57 @@
+import { onMounted, ref, shallowRef } from 'vue'
+import { type ArticleListItem, type BelongType, getByBlongType, pageArticle } from '@/api/article'
+import { type Deal, getBanner, getHotGames, getLastTrade, getQuickReport, type ProductCategory } from '@/api/home'
+import type { ApiResponse } from '@/utils/request'
+import { bannerImages, hotGamesQuery, type ServiceEntry, tickerLines, topDeals, withArticle } from '@/utils/home'
+
+export const NEWS_TYPE = 9
+export const NEWS_SHOWN = 5
+
+export interface HomeService extends ServiceEntry {
+  belongType: BelongType
+  icon: string
+  /** Where "详情" leads; none means it opens the pop-up. */
+  path: string | null
+  sheetHeight: string
+}
+
+/**
+ * The home page's data. Every section loads on its own when the page mounts, once per page
+ * instance; a failed load leaves its section as it was and never throws.
+ */
+export function useHomeData(variant: 'index' | 'copy', services: HomeService[], builtInBanners: readonly string[]) {
+  const banners = ref<string[]>([])
+  const tickerText = ref<string[]>([])
+  const hotGames = shallowRef<ProductCategory[]>([])
+  const deals = shallowRef<Deal[]>([])
+  const news = shallowRef<ArticleListItem[]>([])
+  const serviceList = ref<HomeService[]>(services.map(s => ({ ...s })))
+
+  function load<T>(what: string, request: () => Promise<ApiResponse<T>>, apply: (res: ApiResponse<T>) => void) {
+    request()
+      .then(apply)
+      .catch((err: unknown) => console.warn(`[home] ${what} not loaded:`, err instanceof Error ? err.message : err))
+  }
+
+  onMounted(() => {
+    serviceList.value.forEach((entry, i) => {
+      load(`article ${entry.belongType}`, () => getByBlongType(entry.belongType), (res) => {
+        serviceList.value[i] = withArticle(serviceList.value[i]!, res.data)
+      })
+    })
+    load('banner', () => getBanner({ type: 1 }), (res) => { banners.value.push(...bannerImages(res.data, builtInBanners)) })
+    load('quick report', getQuickReport, (res) => {
+      if (res.code === 200) tickerText.value.push(...tickerLines(res.data))
+    })
+    load('hot games', () => getHotGames(hotGamesQuery(variant)), (res) => {
+      if (Array.isArray(res.data)) hotGames.value = res.data
+    })
+    load('last trade', getLastTrade, (res) => { deals.value = topDeals(res.data) })
+    load('news', () => pageArticle({ pageNum: 1, pageSize: NEWS_SHOWN, typeId: NEWS_TYPE }), (res) => {
+      const records = res.data?.records
+      if (Array.isArray(records)) news.value = records
+    })
+  })
+
+  return { banners, tickerText, hotGames, deals, news, services: serviceList }
+}
