@@ -35,7 +35,12 @@ export interface BuildOptions {
 /** The whole backend: plugins, then the API under "/api" (so "/api" + "/api/home/banner"), then the app. */
 export async function buildApp({ config, db = openDatabase(config) }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.token', 'req.headers.authorization'],
+      // Queries carry phone numbers and one-step keys: request lines log the path only.
+      serializers: { req: (req: { method?: string, url?: string }) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }) },
+    },
     trustProxy: true,
     bodyLimit: 12 * 1024 * 1024,
   })
@@ -65,6 +70,7 @@ export async function buildApp({ config, db = openDatabase(config) }: BuildOptio
 
   if (config.mode === 'development') await app.register(faultsPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
+  await app.register(import('./sandbox/wxpay.ts'))
 
   if (existsSync(MEDIA_DIR)) {
     await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, maxAge: '1d' })

@@ -17,6 +17,9 @@ export interface ServerConfig {
   smsResendSeconds: number
   /** Points awarded per yuan spent and other points rules. */
   scorePerYuan: number
+  /** Whether points may be spent at checkout, and the largest deduction per order in whole yuan. */
+  scoreDeductEnabled: boolean
+  scoreDeductLimit: number
   /** Where the built client lives; served at "/" when present. */
   distDir: string
   logLevel: string
@@ -55,6 +58,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: env.DEMO_PASSWORD || DEV_DEFAULTS.demoPassword,
     smsResendSeconds: num(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),
     scorePerYuan: num(env.SCORE_PER_YUAN, 20, 'SCORE_PER_YUAN'),
+    scoreDeductEnabled: env.SCORE_DEDUCT !== 'off',
+    scoreDeductLimit: Math.floor(num(env.SCORE_DEDUCT_LIMIT, 50, 'SCORE_DEDUCT_LIMIT')),
     distDir: resolve(env.DIST_DIR || 'dist'),
     logLevel: env.LOG_LEVEL || (mode === 'production' ? 'info' : 'warn'),
     ...overrides,

@@ -4,6 +4,7 @@
  */
 import { createWebHttp } from './http'
 import { createPageStack, type PageLoader } from './pageStack'
+import { buildPageUrl } from './pageUrl'
 import { createWebStorage } from './storage'
 
 export * from './types'
@@ -12,6 +13,11 @@ export { showToast, showSuccess, showLoading, hideLoading, showModal } from './u
 export { setClipboardData } from './clipboard'
 export { openExternal, isWebAddress, openAppSettings } from './external'
 export { parsePageUrl, buildPageUrl } from './pageUrl'
+export { shareTo, type ShareContent, type ShareTarget } from './share'
+export { savePicture, previewPictures } from './pictures'
+export { captureToPng } from './capture'
+export { getPaymentProviders, requestAlipayPayment, type PaymentProvider, type PaymentResult } from './payment'
+export { requestAlbumPermission } from './permissions'
 export {
   onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom,
   usePage, usePageScroll, usePageScrollLock, onAppLaunch, onAppShow, onAppHide,
@@ -28,15 +34,28 @@ export const pageTable: Record<string, PageLoader> = Object.fromEntries(
 )
 
 /** Share links of the form "/mobile/detail/{id}" open the product detail of that id. */
-function shareAlias(hashPath: string): string | null {
+export function shareAlias(hashPath: string): string | null {
   const match = /^\/mobile\/detail\/([^/?#]+)/.exec(hashPath)
-  return match ? `/pages/buy/game/detail?id=${match[1]}` : null
+  if (!match?.[1]) return null
+  let id = match[1]
+  try { id = decodeURIComponent(id) }
+  catch { /* keep it as it came */ }
+  // Re-encoded, so that an id cannot add parameters of its own.
+  return buildPageUrl('/pages/buy/game/detail', { id })
 }
 
 export const pageStack = createPageStack({ table: pageTable, entry: '/pages/index/index', alias: shareAlias })
 
 declare global {
-  interface Window { __appNav?: { log: typeof pageStack.log, pages: () => string[] } }
+  interface Window {
+    __appNav?: {
+      log: typeof pageStack.log
+      pages: () => string[]
+      /** Set by the guarded navigator (utils/router). */
+      navigateTo?: (url: string) => Promise<boolean>
+      navigateBack?: (delta?: number) => void
+    }
+  }
 }
 if (typeof window !== 'undefined') {
   // Read-only view for diagnostics and browser tests: what was asked of the navigator, and the stack.

@@ -40,7 +40,7 @@ export class PageInstance {
   }
 }
 
-export interface NavRecord { op: 'push' | 'replace' | 'back' | 'relaunch', url: string, result: 'opened' | 'unknown' | 'refused' }
+export interface NavRecord { op: 'push' | 'replace' | 'back' | 'relaunch', url: string, result: 'opened' | 'unknown' | 'refused' | 'failed' }
 
 export interface PageStackOptions {
   table: Record<string, PageLoader>
@@ -51,10 +51,12 @@ export interface PageStackOptions {
   useHistory?: boolean
 }
 
+type Made = PageInstance | 'unknown' | 'failed'
+
 /**
  * The page-stack navigator. Every page on the stack stays mounted; only the top one shows.
  * The address bar carries the top page as "#/pages/...?..." and the browser's back button
- * goes back one page.
+ * goes back one page. The stack is the truth; the browser history follows it.
  */
 export function createPageStack(options: PageStackOptions) {
   const pages = shallowReactive<PageInstance[]>([])
@@ -62,6 +64,7 @@ export function createPageStack(options: PageStackOptions) {
   let nextId = 1
   const useHistory = options.useHistory ?? typeof window !== 'undefined'
   let appVisible = true
+  let openFromAddress: ((url: string) => Promise<unknown>) | null = null
 
   function has(path: string): boolean {
     return Object.prototype.hasOwnProperty.call(options.table, parsePageUrl(path).path)
@@ -71,15 +74,22 @@ export function createPageStack(options: PageStackOptions) {
     return pages[pages.length - 1]
   }
 
-  async function make(url: string): Promise<PageInstance | null> {
+  async function make(url: string): Promise<Made> {
     const { path, query } = parsePageUrl(url)
-    const loader = options.table[path]
+    const loader = Object.prototype.hasOwnProperty.call(options.table, path) ? options.table[path] : undefined
     if (!loader) {
       console.warn('[navigator] no page at', path)
-      return null
+      return 'unknown'
     }
-    const mod = await loader()
-    return new PageInstance(nextId++, path, query, url, markRaw(mod.default))
+    try {
+      const mod = await loader()
+      return new PageInstance(nextId++, path, query, url, markRaw(mod.default))
+    }
+    catch (err) {
+      // A page chunk that cannot load (offline, a new deployment) leaves the current page as it is.
+      console.error('[navigator] could not load', path, err)
+      return 'failed'
+    }
   }
 
   function hideTop() {
@@ -118,53 +128,94 @@ export function createPageStack(options: PageStackOptions) {
     page.emit('unload')
   }
 
+  const address = (url: string) => `#${url.startsWith('/') ? url : `/${url}`}`
+  const historyIndex = () => (history.state as { pageIndex?: number } | null)?.pageIndex
+
   function writeHistory(kind: 'push' | 'replace', url: string) {
     if (!useHistory) return
     const state = { pageIndex: pages.length - 1 }
-    const address = `#${url.startsWith('/') ? url : `/${url}`}`
-    if (kind === 'push') history.pushState(state, '', address)
-    else history.replaceState(state, '', address)
+    if (kind === 'push') history.pushState(state, '', address(url))
+    else history.replaceState(state, '', address(url))
   }
 
-  async function push(url: string): Promise<boolean> {
-    const page = await make(url)
-    if (!page) {
-      log.push({ op: 'push', url, result: 'unknown' })
-      return false
-    }
-    log.push({ op: 'push', url, result: 'opened' })
-    hideTop()
-    pages.push(page)
-    writeHistory('push', page.url)
-    return true
+  /** Puts the top page into the current history entry (after a step the stack could not follow). */
+  function syncAddress() {
+    const current = top()
+    if (useHistory && current) history.replaceState({ pageIndex: pages.length - 1 }, '', address(current.url))
   }
 
-  async function replace(url: string): Promise<boolean> {
-    const page = await make(url)
-    if (!page) {
-      log.push({ op: 'replace', url, result: 'unknown' })
-      return false
+  // A history step started by `back`. The browser reports it later (popstate); pushes and replaces
+  // wait for it, or their new entry would be the one the step leaves.
+  let traversal: { promise: Promise<void>, done: () => void } | null = null
+
+  function traverse(delta: number) {
+    let resolve!: () => void
+    const promise = new Promise<void>((r) => { resolve = r })
+    const step = {
+      promise,
+      done: () => {
+        clearTimeout(timer)
+        if (traversal === step) traversal = null
+        resolve()
+      },
     }
-    log.push({ op: 'replace', url, result: 'opened' })
-    const old = pages.pop()
-    if (old) unload(old)
-    pages.push(page)
-    writeHistory('replace', page.url)
-    return true
+    // A step the browser never reports must not hold navigation up for good.
+    const timer = setTimeout(() => step.done(), 1000)
+    traversal = step
+    history.go(delta)
   }
 
-  async function relaunch(url: string): Promise<boolean> {
-    const page = await make(url)
-    if (!page) {
-      log.push({ op: 'relaunch', url, result: 'unknown' })
-      return false
-    }
-    log.push({ op: 'relaunch', url, result: 'opened' })
-    while (pages.length) unload(pages.pop()!)
-    pages.push(page)
-    writeHistory('replace', page.url)
-    return true
+  async function settled(): Promise<void> {
+    while (traversal) await traversal.promise
   }
+
+  // Changes take effect in the order they were asked for, even when a later page loads faster:
+  // a navigation made while the entry page is still loading lands above it, not beneath.
+  let lastChange: Promise<void> = Promise.resolve()
+  let pendingChanges = 0
+
+  async function change(op: 'push' | 'replace' | 'relaunch', url: string): Promise<boolean> {
+    const made = make(url)
+    const previous = lastChange
+    let release!: () => void
+    lastChange = new Promise<void>((resolve) => { release = resolve })
+    pendingChanges += 1
+    try {
+      await previous
+      const page = await made
+      if (typeof page === 'string') {
+        log.push({ op, url, result: page })
+        return false
+      }
+      await settled()
+      log.push({ op, url, result: 'opened' })
+      if (op === 'push') {
+        hideTop()
+        pages.push(page)
+        writeHistory('push', page.url)
+      }
+      else {
+        if (op === 'replace') {
+          const old = pages.pop()
+          if (old) unload(old)
+        }
+        else {
+          while (pages.length) unload(pages.pop()!)
+        }
+        pages.push(page)
+        writeHistory('replace', page.url)
+      }
+      return true
+    }
+    finally {
+      pendingChanges -= 1
+      release()
+    }
+  }
+
+  const push = (url: string) => change('push', url)
+  const replace = (url: string) => change('replace', url)
+  const relaunch = (url: string) => change('relaunch', url)
 
   /** Pops pages until `index` is on top (never below the first page). */
   function popTo(index: number) {
@@ -174,28 +225,52 @@ export function createPageStack(options: PageStackOptions) {
     showTop()
   }
 
+  /** Goes back `delta` pages at once; on the first page nothing happens. */
   function back(delta = 1): void {
+    if (pendingChanges > 0) {
+      // After the pages asked for before it, like every other change.
+      pendingChanges += 1
+      lastChange = lastChange
+        .then(() => goBack(delta))
+        .catch(err => console.error('[navigator] back failed', err))
+        .finally(() => { pendingChanges -= 1 })
+      return
+    }
+    goBack(delta)
+  }
+
+  function goBack(delta: number): void {
     const steps = Math.min(Math.max(1, Math.abs(delta)), pages.length - 1)
     log.push({ op: 'back', url: String(delta), result: steps > 0 ? 'opened' : 'refused' })
     if (steps <= 0) return
-    if (useHistory && (history.state as { pageIndex?: number } | null)?.pageIndex === pages.length - 1) {
-      // The popstate handler pops the stack, so the browser's back button and ours share one path.
-      history.go(-steps)
-    }
-    else {
-      popTo(pages.length - 1 - steps)
-    }
+    const inStep = useHistory && historyIndex() === pages.length - 1
+    popTo(pages.length - 1 - steps)
+    if (!useHistory) return
+    if (inStep) traverse(-steps)
+    else syncAddress()
   }
 
   function onPopState(event: PopStateEvent) {
+    const own = traversal
+    own?.done()
     const index = (event.state as { pageIndex?: number } | null)?.pageIndex
-    if (typeof index !== 'number') return
-    if (index < pages.length - 1) popTo(index)
-    else if (index > pages.length - 1) {
-      // A forward step: the popped pages are gone, so the address is put back on the top page.
-      const current = top()
-      if (current) history.replaceState({ pageIndex: pages.length - 1 }, '', `#${current.url}`)
+    if (typeof index !== 'number') {
+      // An address typed or linked by hand: keep the top page's entry, then open the address on top.
+      const hash = location.hash
+      syncAddress()
+      if (!own) void openAddress(hash)
+      return
     }
+    if (!own && index < pages.length - 1) popTo(index)
+    if (index !== pages.length - 1 || location.hash !== address(top()?.url ?? '')) syncAddress()
+  }
+
+  /** The page address a hash asks for, 'unknown' for a page path with no page, null for none. */
+  function addressTarget(hash: string): string | 'unknown' | null {
+    const target = decodeHashTarget(hash)
+    if (!target || target === '/') return null
+    if (has(target)) return target
+    return options.alias?.(target) ?? 'unknown'
   }
 
   function setAppVisible(visible: boolean) {
@@ -208,12 +283,23 @@ export function createPageStack(options: PageStackOptions) {
    * Opens the entry page, then the page in the address (through `open`, so that the guard applies).
    */
   async function start(open: (url: string) => Promise<unknown>): Promise<void> {
-    const hash = useHistory ? decodeHashTarget(location.hash) : ''
+    const hash = useHistory ? location.hash : ''
+    openFromAddress = open
     await relaunch(options.entry)
     if (useHistory) window.addEventListener('popstate', onPopState)
-    if (!hash) return
-    const target = has(hash) ? hash : options.alias?.(hash) ?? null
-    if (target && parsePageUrl(target).path !== options.entry) await open(target)
+    await openAddress(hash)
+  }
+
+  async function openAddress(hash: string): Promise<void> {
+    const target = addressTarget(hash)
+    if (target === 'unknown') {
+      const url = decodeHashTarget(hash)
+      console.warn('[navigator] no page at', parsePageUrl(url).path)
+      log.push({ op: 'push', url, result: 'unknown' })
+    }
+    else if (target && parsePageUrl(target).path !== options.entry) {
+      await openFromAddress?.(target)
+    }
   }
 
   return { pages, log, has, top, push, replace, relaunch, back, mounted, setAppVisible, start }

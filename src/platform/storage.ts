@@ -8,6 +8,11 @@ export function createWebStorage(backing: Storage = localStorage): SyncStorage {
       return value === null ? '' : value
     },
     set(key, value: StorageValue) {
+      // A stored null reads back as "no value", like a key that was never written.
+      if (value === null || value === undefined) {
+        backing.removeItem(key)
+        return
+      }
       let text: string
       if (typeof value === 'string') text = value
       else if (typeof value === 'number') text = String(value)

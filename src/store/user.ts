@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { logOut } from '@/api/member'
 import { storage } from '@/platform'
+import { readToken } from '@/utils/session'
 import { StorageKey } from '@/utils/storageKeys'
 
 export interface HomeConfig {
@@ -18,12 +19,16 @@ export const useUserStore = defineStore('user', () => {
   function SET_TOKEN(value: string) { token.value = value }
   function SET_USER_INFO(value: Record<string, unknown>) { userInfo.value = value }
 
-  /** Ends the session on this device first, then tells the backend (the request goes out without a token). */
+  /**
+   * Ends the session on this device first, then tells the backend. The token is taken before the
+   * record goes, so that the backend can end that session too.
+   */
   async function logout(): Promise<void> {
+    const sessionToken = readToken()
     storage.remove(StorageKey.userInfo)
     SET_TOKEN('')
     SET_USER_INFO({})
-    await logOut()
+    await logOut(sessionToken)
   }
 
   return { homeConfig, token, userInfo, SET_TOKEN, SET_USER_INFO, logout }

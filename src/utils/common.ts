@@ -12,9 +12,10 @@ function toDate(value: number | string | Date): Date {
  * Formats a time stamp (ms) or a date text in local time. Modes: 0 nothing, 1 "MM-DD hh:mm",
  * 2 "hh:mm", 3 "hh:mm:ss"; any other mode gives undefined. The year is never shown.
  */
-export function formatDateTime(value: number | string | Date, mode = 1): string | undefined {
+export function formatDateTime(value: number | string | Date | null | undefined, mode = 1): string | undefined {
   if (mode === 0) return ''
   if (mode < 1 || mode > 3 || !Number.isInteger(mode)) return undefined
+  if (value === null || value === undefined || value === '') return ''
   const date = toDate(value)
   if (Number.isNaN(date.getTime())) return ''
   const hm = `${pad(date.getHours())}:${pad(date.getMinutes())}`

@@ -1,6 +1,6 @@
 import { settings } from '@/config'
-import { http, type HttpClient, type HttpMethod, pageStack, showToast, TransportError } from '@/platform'
-import { LOGIN_PAGE, Navigator } from './router'
+import { http, type HttpClient, type HttpMethod, showToast, TransportError } from '@/platform'
+import { Navigator, openLoginPage } from './router'
 import { readToken } from './session'
 
 export interface ApiResponse<T = unknown> {
@@ -109,12 +109,9 @@ export function createApiClient(deps: ApiClientDeps) {
   }
 }
 
-/** Opens the login page for a 401, unless a login page is already on top. */
-let loginOpening = false
+/** Opens the login page for a 401, unless a login page is already on top or on its way. */
 export function openLoginOnce(): void {
-  if (loginOpening || pageStack.top()?.path === LOGIN_PAGE) return
-  loginOpening = true
-  void Navigator.navigateTo({ url: LOGIN_PAGE }).finally(() => { loginOpening = false })
+  openLoginPage(url => Navigator.navigateTo({ url }))
 }
 
 export const ApiClient = createApiClient({

@@ -1,4 +1,4 @@
-import { pageStack, storage } from '@/platform'
+import { pageStack, parsePageUrl, storage } from '@/platform'
 import type { NavigateOptions } from '@/platform'
 import { readUserInfo } from './session'
 import { StorageKey } from './storageKeys'
@@ -33,7 +33,8 @@ function readLoginTime(): number {
 /** Decides whether `url` may open; opens the login page itself when it may not. */
 export function createRouteGuard(deps: GuardDeps) {
   return function RouteGuard(url: string): boolean {
-    const path = url.split('?')[0] ?? ''
+    // The path exactly as the page stack will open it, so that the guard and the stack agree.
+    const path = url === 'back' ? url : parsePageUrl(url).path
     const tab = TAB_LIST.findIndex(entry => url.includes(entry))
     if (path.includes('pages/sell/sellGoods')) deps.setTab(2)
     if (tab >= 0) storage.set(StorageKey.tabbarIndex, tab)
@@ -48,6 +49,19 @@ export function createRouteGuard(deps: GuardDeps) {
   }
 }
 
+let loginOpening: Promise<unknown> | null = null
+
+/**
+ * Opens the login page, unless one is on top or already on its way: several refusals or 401
+ * answers at once open one login page, so a successful login does not land on another.
+ */
+export function openLoginPage(open: (url: string) => Promise<unknown> = url => pageStack.push(url)): void {
+  if (loginOpening || pageStack.top()?.path === LOGIN_PAGE) return
+  loginOpening = open(LOGIN_PAGE)
+    .catch(err => console.error('[navigator] could not open the login page', err))
+    .finally(() => { loginOpening = null })
+}
+
 let setTab: (index: number) => void = () => {}
 
 /** The store registers its tab mutation here, so the guard needs no import of the store. */
@@ -58,7 +72,7 @@ export function bindTabSetter(fn: (index: number) => void): void {
 export const RouteGuard = createRouteGuard({
   now: () => Date.now(),
   setTab: index => setTab(index),
-  openLogin: () => { void pageStack.push(LOGIN_PAGE) },
+  openLogin: () => openLoginPage(),
 })
 
 type Options = NavigateOptions | string
@@ -101,4 +115,10 @@ export const platformNavigator = {
   navigateTo: (url: string) => pageStack.push(url),
   redirectTo: (url: string) => pageStack.replace(url),
   navigateBack: (delta = 1) => pageStack.back(delta),
+}
+
+if (typeof window !== 'undefined' && window.__appNav) {
+  // Lets browser tests drive the guarded navigator as a page would.
+  window.__appNav.navigateTo = url => Navigator.navigateTo({ url })
+  window.__appNav.navigateBack = delta => Navigator.navigateBack(delta)
 }

@@ -9,8 +9,9 @@ export interface UserRecord {
   realPhone?: string
   wechat?: string
   qq?: string
-  nameauthFlag?: number
-  faceauthFlag?: number
+  /** 1 or 0; some backends send it as text. */
+  nameauthFlag?: number | string
+  faceauthFlag?: number | string
   icon?: string
   [key: string]: unknown
 }

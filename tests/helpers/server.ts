@@ -43,13 +43,17 @@ export async function startTestServer(options: { listen?: boolean, config?: Part
 export interface Envelope<T = any> { code: number, msg: string, data: T }
 
 /** Calls an endpoint the way the client names it ("/api/home/banner"), through the "/api" base. */
-export async function call<T = any>(app: FastifyInstance, method: InjectOptions['method'], path: string, options: { token?: string, query?: Record<string, string | number | boolean>, body?: unknown } = {}): Promise<Envelope<T>> {
+export async function call<T = any>(app: FastifyInstance, method: InjectOptions['method'], path: string, options: { token?: string, query?: Record<string, string | number | boolean | null | undefined>, body?: unknown } = {}): Promise<Envelope<T>> {
   const res = await app.inject({
     method,
     url: `/api${path}`,
-    query: options.query ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)])) : undefined,
+    // Like the client: null and undefined fields stay out of the query.
+    query: options.query
+      ? Object.fromEntries(Object.entries(options.query).filter(([, v]) => v !== null && v !== undefined).map(([k, v]) => [k, String(v)]))
+      : undefined,
     headers: { 'content-type': 'application/json', 'token': options.token ?? '--' },
-    payload: method === 'GET' ? undefined : JSON.stringify(options.body ?? {}),
+    // A text body goes out unchanged, as the client sends it.
+    payload: method === 'GET' ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body ?? {}),
   })
   return res.json() as Envelope<T>
 }

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok, unauthorized } from '../http/envelope.ts'
 
@@ -17,6 +18,9 @@ export function clientPath(url: string): string {
  */
 export async function faultsPlugin(app: FastifyInstance) {
   let faults: Fault[] = []
+  const hung = new Set<Socket>()
+  // A hung request would otherwise keep the server from closing for two minutes.
+  app.addHook('preClose', async () => { for (const socket of hung) socket.destroy() })
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.url.startsWith('/api/')) return
@@ -35,19 +39,25 @@ export async function faultsPlugin(app: FastifyInstance) {
       case 'hang': {
         reply.hijack()
         // No answer; the socket closes when the client gives up (or after two minutes).
-        const timer = setTimeout(() => request.raw.socket.destroy(), 120_000)
-        request.raw.socket.once('close', () => clearTimeout(timer))
+        const socket = request.raw.socket
+        hung.add(socket)
+        const timer = setTimeout(() => socket.destroy(), 120_000)
+        socket.once('close', () => {
+          clearTimeout(timer)
+          hung.delete(socket)
+        })
         return reply
       }
     }
   })
 
   app.post('/dev/faults', async (request) => {
-    const body = (request.body ?? {}) as Partial<Fault>
-    if (typeof body.path !== 'string' || !body.path.startsWith('/') || !KINDS.includes(body.kind as FaultKind)) {
-      return fail('path 须以 / 开头，kind 须为 500、401、garbage、hang 或 drop')
+    const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Partial<Fault>
+    const times = body.times === undefined ? 1 : Number(body.times)
+    if (typeof body.path !== 'string' || !body.path.startsWith('/') || !KINDS.includes(body.kind as FaultKind)
+      || !Number.isInteger(times) || times < 1) {
+      return fail('path 须以 / 开头，kind 须为 500、401、garbage、hang 或 drop，times 须为正整数')
     }
-    const times = Math.max(1, Math.floor(Number(body.times ?? 1)) || 1)
     faults.push({ path: body.path, kind: body.kind as FaultKind, times })
     return ok({ path: body.path, kind: body.kind, times })
   })

@@ -1,9 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import article from './article.ts'
+import articleDetail from './articleDetail.ts'
+import bargain from './bargain.ts'
+import collect from './collect.ts'
+import discovery from './discovery.ts'
 import home from './home.ts'
+import member from './member.ts'
+import order from './order.ts'
+import pay from './pay.ts'
+import product from './product.ts'
 
 /** Every API area, mounted under "/api". */
 export async function apiRoutes(app: FastifyInstance) {
   await app.register(home)
+  await app.register(member)
   await app.register(article)
+  await app.register(articleDetail)
+  await app.register(discovery)
+  await app.register(product)
+  await app.register(collect)
+  await app.register(bargain)
+  await app.register(order)
+  await app.register(pay)
 }

@@ -1,5 +1,9 @@
 import { core } from './core.ts'
+import { discovery } from './discovery.ts'
 import { home } from './home.ts'
+import { member } from './member.ts'
+import { order } from './order.ts'
+import { product } from './product.ts'
 
 export interface Migration { name: string, sql: string }
 
@@ -7,4 +11,8 @@ export interface Migration { name: string, sql: string }
 export const migrations: Migration[] = [
   ...core,
   ...home,
+  ...member,
+  ...product,
+  ...discovery,
+  ...order,
 ]

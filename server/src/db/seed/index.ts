@@ -1,7 +1,11 @@
 import type { ServerConfig } from '../../config.ts'
 import type { DB } from '../index.ts'
+import { seedDiscovery } from './discovery.ts'
+import { seedAgreements } from './agreements.ts'
 import { seedHome } from './home.ts'
 import { seedMembers } from './members.ts'
+import { seedOrder } from './order.ts'
+import { seedProduct } from './product.ts'
 
 export type Seeder = (db: DB, config: ServerConfig) => void
 
@@ -9,6 +13,10 @@ export type Seeder = (db: DB, config: ServerConfig) => void
 const seeders: Seeder[] = [
   seedMembers,
   seedHome,
+  seedAgreements,
+  seedProduct,
+  seedDiscovery,
+  seedOrder,
 ]
 
 export function seedAll(db: DB, config: ServerConfig): void {

@@ -1,0 +1,254 @@
+import type { DB } from '../index.ts'
+import { dateTimeText } from './home.ts'
+import type { Seeder } from './index.ts'
+
+/** The game that carries most demo listings (most of them the seeded seller's). */
+export const MAIN_GAME = 3310
+export const SELLER_PHONE = '13800000002'
+
+interface GroupTemplate { name: string, single: boolean, options: string[] }
+
+const SERVERS = {
+  mobile: ['安卓QQ区', '安卓微信区', '苹果QQ区', '苹果微信区', '渠道服'],
+  pc: ['电信一区', '电信二区', '网通一区', '双线区'],
+  steam: ['国服', '亚服', '美服', '欧服'],
+} as const
+
+const GROUPS: Record<string, GroupTemplate> = {
+  rank: { name: '段位', single: true, options: ['青铜', '白银', '黄金', '铂金', '钻石', '王者'] },
+  level: { name: '账号等级', single: true, options: ['1-30级', '31-60级', '61-90级', '满级'] },
+  skins: { name: '稀有外观', single: false, options: ['星耀披风', '冰晶翅膀', '龙鳞战甲', '月影面具', '流光坐骑', '限定称号'] },
+  binding: { name: '绑定情况', single: false, options: ['可换绑手机', '可换绑邮箱', '未实名', '二次实名'] },
+  heroes: { name: '角色数量', single: true, options: ['10个以下', '10-30个', '30-60个', '60个以上'] },
+  vip: { name: '贵族等级', single: true, options: ['V0-V3', 'V4-V7', 'V8-V10', 'V11以上'] },
+}
+
+/** Games with region/server groups and attribute groups, and how many listings each gets. */
+const PLAN: Array<[number, number, Array<keyof typeof GROUPS>]> = [
+  [MAIN_GAME, 90, ['rank', 'skins', 'level', 'binding']],
+  [3304, 30, ['vip', 'skins']],
+  [3306, 28, ['level', 'binding']],
+  [3308, 28, ['rank', 'heroes']],
+  [3313, 26, ['skins', 'level']],
+  [3315, 26, ['vip', 'heroes', 'binding']],
+  [3302, 28, ['rank', 'heroes', 'skins']],
+  [3311, 26, ['level', 'skins']],
+  [3316, 24, ['rank', 'binding']],
+  [3318, 24, ['vip', 'skins']],
+  [3301, 22, ['level', 'skins']],
+  [3323, 22, ['heroes', 'binding']],
+]
+const GAMES_WITH_ATTRIBUTES = PLAN.map(([id, listings, keys]) => ({ id, listings, groups: keys.map(k => GROUPS[k]!) }))
+
+/** Further sellers, so that the demo seller does not own every listing. They cannot log in. */
+const EXTRA_SELLERS = ['风行者', '夜航船', '青柠', '老K', '阿北', '星野']
+
+/** A small deterministic generator, so that the demo data is the same on every new database. */
+function random(seed: number) {
+  let s = seed >>> 0
+  const next = () => {
+    s = (s + 0x6D2B79F5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return {
+    next,
+    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!,
+    chance: (p: number) => next() < p,
+  }
+}
+
+// Prices repeat on purpose, so that sorting by price has ties to break.
+const PRICES_CENTS = [12_80, 35_00, 58_00, 88_00, 99_50, 128_00, 199_00, 288_00, 388_00, 520_00, 666_66, 888_00, 1288_00, 1999_99, 2888_00, 4999_00]
+const HIGHLIGHTS = ['全限定外观', '首充老号', '稀有坐骑', '满星伙伴', '高战力', '绝版称号', '全图鉴', '多套时装', '平民好号', '开服元老']
+const TIERS = ['新手', '进阶', '精品', '典藏', '顶级']
+
+type State = 'onSale' | 'offSale' | 'review' | 'rejected' | 'sold'
+const STATE_COLUMNS: Record<State, { verify: number, publish: number, closed: number }> = {
+  onSale: { verify: 1, publish: 1, closed: 0 },
+  offSale: { verify: 1, publish: 0, closed: 0 },
+  review: { verify: 0, publish: 1, closed: 0 },
+  rejected: { verify: 2, publish: 0, closed: 0 },
+  sold: { verify: 1, publish: 0, closed: 1 },
+}
+
+function pickState(r: ReturnType<typeof random>, onSaleShare: number): State {
+  const x = r.next()
+  if (x < onSaleShare) return 'onSale'
+  const rest = (x - onSaleShare) / (1 - onSaleShare)
+  if (rest < 0.3) return 'sold'
+  if (rest < 0.55) return 'offSale'
+  if (rest < 0.8) return 'review'
+  return 'rejected'
+}
+
+function pickType(r: ReturnType<typeof random>): number {
+  const x = r.next()
+  if (x < 0.22) return 0
+  if (x < 0.75) return 3
+  if (x < 0.9) return 1
+  return 2
+}
+
+function familyOf(parentId: number): keyof typeof SERVERS {
+  if (parentId === 3273) return 'pc'
+  if (parentId === 3565) return 'steam'
+  return 'mobile'
+}
+
+function insertGroups(db: DB, gameId: number, family: keyof typeof SERVERS, groups: GroupTemplate[]) {
+  const group = db.prepare(`INSERT INTO product_attribute_categories (product_category_id, name, kind, attribute_category_type, sort)
+    VALUES (?, ?, ?, ?, ?)`)
+  const option = db.prepare('INSERT INTO product_attributes (product_attribute_category_id, name, sort) VALUES (?, ?, ?)')
+  const add = (name: string, kind: 'server' | 'attr', single: boolean, options: readonly string[], sort: number) => {
+    const groupId = Number(group.run(gameId, name, kind, single ? 1 : 2, sort).lastInsertRowid)
+    return { groupId, single, options: options.map((o, i) => ({ id: Number(option.run(groupId, o, i).lastInsertRowid), name: o })) }
+  }
+  const server = add('区服', 'server', false, SERVERS[family], 0)
+  const attrs = groups.map((g, i) => add(g.name, 'attr', g.single, g.options, i + 1))
+  return { server, attrs }
+}
+
+export const seedProduct: Seeder = (db) => {
+  const now = Date.now()
+  const r = random(20240531)
+  const games = db.prepare('SELECT id, parent_id AS parentId, name FROM product_categories ORDER BY id').all() as Array<{ id: number, parentId: number, name: string }>
+  const memberId = (phone: string) => (db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
+  const seller = memberId(SELLER_PHONE)
+  const newcomer = memberId('13800000003')
+  const buyer = memberId('13800000001')
+  if (seller === undefined || games.length === 0) return
+
+  const addMember = db.prepare(`INSERT INTO members (phone, nickname, icon, nameauth_flag, faceauth_flag, created_at)
+    VALUES (?, ?, ?, 1, 1, ?)`)
+  const others = EXTRA_SELLERS.map((nick, i) =>
+    Number(addMember.run(`139000001${String(i + 1).padStart(2, '0')}`, nick, `/media/avatars/${(i % 6) + 1}.png`, now - (120 - i) * 86_400_000).lastInsertRowid))
+
+  const kefu = db.prepare('INSERT INTO customer_service_accounts (product_category_id, im_id, nickname, avatar, wechat, qq) VALUES (?, ?, ?, ?, ?, ?)')
+  games.forEach((g, i) => kefu.run(g.id, `kefu_${g.id}`, `${g.name}客服`, `/media/avatars/${(i % 6) + 1}.png`, `tavrin_kf${g.id}`, String(800000 + g.id)))
+
+  const insert = db.prepare(`INSERT INTO products (product_code, product_category_id, member_id, name, description, pic, album_pics,
+      price_cents, original_price_cents, type, publish_status, verify_status, verify_note, is_closed, is_bargain, views,
+      attribute_ids, game_group, server_name, create_date, updated_at)
+    VALUES (@code, @game, @member, @name, @description, @pic, @album, @price, @original, @type, @publish, @verify, @note,
+      @closed, @bargain, @views, @attributeIds, @gameGroup, @serverName, @createDate, @updatedAt)`)
+  let serial = 0
+  const byGame = new Map(games.map(g => [g.id, g]))
+
+  type Listing = { game: number, member: number, type: number, state: State, price: number, bargain: boolean, ids: number[], gameGroup: string, serverName: string, hoursAgo: number, views: number }
+  const add = (l: Listing, gameName: string) => {
+    serial++
+    const highlight = r.pick(HIGHLIGHTS)
+    const tier = r.pick(TIERS)
+    const shots = Array.from({ length: r.int(2, 5) }, () => `/media/products/shot-${r.int(1, 16)}.jpg`)
+    const prefix = l.type === 0 && serial % 2 === 0 ? 'G' : 'TV'
+    const { verify, publish, closed } = STATE_COLUMNS[l.state]
+    return Number(insert.run({
+      code: `${prefix}${String(100000 + serial)}`,
+      game: l.game,
+      member: l.member,
+      name: `${gameName} ${tier}账号 ${highlight}`,
+      description: `<p>${l.serverName}，${highlight}，<b>${tier}配置</b>。</p><p>账号安全，支持换绑，详情请咨询客服。</p>`,
+      pic: `/media/products/cover-${((serial - 1) % 24) + 1}.jpg`,
+      album: JSON.stringify(shots),
+      price: l.price,
+      original: r.chance(0.5) ? l.price + r.int(1, 20) * 1000 : null,
+      type: l.type,
+      publish,
+      verify,
+      note: l.state === 'rejected' ? '截图与账号信息不符' : '',
+      closed,
+      bargain: l.bargain ? 1 : 0,
+      views: l.views,
+      attributeIds: JSON.stringify(l.ids),
+      gameGroup: l.gameGroup,
+      serverName: l.serverName,
+      // Whole hours only, so that several listings share a publication time.
+      createDate: dateTimeText(new Date(Math.floor(now / 3_600_000) * 3_600_000 - l.hoursAgo * 3_600_000)),
+      updatedAt: now,
+    }).lastInsertRowid)
+  }
+
+  const showcase: number[] = []
+  for (const plan of GAMES_WITH_ATTRIBUTES) {
+    const game = byGame.get(plan.id)
+    if (!game) continue
+    const { server, attrs } = insertGroups(db, game.id, familyOf(game.parentId), plan.groups)
+    for (let i = 0; i < plan.listings; i++) {
+      const serverOption = r.pick(server.options)
+      const ids = [serverOption.id]
+      for (const g of attrs) {
+        if (g.single) {
+          if (r.chance(0.85)) ids.push(r.pick(g.options).id)
+        }
+        else {
+          for (const o of g.options) if (r.chance(0.3)) ids.push(o.id)
+        }
+      }
+      const main = game.id === MAIN_GAME
+      const state = main ? pickState(r, 0.62) : pickState(r, 0.6)
+      const ownedBySeller = main ? (state === 'onSale' ? r.chance(0.8) : r.chance(0.6)) : r.chance(0.3)
+      const member = ownedBySeller ? seller : (r.chance(0.1) && newcomer !== undefined ? newcomer : r.pick(others))
+      const listing: Listing = {
+        game: game.id,
+        member,
+        type: pickType(r),
+        state,
+        price: r.pick(PRICES_CENTS),
+        bargain: r.chance(0.45),
+        ids,
+        gameGroup: serverOption.name,
+        serverName: `${['星河', '烈焰', '青云', '天启'][r.int(0, 3)]}${r.int(1, 30)}服`,
+        hoursAgo: r.int(0, 150) * 8,
+        views: r.int(0, 300) * 10,
+      }
+      // The first listing of the main game is a fixed showcase: the seller's, on sale, 35 yuan, open to offers.
+      if (main && i === 0) Object.assign(listing, { member: seller, type: 3, state: 'onSale', price: 35_00, bargain: true, hoursAgo: 1 })
+      const id = add(listing, game.name)
+      if (main && i === 0) showcase.push(id)
+    }
+  }
+
+  // Every other game gets a few listings without attributes; their lists are short but not empty.
+  for (const game of games) {
+    if (GAMES_WITH_ATTRIBUTES.some(g => g.id === game.id)) continue
+    const count = r.int(2, 4)
+    for (let i = 0; i < count; i++) {
+      add({
+        game: game.id,
+        member: r.chance(0.3) ? seller : r.pick(others),
+        type: pickType(r),
+        state: i === 0 ? 'onSale' : pickState(r, 0.6),
+        price: r.pick(PRICES_CENTS),
+        bargain: r.chance(0.4),
+        ids: [],
+        gameGroup: '',
+        serverName: '',
+        hoursAgo: r.int(0, 150) * 8,
+        views: r.int(0, 300) * 10,
+      }, game.name)
+    }
+  }
+
+  if (buyer === undefined) return
+  // The demo buyer's history: a few offers on the seller's listings (never on the showcase), favourites and footprints.
+  const sellerOnSale = db.prepare(`SELECT id, price_cents AS price FROM products
+    WHERE member_id = ? AND verify_status = 1 AND publish_status = 1 AND is_closed = 0 AND is_bargain = 1 ORDER BY id LIMIT 8`)
+    .all(seller) as Array<{ id: number, price: number }>
+  const offer = db.prepare(`INSERT INTO product_bargains (sn, product_id, member_id, seller_id, bargain_amount_cents, price_cents,
+      bargain_result, status, created_at, expire_at, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const outcomes: Array<[number, number]> = [[0, 0], [1, 0], [2, 3], [0, 2]]
+  sellerOnSale.filter(p => !showcase.includes(p.id)).slice(0, outcomes.length).forEach((p, i) => {
+    const [result, status] = outcomes[i]!
+    const created = now - (i + 1) * 5 * 3_600_000
+    offer.run(`BG${String(90000001 + i)}`, p.id, buyer, seller, Math.ceil(p.price * 0.9 / 100) * 100, p.price, result, status,
+      created, status === 2 ? created + 3_600_000 : created + 48 * 3_600_000, result === 0 ? null : created + 3_600_000)
+  })
+  const collect = db.prepare('INSERT INTO product_collections (member_id, product_id, created_at) VALUES (?, ?, ?)')
+  const footprint = db.prepare('INSERT INTO product_footprints (member_id, product_id, viewed_at) VALUES (?, ?, ?)')
+  sellerOnSale.slice(1, 4).forEach((p, i) => collect.run(buyer, p.id, now - i * 86_400_000))
+  sellerOnSale.slice(0, 6).forEach((p, i) => footprint.run(buyer, p.id, now - i * 3_600_000))
+}

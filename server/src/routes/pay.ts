@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify'
+import { centsToYuan } from '../../../src/shared/money.ts'
+import { DEFAULT_PLAN, type PlanCode, planCode } from '../../../src/shared/pricing.ts'
+import { ApiError, ok } from '../http/envelope.ts'
+import { requireMember } from '../http/session.ts'
+import { createOrderRepo, newOrderSn, type PayMethod } from '../repos/order.ts'
+import { alipayOrderText, alipayResultText, newAlipayTradeNo, readAlipayOrderText } from '../sandbox/alipay.ts'
+import { publicBase, wxpayCodeUrl } from '../sandbox/wxpay.ts'
+import { pointsSettings } from './order.ts'
+import { refusable } from './product.ts'
+import { idField, textField } from './productParams.ts'
+
+type Fields = Record<string, unknown>
+
+function planField(fields: Fields): PlanCode {
+  const value = fields.compentType
+  if (value === undefined || value === null || value === '') return DEFAULT_PLAN
+  const code = planCode(value)
+  if (code === null) throw new ApiError('包赔类型有误')
+  return code
+}
+
+function snField(fields: Fields, name: string, message: string): string {
+  const sn = textField(fields, name, 64)
+  if (!/^[\w-]{1,64}$/.test(sn)) throw new ApiError(message)
+  return sn
+}
+
+/**
+ * Payment: orders for Alipay (a signed order text) and WeChat Pay (a QR address), their status,
+ * closing, and the Alipay sandbox the app's cashier settles with. Every amount is the server's own.
+ */
+export default async function pay(app: FastifyInstance) {
+  const repo = createOrderRepo(app.db)
+
+  const createOrder = (memberId: number, body: Fields, payMethod: PayMethod) => {
+    const productId = idField(body, 'id', '商品编号有误')
+    const plan = planField(body)
+    return refusable(() => repo.create({ memberId, productId, plan, payMethod, settings: pointsSettings(app.config), sn: newOrderSn() }))
+  }
+
+  app.post('/api/pay/order/alipayAPP/product', { preHandler: requireMember }, async (request) => {
+    const order = createOrder(request.memberId!, (request.body ?? {}) as Fields, 'alipay')
+    const body = alipayOrderText(app.config.paySecret, { outTradeNo: order.sn, totalCents: order.totalCents, subject: order.name })
+    return ok({ body, sn: order.sn, totalAmount: centsToYuan(order.totalCents) })
+  })
+
+  app.post('/api/pay/order/alipayAPP/queryOrder', { preHandler: requireMember }, async (request) => {
+    const body = (request.body ?? {}) as Fields
+    const tradeNo = snField(body, 'tradeNo', '支付信息有误')
+    const outTradeNo = snField(body, 'outTradeNo', '支付信息有误')
+    const order = refusable(() => repo.confirmTrade(request.memberId!, 'alipay', outTradeNo, tradeNo))
+    return ok({ sn: order.sn, status: order.status }, '支付成功')
+  })
+
+  // The sandbox cashier's settlement: it trusts only order texts this server signed.
+  app.post('/api/pay/sandbox/alipay/settle', async (request) => {
+    const text = textField((request.body ?? {}) as Fields, 'orderText', 4000)
+    const order = readAlipayOrderText(app.config.paySecret, text)
+    if (!order) throw new ApiError('订单信息验签失败')
+    const tradeNo = newAlipayTradeNo()
+    refusable(() => repo.settle('alipay', order.outTradeNo, tradeNo, order.totalCents))
+    return ok({ result: alipayResultText(app.config.paySecret, { tradeNo, outTradeNo: order.outTradeNo, totalCents: order.totalCents }) })
+  })
+
+  app.post('/api/wxpayv3/createOrderPC', { preHandler: requireMember }, async (request) => {
+    const order = createOrder(request.memberId!, (request.body ?? {}) as Fields, 'wxpay')
+    const codeUrl = wxpayCodeUrl(publicBase(request), app.config.paySecret, order.sn)
+    return ok({ codeUrl, sn: order.sn, totalAmount: centsToYuan(order.totalCents) })
+  })
+
+  app.get('/api/wxpayv3/payment/status', { preHandler: requireMember }, async (request) => {
+    const sn = snField(request.query as Fields, 'sn', '订单编号有误')
+    const order = refusable(() => repo.ownOrder(request.memberId!, sn))
+    return ok({ sn: order.sn, status: order.status })
+  })
+
+  app.put('/api/wxpayv3/closeOrder/:orderSn', { preHandler: requireMember }, async (request) => {
+    const sn = snField(request.params as Fields, 'orderSn', '订单编号有误')
+    refusable(() => repo.close(request.memberId!, sn))
+    return ok(null, '订单已关闭')
+  })
+}

@@ -1,0 +1,45 @@
+import { ApiError } from '../http/envelope.ts'
+
+type Fields = Record<string, unknown>
+
+/** A text field (query or body); missing or null reads as empty. Numbers are taken as their text. */
+export function textField(fields: Fields, name: string, maxLength = 50): string {
+  const value = fields[name]
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  if (typeof value !== 'string' || value.length > maxLength) throw new ApiError(`参数 ${name} 有误`)
+  return value.trim()
+}
+
+export function optionalIdField(fields: Fields, name: string): number | null {
+  const value = textField(fields, name, 12)
+  if (value === '') return null
+  if (!/^\d{1,9}$/.test(value)) throw new ApiError(`参数 ${name} 有误`)
+  return Number(value)
+}
+
+export function idField(fields: Fields, name: string, message = `参数 ${name} 有误`): number {
+  const id = optionalIdField(fields, name)
+  if (id === null) throw new ApiError(message)
+  return id
+}
+
+/** "12,13,14" (a path segment) as ids; at most `max` of them. */
+export function idList(text: string, max = 200): number[] {
+  const parts = text.split(',').map(s => s.trim()).filter(Boolean)
+  if (parts.length > max || parts.some(p => !/^\d{1,9}$/.test(p))) throw new ApiError('编号有误')
+  return [...new Set(parts.map(Number))]
+}
+
+/** The JSON text of an id array ("[1,2]"); empty and "[]" read as none. */
+export function idArrayText(text: string, name: string, max = 200): number[] {
+  if (text === '') return []
+  let parsed: unknown
+  try { parsed = JSON.parse(text) }
+  catch { throw new ApiError(`参数 ${name} 有误`) }
+  if (parsed === null) return []
+  if (!Array.isArray(parsed) || parsed.length > max) throw new ApiError(`参数 ${name} 有误`)
+  const ids = parsed.map(v => (typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : v))
+  if (!ids.every(v => Number.isInteger(v) && (v as number) > 0)) throw new ApiError(`参数 ${name} 有误`)
+  return [...new Set(ids as number[])]
+}

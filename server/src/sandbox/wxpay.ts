@@ -1,0 +1,97 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { formatCents } from '../../../src/shared/money.ts'
+import { createOrderRepo } from '../repos/order.ts'
+import { Refusal } from '../repos/product.ts'
+
+/**
+ * Stand-in for WeChat Pay by QR code. The code of an order is an address of this server; opened in
+ * any browser it shows the amount and "确认付款", which pays the order. The address carries a code
+ * signed with the payment secret, so nobody can pay an order whose code they were not given.
+ */
+
+export function wxpayCode(secret: string, sn: string): string {
+  return createHmac('sha256', secret).update(`wxpay:${sn}`).digest('hex').slice(0, 32)
+}
+
+export function wxpayCodeUrl(baseUrl: string, secret: string, sn: string): string {
+  return `${baseUrl}/sandbox/wxpay/${encodeURIComponent(sn)}?code=${wxpayCode(secret, sn)}`
+}
+
+/** The address outside clients reach this server at: the setting, else the address the request came to. */
+export function publicBase(request: FastifyRequest): string {
+  const configured = request.server.config.publicBaseUrl
+  return configured || `${request.protocol}://${request.host}`
+}
+
+function validCode(secret: string, sn: string, code: unknown): boolean {
+  if (typeof code !== 'string') return false
+  const a = Buffer.from(code)
+  const b = Buffer.from(wxpayCode(secret, sn))
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' })[c]!)
+}
+
+function page(reply: FastifyReply, title: string, body: string) {
+  return reply
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', 'default-src \'none\'; style-src \'unsafe-inline\'; form-action \'self\'')
+    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>
+body{margin:0;font-family:system-ui,sans-serif;background:#ededed;color:#222}
+main{max-width:420px;margin:0 auto;padding:32px 20px;text-align:center}
+.card{background:#fff;border-radius:12px;padding:28px 20px}
+.amount{font-size:36px;font-weight:600;margin:12px 0}
+.subject{color:#666;font-size:14px;word-break:break-all}
+button{margin-top:24px;width:100%;height:46px;border:0;border-radius:8px;background:#07c160;color:#fff;font-size:17px}
+.note{color:#888;font-size:13px;margin-top:16px}
+</style></head><body><main><div class="card">${body}</div><p class="note">微信支付沙箱</p></main></body></html>`)
+}
+
+export function newWxpayTradeNo(now = Date.now()): string {
+  return `4200${now}${String(randomInt(0, 1e6)).padStart(6, '0')}`
+}
+
+/** The sandbox's pages, outside the API. */
+export default async function wxpaySandbox(app: FastifyInstance) {
+  const repo = createOrderRepo(app.db)
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : '')))
+  })
+
+  const orderFor = (request: FastifyRequest, code: unknown) => {
+    const { sn } = request.params as { sn: string }
+    if (!/^[\w-]{1,40}$/.test(sn) || !validCode(app.config.paySecret, sn, code)) return null
+    const order = repo.orderOf(sn)
+    return order && order.payMethod === 'wxpay' ? order : null
+  }
+
+  app.get('/sandbox/wxpay/:sn', async (request, reply) => {
+    const order = orderFor(request, (request.query as { code?: unknown }).code)
+    if (!order) return page(reply.status(404), '微信支付', '<p>二维码无效</p>')
+    const amount = `<div class="amount">￥${formatCents(order.totalCents)}</div><p class="subject">订单号 ${escapeHtml(order.sn)}</p>`
+    if (order.status === 1) return page(reply, '微信支付', `${amount}<p>订单已支付</p>`)
+    if (order.status !== 0) return page(reply, '微信支付', `${amount}<p>订单已关闭</p>`)
+    const { sn } = request.params as { sn: string }
+    const code = wxpayCode(app.config.paySecret, sn)
+    return page(reply, '微信支付', `<p>Tavrin代售</p>${amount}
+<form method="post" action="/sandbox/wxpay/${encodeURIComponent(sn)}"><input type="hidden" name="code" value="${code}"><button type="submit">确认付款</button></form>`)
+  })
+
+  app.post('/sandbox/wxpay/:sn', async (request, reply) => {
+    const order = orderFor(request, ((request.body ?? {}) as { code?: unknown }).code)
+    if (!order) return page(reply.status(404), '微信支付', '<p>二维码无效</p>')
+    try {
+      const paid = repo.settle('wxpay', order.sn, newWxpayTradeNo(), order.totalCents)
+      return page(reply, '支付成功', `<div class="amount">￥${formatCents(paid.totalCents)}</div><p>支付成功</p>`)
+    }
+    catch (err) {
+      if (err instanceof Refusal) return page(reply, '微信支付', `<p>${escapeHtml(err.message)}</p>`)
+      throw err
+    }
+  })
+}

@@ -1,0 +1,14 @@
+import menu1 from '@/static/image/zendro/index/index-icon1.png'
+import menu2 from '@/static/image/zendro/index/indexicon2.png'
+import menu3 from '@/static/image/zendro/index/indexicon3.png'
+import menu4 from '@/static/image/zendro/index/indexicon4.png'
+import menu5 from '@/static/image/zendro/index/indexicon5.png'
+
+/** The five shortcuts of the home page's menu, which the about page repeats. */
+export const SHORTCUTS = [
+  { name: '极速回收', icon: menu1, url: '/pages/sell/sellGoods/index?sell=1' },
+  { name: '账号选购', icon: menu2, url: '/pages/buy/buy' },
+  { name: '积分商城', icon: menu3, url: '/pages/message/pointsmall/index' },
+  { name: '安全保障', icon: menu4, url: '/pages/buy/game/Insurance' },
+  { name: '积分抽奖', icon: menu5, url: '/pages/home/prizedraw/index' },
+] as const

@@ -1,0 +1,168 @@
+/**
+ * What a purchase costs: the compensation plan's fee, the points deduction, the deposit and the
+ * total, all in integer cents. The checkout page and the backend both compute with this file, so
+ * the total a buyer sees is the total the order is charged; it stays free of browser and Vue code.
+ */
+
+export type PlanCode = 0 | 1 | 2
+
+export interface Plan {
+  code: PlanCode
+  title: string
+  cover: string
+  /** Fee as thousandths of the price (0.1 → 100). */
+  feePermille: number
+  /** Highest payout as thousandths of the price; null for no cover. */
+  payoutPermille: number | null
+}
+
+export const PLANS: readonly Plan[] = [
+  { code: 0, title: '包赔服务', cover: '无赔付', feePermille: 0, payoutPermille: null },
+  { code: 1, title: '普通包赔', cover: '赔付100%', feePermille: 100, payoutPermille: 1000 },
+  { code: 2, title: '2.5倍包赔', cover: '赔付250%', feePermille: 250, payoutPermille: 2500 },
+]
+
+export const DEFAULT_PLAN: PlanCode = 1
+
+/** A plan code given as a number or a text ("2"); null when it names no plan. */
+export function planCode(value: unknown): PlanCode | null {
+  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null
+  const n = Number(value)
+  return n === 0 || n === 1 || n === 2 ? n : null
+}
+
+export function planOf(code: PlanCode): Plan {
+  return PLANS[code]!
+}
+
+/** cents × permille / 1000, rounded half up to the cent (amounts here are never negative). */
+export function scaleHalfUp(cents: number, permille: number): number {
+  return Math.floor((cents * permille + 500) / 1000)
+}
+
+export function planFee(goodsCents: number, code: PlanCode): number {
+  return scaleHalfUp(goodsCents, planOf(code).feePermille)
+}
+
+/** The "最高赔付" amount of a plan card; null for the plan without cover. */
+export function planPayout(shownCents: number, code: PlanCode): number | null {
+  const { payoutPermille } = planOf(code)
+  return payoutPermille === null ? null : scaleHalfUp(shownCents, payoutPermille)
+}
+
+/** How points may be spent: the switch, the member's points, points per yuan, the largest deduction in yuan. */
+export interface PointsRule {
+  enabled: boolean
+  totalScore: number
+  value: number
+  limit: number
+}
+
+export const DEFAULT_POINTS_PER_YUAN = 20
+
+function truthy(value: unknown): boolean {
+  if (typeof value === 'string') return value !== '' && value !== '0' && value.toLowerCase() !== 'false'
+  return Boolean(value)
+}
+
+function wholeNonNegative(value: unknown): number {
+  const n = Math.floor(Number(value))
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/**
+ * The points settings as the backend sends them (`aswitch`, `totalScore`, `value`, `limit`, numbers
+ * or texts). With the switch off nothing may be spent. An unreadable limit or rate allows nothing.
+ */
+export function readPointsRule(data: { aswitch?: unknown, totalScore?: unknown, value?: unknown, limit?: unknown } | null | undefined): PointsRule {
+  if (!data || !truthy(data.aswitch)) return { enabled: false, totalScore: 0, value: DEFAULT_POINTS_PER_YUAN, limit: 0 }
+  const value = Number(data.value)
+  const limit = Number.parseInt(String(data.limit ?? ''), 10)
+  return {
+    enabled: true,
+    totalScore: wholeNonNegative(data.totalScore),
+    value: Number.isFinite(value) && value > 0 ? value : 0,
+    limit: Number.isFinite(limit) && limit > 0 ? limit : 0,
+  }
+}
+
+/** The largest deduction, in cents: whole yuan the points buy, at most the limit, at most the goods amount. */
+export function largestDeduction(rule: PointsRule, goodsCents: number): number {
+  if (!rule.enabled || rule.value <= 0) return 0
+  const worth = rule.totalScore / rule.value
+  const yuan = worth < rule.limit ? Math.floor(worth) : rule.limit
+  return Math.max(0, Math.min(yuan * 100, goodsCents))
+}
+
+/** Points spent for a deduction; a part of a point counts as a whole one. */
+export function pointsFor(deductionCents: number, value: number): number {
+  if (deductionCents <= 0 || value <= 0) return 0
+  return Math.ceil((deductionCents * value) / 100 - 1e-9)
+}
+
+export interface QuoteInput {
+  goodsCents: number
+  plan: PlanCode
+  /** null while the points settings are unknown or unavailable. */
+  points: PointsRule | null
+  depositCents: number
+}
+
+export interface Quote {
+  goodsCents: number
+  planFeeCents: number
+  deductionCents: number
+  pointsUsed: number
+  depositCents: number
+  totalCents: number
+}
+
+/**
+ * The amounts of a purchase. The total never goes below zero: the deduction is cut to what is left
+ * after the deposit (so no points are spent on nothing), and a deposit above the price leaves 0.00.
+ */
+export function quote(input: QuoteInput): Quote {
+  const goodsCents = Math.max(0, Math.round(input.goodsCents))
+  const depositCents = Math.max(0, Math.round(input.depositCents))
+  const planFeeCents = planFee(goodsCents, input.plan)
+  const due = Math.max(0, goodsCents + planFeeCents - depositCents)
+  const deductionCents = input.points ? Math.min(largestDeduction(input.points, goodsCents), due) : 0
+  return {
+    goodsCents,
+    planFeeCents,
+    deductionCents,
+    pointsUsed: input.points ? pointsFor(deductionCents, input.points.value) : 0,
+    depositCents,
+    totalCents: due - deductionCents,
+  }
+}
+
+export const MAX_AWARD_POINTS = 100000
+
+/** Points earned by a paid order: one per whole yuan paid for self-operated listings, 40% of that otherwise. */
+export function pointsAward(totalCents: number, selfOperated: boolean): number {
+  const paid = Math.max(0, Math.round(totalCents))
+  const award = selfOperated ? Math.floor(paid / 100) : Math.floor((paid * 4) / 1000)
+  return Math.min(award, MAX_AWARD_POINTS)
+}
+
+export interface AlipayTrade { tradeNo: string, outTradeNo: string }
+
+function asRecord(value: unknown): Record<string, unknown> | null {
+  if (typeof value === 'string') {
+    try { value = JSON.parse(value) }
+    catch { return null }
+  }
+  return value && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : null
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/**
+ * The trade numbers of an Alipay app payment result: the raw text is JSON whose `result` is JSON
+ * again, holding `alipay_trade_app_pay_response`. Anything missing or unreadable reads as empty text.
+ */
+export function parseAlipayResult(raw: unknown): AlipayTrade {
+  const response = asRecord(asRecord(asRecord(raw)?.result)?.alipay_trade_app_pay_response)
+  return { tradeNo: text(response?.trade_no), outTradeNo: text(response?.out_trade_no) }
+}

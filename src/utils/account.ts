@@ -1,0 +1,73 @@
+import type { Ref } from 'vue'
+import {
+  type CredentialsForm, forget, getImToken, type MemberRecord, register, sendForgetCode, sendRegCode,
+  sendUpdateCode, updatePassword,
+} from '@/api/member'
+import { showModal, storage } from '@/platform'
+import { useVidavaStore } from '@/store'
+import type { ApiResponse } from './request'
+import { Navigator } from './router'
+import { saveLogin } from './session'
+import { StorageKey } from './storageKeys'
+
+export const NETWORK_ERROR = '网络异常，请稍后重试'
+
+/**
+ * The consent gate before a code request or a submit: true when consent was already given. Without
+ * it a modal asks; confirming ticks the box, but that tap itself goes no further.
+ */
+export async function consentGiven(aggree: Ref<boolean>): Promise<boolean> {
+  if (aggree.value) return true
+  const { confirm } = await showModal({ title: '用户协议', content: '请同意用户协议与隐私政策!', showCancel: true })
+  if (confirm) aggree.value = true
+  return false
+}
+
+/**
+ * After a successful login: the record first (the chat-token request takes its token header from
+ * it), then the chat token without waiting for it, the login time, the store, and back one page.
+ */
+export function completeLogin(user: MemberRecord, now = Date.now()): void {
+  saveLogin(user, now)
+  getImToken()
+    .then((res) => { if (res.code === 200 && typeof res.data === 'string' && res.data !== '') storage.set(StorageKey.imToken, res.data) })
+    .catch(() => { /* chat stays offline until the next login */ })
+  const vidava = useVidavaStore()
+  vidava.SET_INFO(user)
+  vidava.SET_AUTH(user.nameauthFlag)
+  Navigator.navigateBack(-1)
+}
+
+export type AccountMode = 'wangji' | 'zhuce' | 'xiugai'
+
+export interface AccountModeSpec {
+  heading: string
+  passwordPlaceholder: string
+  rePasswordPlaceholder: string
+  sendCode: (phone: string) => Promise<ApiResponse<null>>
+  /** Toast after a code went out ("" for none). */
+  sentToast: string
+  submit: (form: CredentialsForm) => Promise<ApiResponse<null>>
+  doneToast: string
+  /** Whether the toast shows before the my page opens (else right after). */
+  toastFirst: boolean
+}
+
+export const ACCOUNT_MODES: Record<AccountMode, AccountModeSpec> = {
+  wangji: {
+    heading: '忘记密码', passwordPlaceholder: '请输入新密码', rePasswordPlaceholder: '请再次输入新密码',
+    sendCode: sendForgetCode, sentToast: '发送成功', submit: forget, doneToast: '修改成功', toastFirst: false,
+  },
+  zhuce: {
+    heading: '注册账户', passwordPlaceholder: '请输入密码', rePasswordPlaceholder: '请再次输入密码',
+    sendCode: sendRegCode, sentToast: '', submit: register, doneToast: '注册成功', toastFirst: true,
+  },
+  xiugai: {
+    heading: '修改密码', passwordPlaceholder: '请输入密码', rePasswordPlaceholder: '请再次输入密码',
+    sendCode: sendUpdateCode, sentToast: '', submit: updatePassword, doneToast: '修改成功', toastFirst: true,
+  },
+}
+
+export function accountMode(value: unknown): AccountMode {
+  return value === 'zhuce' || value === 'xiugai' || value === 'wangji' ? value : 'wangji'
+}

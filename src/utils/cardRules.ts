@@ -1,0 +1,84 @@
+import { buildPageUrl } from '@/platform'
+import { productIdOf, type ProductRef } from './productId'
+
+/** `Product` in its list form, as far as the card reads it (order, bargain and after-sales records too). */
+export interface CardRecord extends ProductRef {
+  sn?: string
+  pic?: string
+  description?: string
+  productName?: string
+  type?: number | string
+  productCategoryName?: string
+  gameGroup?: string
+  price?: number | string
+  amount?: number | string
+  views?: number
+  isApply?: number | string
+  source?: string
+  goodState?: string
+  [key: string]: unknown
+}
+
+/** The host list's role: "my" (own offers, and the default), "buy" (offers received), "afterSales". */
+export type CardRole = 'my' | 'buy' | 'afterSales' | (string & {})
+
+/** A numeric field (`type`, `isApply`) as a number; "0" counts as 0, missing or empty as none. */
+export function typeCode(type: unknown): number | null {
+  if (type === null || type === undefined || type === '') return null
+  const n = Number(type)
+  return Number.isFinite(n) ? n : null
+}
+
+export type Badge = 'zy' | 'ds'
+export interface Marks { badge: Badge, tags: [string, string] }
+
+/** The card's marks row: self-operated badge for type 0; free cover for types 0 and 3. */
+export function cardMarks(type: unknown): Marks {
+  const t = typeCode(type)
+  return { badge: t === 0 ? 'zy' : 'ds', tags: ['找回包赔', t === 0 || t === 3 ? '免费包赔' : '需购包赔'] }
+}
+
+const NBSP = '\u00A0'
+
+/** The game line: the side layout drops the bar when both texts are empty, the top layout never does. */
+export function gameLine(name: string | undefined, group: string | undefined, layout: 'side' | 'top'): string {
+  const a = name ?? ''
+  const b = group ?? ''
+  if (layout === 'top') return `${a}|${b}`
+  return `${a}${NBSP}${a || b ? '|' : ''}${NBSP}${b}`
+}
+
+export type CardActionKey = 'applyAfterSales' | 'applied' | 'putOnSale' | 'takeOffSale' | 'payBargain' | 'agreeBid' | 'refuseBid' | 'payBalance' | 'payOrder'
+export interface CardAction { key: CardActionKey, text: string, tone: 'primary' | 'warning' | 'disabled' }
+
+/** The buttons of the side layout, in their fixed order. */
+export function cardActions(record: CardRecord, role: CardRole): CardAction[] {
+  const actions: CardAction[] = []
+  const state = record.goodState
+  const applied = typeCode(record.isApply)
+  if (role === 'afterSales' && applied === 0) actions.push({ key: 'applyAfterSales', text: '申请售后', tone: 'primary' })
+  if (role === 'afterSales' && applied === 1) actions.push({ key: 'applied', text: '已申请', tone: 'disabled' })
+  if (state === '已下架') actions.push({ key: 'putOnSale', text: '上架', tone: 'primary' })
+  if (state === '在售商品') actions.push({ key: 'takeOffSale', text: '下架', tone: 'warning' })
+  if (state === '同意降价' && role === 'my') actions.push({ key: 'payBargain', text: '立即支付', tone: 'primary' })
+  if (state === '等待处理' && role === 'buy') {
+    actions.push({ key: 'agreeBid', text: '同意降价', tone: 'primary' }, { key: 'refuseBid', text: '拒绝降价', tone: 'warning' })
+  }
+  if (state === '定金定号') actions.push({ key: 'payBalance', text: '支付尾款', tone: 'primary' })
+  if (state === '未付款') actions.push({ key: 'payOrder', text: '支付订单', tone: 'primary' })
+  return actions
+}
+
+export const CHECKOUT_PAGE = '/pages/buy/AmountPaid/index'
+
+export function checkoutUrl(record: CardRecord, withSn: boolean): string {
+  return buildPageUrl(CHECKOUT_PAGE, { id: productIdOf(record), sn: withSn ? record.sn : undefined })
+}
+
+/** "支付订单": orders placed on the web site are paid there; others open checkout for their listing. */
+export function orderPayment(record: CardRecord): { toast: string } | { url: string } | null {
+  if (record.source === 'PC') return { toast: '请前往PC端支付' }
+  if (record.source === 'H5') return { toast: '请前往H5端支付' }
+  if (record.productId === undefined || record.productId === null || record.productId === '') return null
+  return { url: checkoutUrl(record, false) }
+}

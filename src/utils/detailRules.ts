@@ -1,0 +1,116 @@
+import { parseIdList } from './attributes'
+import { type Badge, typeCode } from './cardRules'
+import { markupToText } from './plainText'
+
+/** `Product` in its detail form, as the product detail request returns it. */
+export interface ProductDetail {
+  id: number
+  productCode?: string
+  name?: string
+  description?: string
+  price?: number
+  bargainAmount?: number | null
+  views?: number
+  type?: number | string
+  createDate?: string
+  productCategoryId?: number
+  productCategoryName?: string
+  gameGroup?: string
+  productServerName?: string
+  pic?: string
+  albumPics?: string
+  attributeIds?: string
+  isBargain?: unknown
+  publishStatus?: number
+  verifyStatus?: number
+  isClosed?: unknown
+  status?: number
+}
+
+/** Boolean-like backend flags: 1, true, "1", "true" (but not 0, "0", "false" or empty). */
+export function isTruthy(value: unknown): boolean {
+  if (typeof value === 'string') return value !== '' && value !== '0' && value.toLowerCase() !== 'false'
+  return Boolean(value)
+}
+
+type ListingFields = Pick<ProductDetail, 'publishStatus' | 'verifyStatus' | 'isClosed'>
+
+/** The display state of a listing (the seller's view and the default). */
+export function listingState(p: ListingFields): string {
+  const verify = typeCode(p.verifyStatus)
+  const publish = typeCode(p.publishStatus)
+  if (publish === 1 && verify === 1) return '在售商品'
+  if (isTruthy(p.isClosed) && verify === 1) return '已出售'
+  if (publish === 0 && verify === 1) return '已下架'
+  if (verify === 0) return '审核中'
+  if (verify === 2) return '审核失败'
+  return ''
+}
+
+/** The display state of a purchase: 0 unpaid, 1 paid in full, 2 refunded; anything else counts as unpaid. */
+export function purchaseState(status: unknown): string {
+  const code = typeCode(status)
+  if (code === 1) return '全款支付'
+  if (code === 2) return '退款'
+  return '未付款'
+}
+
+export const detailState = (p: ProductDetail, routeType: string | undefined) =>
+  (routeType === 'buy' ? purchaseState(p.status) : listingState(p))
+
+/** Buying, bargaining and chatting pass only from these states; the toast says why not. */
+export function stateGate(goodState: string): string | null {
+  if (goodState === '在售商品' || goodState === '未付款') return null
+  if (goodState === '审核中') return '商品正在审核中,等审核通过再购买!'
+  return '商品已下架'
+}
+
+/** The favourite star is switched only on a listing on sale. */
+export function collectGate(goodState: string): string | null {
+  if (goodState === '在售商品') return null
+  return goodState === '审核中' ? '商品正在审核中' : '商品已下架'
+}
+
+/** The detail's marks (not the card's): types 0 and 3 carry the self-operated badge; a "G" code changes the cover. */
+export function detailMarks(type: unknown, productCode: string | undefined): { badge: Badge, tags: [string, string] } {
+  const t = typeCode(type)
+  const graded = (productCode ?? '').startsWith('G')
+  return {
+    badge: t === 0 || t === 3 ? 'zy' : 'ds',
+    tags: [t === 3 || (t === 0 && graded) ? '可买包赔' : '找回包赔', t === 0 && !graded ? '免费包赔' : '需购包赔'],
+  }
+}
+
+export const productCodeOf = (p: Pick<ProductDetail, 'productCode' | 'id'>) => p.productCode || String(p.id ?? '')
+
+export function screenshots(p: Pick<ProductDetail, 'albumPics'>): string[] {
+  if (!p.albumPics) return []
+  try {
+    const list: unknown = JSON.parse(p.albumPics)
+    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : []
+  }
+  catch {
+    return []
+  }
+}
+
+export const attributeIdsOf = (p: Pick<ProductDetail, 'attributeIds'>) => parseIdList(p.attributeIds)
+
+export interface SharePayload { title: string, summary: string, imageUrl: string, href: string }
+
+const cut = (text: string, max: number) => Array.from(text).slice(0, max).join('')
+
+/** What every share carries: title, summary (text of the seller's markup), picture and link. */
+export function sharePayload(p: ProductDetail, shareBase: string): SharePayload {
+  const summary = markupToText(p.description)
+  return {
+    title: cut(p.name ? markupToText(p.name) || p.name : 'Tavrin代售商品分享', 64),
+    summary: cut(summary || '来自Tavrin代售的商品分享', 64),
+    imageUrl: p.pic || screenshots(p)[0] || '',
+    href: shareLink(shareBase, p.id),
+  }
+}
+
+export function shareLink(shareBase: string, id: number | string): string {
+  return `${shareBase.replace(/\/+$/, '')}/#/mobile/detail/${encodeURIComponent(String(id))}`
+}

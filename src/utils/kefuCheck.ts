@@ -1,0 +1,9 @@
+export const KEFU_NUMBER_MAX = 24
+
+/** The toast that stops a check before it is sent, or null when the number may be sent. */
+export function kefuNumberProblem(number: string): string | null {
+  const value = number.trim()
+  if (value === '') return '请填写账号'
+  if (value.length > KEFU_NUMBER_MAX) return '号码长度不能超过24位'
+  return null
+}

@@ -1,0 +1,255 @@
+import { readFileSync } from 'node:fs'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { sessionFor, startTestServer, type TestServer } from '../helpers/server'
+
+let server: TestServer
+let browser: Browser
+
+const GAME = 3310
+
+interface Row { id: number, price: number, type: number, views: number, date: string, attrs: number[] }
+
+beforeAll(async () => {
+  server = await startTestServer({ listen: true })
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+/** The reference data: the game's listings on sale. */
+function onSale(): Row[] {
+  const rows = server.app.db.prepare(`SELECT id, price_cents AS price, type, views, create_date AS date, attribute_ids AS attrs FROM products
+    WHERE product_category_id = ? AND verify_status = 1 AND publish_status = 1 AND is_closed = 0`).all(GAME) as Array<Omit<Row, 'attrs'> & { attrs: string }>
+  return rows.map(r => ({ ...r, attrs: JSON.parse(r.attrs) as number[] }))
+}
+const defaultOrder = (a: Row, b: Row) => Number(b.type === 0) - Number(a.type === 0) || b.date.localeCompare(a.date) || b.id - a.id
+const priceUp = (a: Row, b: Row) => a.price - b.price || a.id - b.id
+
+async function asMember(phone: string, nameauthFlag = 1) {
+  const token = sessionFor(server.app, phone)
+  const id = (server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }).id
+  const context = await phoneContext(browser, {
+    storage: { userInfo: JSON.stringify({ token, id, nickname: '演示', phone, nameauthFlag }), loginTime: String(Date.now()) },
+  })
+  return { context, id }
+}
+
+const path = (page: Page) => topPage(page).getAttribute('data-page-path')
+const shownIds = (page: Page) => topPage(page).locator('[data-product-id]').evaluateAll(cards => cards.map(c => Number(c.getAttribute('data-product-id'))))
+
+/** Waits until the list shows the first records of `expected` (all of them when fewer than a page). */
+async function expectListed(page: Page, expected: number[]) {
+  if (expected.length === 0) {
+    await expect.poll(() => topPage(page).locator('[data-testid="empty-result"]').isVisible()).toBe(true)
+    expect(await shownIds(page)).toEqual([])
+    return
+  }
+  await expect.poll(async () => {
+    const ids = await shownIds(page)
+    return ids.length > 0 && ids.length >= Math.min(5, expected.length) && ids.every((id, i) => id === expected[i])
+  }, { timeout: 10_000 }).toBe(true)
+}
+
+async function toast(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout: 5000 }).toBe(true)
+}
+
+describe('buying', () => {
+  it('goes from the buy tab by an index letter to the list, narrows it and comes back from a detail unchanged', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto(`${server.origin}/#/pages/buy/buy`)
+    await expect.poll(() => path(page)).toBe('/pages/buy/buy')
+    await topPage(page).locator('.van-index-bar__index[data-index="X"]').click()
+    await topPage(page).locator(`[data-game-id="${GAME}"]`).click()
+    await expect.poll(() => path(page)).toBe('/pages/buy/game/filter')
+    await expect.poll(() => topPage(page).getByPlaceholder('请输入星辰纪元关键字').isVisible()).toBe(true)
+
+    const all = onSale()
+    await expectListed(page, all.slice().sort(defaultOrder).map(r => r.id))
+
+    // The server option and the attribute option with the most listings in 50–2000 yuan.
+    const db = server.app.db
+    const serverOptions = db.prepare(`SELECT a.id, a.name FROM product_attributes a JOIN product_attribute_categories g ON g.id = a.product_attribute_category_id
+      WHERE g.product_category_id = ? AND g.kind = 'server' ORDER BY a.sort`).all(GAME) as Array<{ id: number, name: string }>
+    const rankOptions = db.prepare(`SELECT a.id, a.name FROM product_attributes a JOIN product_attribute_categories g ON g.id = a.product_attribute_category_id
+      WHERE g.product_category_id = ? AND g.name = '段位' ORDER BY a.sort`).all(GAME) as Array<{ id: number, name: string }>
+    const inRange = (r: Row) => r.price >= 5000 && r.price <= 200000
+    let best = { server: serverOptions[0]!, rank: rankOptions[0]!, n: -1 }
+    for (const s of serverOptions) {
+      for (const o of rankOptions) {
+        const n = all.filter(r => r.attrs.includes(s.id) && r.attrs.includes(o.id) && inRange(r)).length
+        if (n > best.n) best = { server: s, rank: o, n }
+      }
+    }
+    expect(best.n).toBeGreaterThan(0)
+
+    await topPage(page).getByRole('button', { name: '选择区服' }).click()
+    await topPage(page).getByTestId('server-panel').getByRole('button', { name: best.server.name, exact: true }).click()
+    await expect.poll(() => topPage(page).getByRole('button', { name: '已选1个' }).isVisible()).toBe(true)
+    await topPage(page).getByTestId('server-panel').getByRole('button', { name: '确定' }).click()
+    const byServer = all.filter(r => r.attrs.includes(best.server.id))
+    await expectListed(page, byServer.slice().sort(defaultOrder).map(r => r.id))
+
+    await topPage(page).getByTestId('sort-button').click()
+    await topPage(page).getByTestId('sort-panel').getByText('价格从低到高').click()
+    await expect.poll(() => topPage(page).getByTestId('sort-button').textContent()).toBe('价格从低到高')
+    await expectListed(page, byServer.slice().sort(priceUp).map(r => r.id))
+
+    await topPage(page).getByRole('button', { name: '筛选' }).click()
+    const sheet = page.getByTestId('filter-sheet')
+    await sheet.getByPlaceholder('最低价').fill('50')
+    await sheet.getByPlaceholder('最高价').fill('2000')
+    await sheet.getByText('段位', { exact: true }).click()
+    await sheet.getByRole('button', { name: best.rank.name, exact: true }).click()
+    await expect.poll(() => sheet.getByText('选中1条').isVisible()).toBe(true)
+    await sheet.getByRole('button', { name: '确定' }).click()
+    const narrowed = byServer.filter(r => r.attrs.includes(best.rank.id) && inRange(r)).sort(priceUp)
+    await expectListed(page, narrowed.map(r => r.id))
+
+    await topPage(page).getByRole('button', { name: '官方自营' }).click()
+    await expectListed(page, narrowed.filter(r => r.type === 0).map(r => r.id))
+    await topPage(page).getByRole('button', { name: '官方自营' }).click()
+    await expectListed(page, narrowed.map(r => r.id))
+
+    // Back to the whole list (sheet reset), scrolled down: the detail and back keep it as it was.
+    await topPage(page).getByRole('button', { name: '筛选' }).click()
+    await sheet.getByRole('button', { name: '重置' }).click()
+    await expect.poll(() => topPage(page).getByTestId('sort-button').textContent()).toBe('默认排序')
+    await expectListed(page, byServer.slice().sort(defaultOrder).map(r => r.id))
+    await topPage(page).evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await expect.poll(async () => (await shownIds(page)).length, { timeout: 10_000 }).toBeGreaterThan(5)
+    await expect.poll(() => topPage(page).locator('.van-list__loading').count()).toBe(0)
+    await topPage(page).evaluate((el) => { el.scrollTop = 900 })
+    const ids = await shownIds(page)
+    const card = topPage(page).locator(`[data-product-id="${ids[3]}"]`)
+    await card.scrollIntoViewIfNeeded()
+    const before = { ids: await shownIds(page), top: await topPage(page).evaluate(el => el.scrollTop) }
+    expect(before.top).toBeGreaterThan(300)
+    // A synthetic tap: a real click would first scroll the card clear of the sticky header.
+    await card.dispatchEvent('click')
+    await expect.poll(() => path(page)).toBe('/pages/buy/game/detail')
+    await expect.poll(() => topPage(page).getByRole('heading', { name: '商品信息' }).isVisible()).toBe(true)
+    await topPage(page).getByLabel('返回').click()
+    await expect.poll(() => path(page)).toBe('/pages/buy/game/filter')
+    await expect.poll(() => topPage(page).evaluate(el => el.scrollTop)).toBe(before.top)
+    expect(await shownIds(page)).toEqual(before.ids)
+    expect(await topPage(page).getByRole('button', { name: '已选1个' }).isVisible()).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('refuses an offer below 80%, sends one at 80%, switches the favourite and saves the poster', async () => {
+    const { context, id: buyerId } = await asMember('13800000001')
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    const showcase = server.app.db.prepare('SELECT id FROM products WHERE product_category_id = ? AND price_cents = 3500 AND is_bargain = 1 ORDER BY id LIMIT 1').get(GAME) as { id: number }
+    await page.goto(`${server.origin}/#/pages/buy/game/detail?id=${showcase.id}`)
+    await expect.poll(() => topPage(page).getByTestId('detail-price').textContent()).toBe('￥35.00')
+
+    await topPage(page).getByRole('button', { name: '砍价' }).click()
+    const offer = page.getByTestId('offer-sheet')
+    const field = offer.getByPlaceholder('请输入报价')
+    await field.fill('2a7')
+    expect(await field.inputValue()).toBe('27')
+    await offer.getByRole('button', { name: '砍价' }).click()
+    await toast(page, '报价不能低于商品价格的80%')
+    await field.fill('028')
+    await field.blur()
+    expect(await field.inputValue()).toBe('28')
+    await offer.getByRole('button', { name: '砍价' }).click()
+    await toast(page, '砍价成功')
+    const sent = server.app.db.prepare('SELECT bargain_amount_cents AS cents FROM product_bargains WHERE product_id = ? AND member_id = ?').get(showcase.id, buyerId) as { cents: number }
+    expect(sent.cents).toBe(2800)
+    await expect.poll(async () => (await navLog(page)).some(e => e.op === 'push' && e.url === '/pages/my/goods/bargain?type=my'), { timeout: 5000 }).toBe(true)
+    expect(JSON.parse(await page.evaluate(() => localStorage.getItem('goodsParams') ?? '{}')).name).toBe('我的砍价')
+
+    const star = topPage(page).getByTestId('collect')
+    const collected = () => server.app.db.prepare('SELECT count(*) AS n FROM product_collections WHERE member_id = ? AND product_id = ?').get(buyerId, showcase.id) as { n: number }
+    const wasOn = (await star.getAttribute('aria-pressed')) === 'true'
+    await star.click()
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe(String(!wasOn))
+    expect(collected().n).toBe(wasOn ? 0 : 1)
+    await page.waitForTimeout(600)
+    await star.click()
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe(String(wasOn))
+
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin })
+    await topPage(page).getByLabel('分享').click()
+    await expect.poll(() => page.getByTestId('share-qr').isVisible()).toBe(true)
+    const download = page.waitForEvent('download')
+    await page.getByTestId('share-sheet').getByText('保存图片').click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^\d+\.png$/)
+    expect(readFileSync((await file.path())!).subarray(1, 4).toString()).toBe('PNG')
+    await toast(page, '保存图片成功')
+    await page.getByTestId('share-sheet').getByText('微信好友').click()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.origin}/#/mobile/detail/${showcase.id}`)
+    await page.getByTestId('share-backdrop').click({ position: { x: 10, y: 10 } })
+    await expect.poll(() => page.getByTestId('share-sheet').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('shows a guest the whole detail, runs no seller markup, and sends buying and chatting to the login page', async () => {
+    const target = onSale().find(r => r.attrs.length >= 3)!
+    server.app.db.prepare('UPDATE products SET description = ? WHERE id = ?')
+      .run('<p>满级账号<img src="x" onerror="window.__xss = 1"></p><script>window.__xss = 2</script>', target.id)
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto(`${server.origin}/#/pages/buy/game/detail?id=${target.id}`)
+    const frame = topPage(page)
+    await expect.poll(() => frame.getByTestId('seller-says').textContent()).toContain('满级账号')
+    expect(await frame.getByRole('heading', { name: /^卖家说/ }).isVisible()).toBe(true)
+    for (const text of ['商品信息', '商品截图', '商品描述', '商品属性', '下单', '合同签署', '1.请勿私下联系卖家交易，防止被骗。', '未实名认证']) {
+      expect(await frame.getByText(text, { exact: true }).first().isVisible(), text).toBe(true)
+    }
+    await expect.poll(() => frame.getByTestId('attribute-rows').locator('div').count()).toBeGreaterThanOrEqual(2)
+    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
+
+    const shots = frame.getByTestId('screenshot')
+    await shots.nth(1).click()
+    await expect.poll(() => page.locator('.van-image-preview__index').textContent()).toBe(`2 / ${await shots.count()}`)
+    await page.locator('.van-image-preview__swipe-item').nth(1).tap()
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false)
+
+    await frame.evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await frame.getByLabel('回到顶部').click()
+    await expect.poll(() => frame.evaluate(el => el.scrollTop)).toBe(0)
+
+    await frame.getByTestId('collect').click()
+    await expect.poll(() => page.getByText('登录状态已过期，请重新登录!').isVisible()).toBe(true)
+    await page.locator('.van-dialog__cancel').click()
+
+    for (const label of ['立即购买', '聊一聊']) {
+      const logged = (await navLog(page)).length
+      await topPage(page).getByRole('button', { name: label }).click()
+      await expect.poll(async () => (await navLog(page)).slice(logged).some(e => e.url === '/pages/my/login/index')).toBe(true)
+      if (await path(page) === '/pages/my/login/index') {
+        await page.goBack()
+        await expect.poll(() => path(page)).toBe('/pages/buy/game/detail')
+      }
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('opens a shared link as the detail of that listing', async () => {
+    const target = onSale()[0]!
+    const code = (server.app.db.prepare('SELECT product_code AS code FROM products WHERE id = ?').get(target.id) as { code: string }).code
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    await page.goto(`${server.origin}/#/mobile/detail/${target.id}`)
+    await expect.poll(() => path(page)).toBe('/pages/buy/game/detail')
+    await expect.poll(() => topPage(page).getByRole('button', { name: code }).isVisible()).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,277 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../../server/src/app.ts'
+import { loadConfig } from '../../server/src/config.ts'
+import { ApiError, ok } from '../../server/src/http/envelope.ts'
+import { createSessions, requireMember } from '../../server/src/http/session.ts'
+import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+
+const DAY = 86_400_000
+
+describe('the envelope on every reply', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+    // Routes that exist only for these tests, mounted like every API area.
+    await server.app.register(async (app) => {
+      app.post('/api/test/echo', async request => ok(request.body ?? null))
+      app.get('/api/test/refuse', async () => { throw new ApiError('余额不足') })
+      app.get('/api/test/crash', async () => { throw new Error('SQLITE_CORRUPT at /srv/data/app.db') })
+      app.get('/api/test/schema', { schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } } }, async () => ok(1))
+      app.get('/api/test/me', { preHandler: requireMember }, async request => ok(request.memberId))
+    }, { prefix: '/api' })
+  })
+  afterAll(async () => { await server?.close() })
+
+  const post = (payload: string, contentType = 'application/json') =>
+    server.app.inject({ method: 'POST', url: '/api/api/test/echo', headers: { 'content-type': contentType }, payload })
+
+  it.each([
+    ['an empty body', '', {}],
+    ['a body of blanks', '  \n', {}],
+    ['a JSON object', '{"a":1}', { a: 1 }],
+    ['a JSON text', '"{\\"a\\":1}"', '{"a":1}'],
+  ])('accepts %s sent as application/json', async (_label, payload, data) => {
+    const res = await post(payload)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 200, msg: '操作成功', data })
+  })
+
+  it('accepts application/json with a charset', async () => {
+    expect((await post('{"a":2}', 'application/json; charset=utf-8')).json()).toMatchObject({ code: 200, data: { a: 2 } })
+  })
+
+  it.each([
+    ['a cut-off JSON body', () => post('{"a":'), '请求数据格式有误'],
+    ['a body of a type the server does not read', () => post('a=1', 'application/x-www-form-urlencoded'), '请求有误'],
+    ['a failed parameter check', () => server.app.inject({ method: 'GET', url: '/api/api/test/schema?id=x' }), '请求参数有误'],
+    ['a refusal of a route', () => server.app.inject({ method: 'GET', url: '/api/api/test/refuse' }), '余额不足'],
+    ['an unknown API path', () => server.app.inject({ method: 'GET', url: '/api/api/nowhere' }), '接口不存在'],
+    ['an API path without the second "/api"', () => server.app.inject({ method: 'GET', url: '/api/home/banner' }), '接口不存在'],
+  ])('answers %s with code 500 and a message', async (_label, send, msg) => {
+    const res = await send()
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual({ code: 500, msg, data: null })
+  })
+
+  it('hides the details of an unexpected failure', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/api/test/crash' })
+    expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后重试', data: null })
+    expect(res.body).not.toContain('SQLITE')
+  })
+
+  describe('member sessions', () => {
+    const me = (token?: string) => call(server.app, 'GET', '/api/test/me', { token })
+
+    it('answers 401 without a session that is valid', async () => {
+      const member = server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get('13800000001') as { id: number }
+      const expired = server.app.sessions.create(member.id, Date.now() - 31 * DAY)
+      const ended = sessionFor(server.app, '13800000001')
+      server.app.sessions.end(ended)
+      for (const token of [undefined, '--', '', 'f'.repeat(64), expired, ended]) {
+        expect(await me(token), String(token)).toEqual({ code: 401, msg: expect.any(String), data: null })
+      }
+    })
+
+    it('names the member of a valid session', async () => {
+      const token = sessionFor(server.app, '13800000002')
+      const member = server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get('13800000002') as { id: number }
+      expect(await me(token)).toMatchObject({ code: 200, data: member.id })
+    })
+
+    it('ends every session of a member at once, and refuses a member who is no longer active', async () => {
+      const member = server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get('13800000003') as { id: number }
+      const [a, b] = [server.app.sessions.create(member.id), server.app.sessions.create(member.id)]
+      server.app.sessions.endAll(member.id)
+      expect((await me(a)).code).toBe(401)
+      expect((await me(b)).code).toBe(401)
+      const c = server.app.sessions.create(member.id)
+      server.app.db.prepare('UPDATE members SET status = 0 WHERE id = ?').run(member.id)
+      expect((await me(c)).code).toBe(401)
+      server.app.db.prepare('UPDATE members SET status = 1 WHERE id = ?').run(member.id)
+      expect((await me(c)).code).toBe(200)
+    })
+  })
+})
+
+describe('sessions', () => {
+  it('issue random 256-bit tokens valid for 30 days to the millisecond', async () => {
+    const server = await startTestServer()
+    try {
+      const sessions = createSessions(server.app.db)
+      const member = server.app.db.prepare('SELECT id FROM members LIMIT 1').get() as { id: number }
+      const now = 1_700_000_000_000
+      const tokens = Array.from({ length: 20 }, () => sessions.create(member.id, now))
+      expect(new Set(tokens).size).toBe(20)
+      for (const t of tokens) expect(t).toMatch(/^[0-9a-f]{64}$/)
+      expect(sessions.memberOf(tokens[0], now + 30 * DAY - 1)).toBe(member.id)
+      expect(sessions.memberOf(tokens[0], now + 30 * DAY)).toBeNull()
+    }
+    finally {
+      await server.close()
+    }
+  })
+})
+
+describe('development fault routes', () => {
+  let server: TestServer
+  beforeAll(async () => { server = await startTestServer({ listen: true }) })
+  afterAll(async () => { await server?.close() })
+  afterEach(async () => { await fetch(`${server.origin}/dev/faults`, { method: 'DELETE' }) })
+
+  const setFault = async (body: unknown) => {
+    const res = await fetch(`${server.origin}/dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) })
+    return res.json() as Promise<{ code: number, msg: string, data: unknown }>
+  }
+  /** What the client sees for an endpoint: its envelope code, "not json", or "no answer". */
+  const outcome = async (path: string, timeout = 2000): Promise<number | 'not json' | 'no answer'> => {
+    try {
+      const res = await fetch(`${server.origin}/api${path}`, { headers: { token: '--' }, signal: AbortSignal.timeout(timeout) })
+      const text = await res.text()
+      try { return (JSON.parse(text) as { code: number }).code }
+      catch { return 'not json' }
+    }
+    catch {
+      return 'no answer'
+    }
+  }
+
+  it.each([
+    ['500', 500],
+    ['401', 401],
+    ['garbage', 'not json'],
+    ['drop', 'no answer'],
+  ] as const)('kind %s makes the endpoint answer %s, once by default', async (kind, seen) => {
+    expect(await setFault({ path: '/api/home/banner', kind })).toMatchObject({ code: 200, data: { times: 1 } })
+    expect(await outcome('/api/home/banner')).toBe(seen)
+    expect(await outcome('/api/home/banner')).toBe(200)
+  })
+
+  it('kind hang gives no answer until the client gives up, and the server goes on serving', async () => {
+    await setFault({ path: '/api/home/banner', kind: 'hang' })
+    const started = Date.now()
+    expect(await outcome('/api/home/banner', 400)).toBe('no answer')
+    expect(Date.now() - started).toBeGreaterThanOrEqual(380)
+    expect(await outcome('/api/home/banner')).toBe(200)
+  })
+
+  it('counts `times` down, then the endpoint answers normally', async () => {
+    await setFault({ path: '/api/home/banner', kind: '500', times: 3 })
+    const seen = []
+    for (let i = 0; i < 4; i++) seen.push(await outcome('/api/home/banner'))
+    expect(seen).toEqual([500, 500, 500, 200])
+  })
+
+  it('matches the start of the path as the client names it, without base and query', async () => {
+    await setFault({ path: '/api/home/', kind: '500', times: 10 })
+    expect(await outcome('/api/home/banner?type=1')).toBe(500)
+    expect(await outcome('/api/home/getConfigs')).toBe(500)
+    expect(await outcome('/api/article/getByBlongType/aboutUs')).toBe(200)
+    await fetch(`${server.origin}/dev/faults`, { method: 'DELETE' })
+    await setFault({ path: '/api/api/home/banner', kind: '500', times: 10 })
+    expect(await outcome('/api/home/banner')).toBe(200)
+  })
+
+  it('clears every fault on DELETE', async () => {
+    await setFault({ path: '/api/home/banner', kind: '500', times: 5 })
+    await setFault({ path: '/api/home/getConfigs', kind: 'garbage', times: 5 })
+    const res = await fetch(`${server.origin}/dev/faults`, { method: 'DELETE' })
+    expect(await res.json()).toMatchObject({ code: 200 })
+    expect(await outcome('/api/home/banner')).toBe(200)
+    expect(await outcome('/api/home/getConfigs')).toBe(200)
+  })
+
+  it.each([
+    ['no fields', {}],
+    ['a path without the leading slash', { path: 'api/home/banner', kind: '500' }],
+    ['an unknown kind', { path: '/api/home/banner', kind: '404' }],
+    ['times 0', { path: '/api/home/banner', kind: '500', times: 0 }],
+    ['negative times', { path: '/api/home/banner', kind: '500', times: -2 }],
+    ['fractional times', { path: '/api/home/banner', kind: '500', times: 1.5 }],
+    ['times that is no number', { path: '/api/home/banner', kind: '500', times: 'many' }],
+    ['a list', [{ path: '/api/home/banner', kind: '500' }]],
+    ['a body that is not JSON', '{"path":'],
+  ])('refuses a fault with %s and sets none', async (_label, body) => {
+    expect(await setFault(body)).toMatchObject({ code: 500, msg: expect.stringMatching(/.+/) })
+    expect(await outcome('/api/home/banner')).toBe(200)
+  })
+
+  it('GET /dev/sms answers the last code sent to a phone, null for none', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    server.app.sms.send('13900000009', 'login', '111111')
+    server.app.sms.send('13900000009', 'login', '222222')
+    log.mockRestore()
+    const sms = async (phone: string) => (await fetch(`${server.origin}/dev/sms?phone=${phone}`)).json()
+    expect(await sms('13900000009')).toMatchObject({ code: 200, data: '222222' })
+    expect(await sms('13900000008')).toMatchObject({ code: 200, data: null })
+  })
+
+  it('closes while a request hangs', async () => {
+    const other = await startTestServer({ listen: true })
+    await fetch(`${other.origin}/dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/api/home/banner', kind: 'hang' }) })
+    const hanging = fetch(`${other.origin}/api/api/home/banner`).catch(() => 'dropped')
+    await new Promise(r => setTimeout(r, 100))
+    const started = Date.now()
+    await other.close()
+    expect(Date.now() - started).toBeLessThan(5000)
+    expect(await hanging).toBe('dropped')
+  })
+})
+
+describe('modes', () => {
+  it.each([
+    [{ NODE_ENV: 'production' }, /IM_SECRET/],
+    [{ NODE_ENV: 'production', IM_SECRET: 'im' }, /PAY_SECRET/],
+    [{ NODE_ENV: 'production', PAY_SECRET: 'pay' }, /IM_SECRET/],
+  ])('production refuses to start without its secrets: %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it.each([
+    [{}, 'development'],
+    [{ NODE_ENV: 'test' }, 'development'],
+    [{ NODE_ENV: 'production', IM_SECRET: 'im', PAY_SECRET: 'pay' }, 'production'],
+  ])('%o runs in %s mode', (env, mode) => {
+    expect(loadConfig(env).mode).toBe(mode)
+  })
+
+  const counts = (app: Awaited<ReturnType<typeof buildApp>>) =>
+    ['members', 'home_configs', 'product_categories', 'articles'].map(t => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n)
+
+  it('production serves no development route and seeds no demo data', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-prod-'))
+    const config = loadConfig({ NODE_ENV: 'production', IM_SECRET: 'im', PAY_SECRET: 'pay' }, { dataDir, distDir: join(dataDir, 'no-dist'), logLevel: 'silent' })
+    const app = await buildApp({ config })
+    try {
+      expect(counts(app)).toEqual([0, 0, 0, 0])
+      const faults = await app.inject({ method: 'POST', url: '/dev/faults', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ path: '/api/home/banner', kind: '500' }) })
+      expect(faults.statusCode).toBe(404)
+      expect((await app.inject({ method: 'GET', url: '/dev/sms?phone=13800000001' })).statusCode).toBe(404)
+      expect((await app.inject({ method: 'DELETE', url: '/dev/faults' })).statusCode).toBe(404)
+      expect(await call(app, 'GET', '/api/home/banner')).toMatchObject({ code: 200 })
+    }
+    finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('development seeds a new database once, and not again when it opens an existing one', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-dev-'))
+    const config = loadConfig({ NODE_ENV: 'development' }, { dataDir, distDir: join(dataDir, 'no-dist'), logLevel: 'silent' })
+    try {
+      const first = await buildApp({ config })
+      const seeded = counts(first)
+      await first.close()
+      expect(seeded.every(n => n > 0)).toBe(true)
+      const second = await buildApp({ config })
+      expect(counts(second)).toEqual(seeded)
+      await second.close()
+    }
+    finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,304 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { parseAlipayResult, planFee, pointsAward, quote, readPointsRule } from '../../src/shared/pricing'
+import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+
+let server: TestServer
+let buyer: string
+let seller: string
+let other: string
+let buyerId: number
+
+interface Listing { id: number, price: number, type: number, member: number, name: string }
+let pool: Listing[]
+
+const db = () => server.app.db
+const memberId = (phone: string) => (db().prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }).id
+const points = (id = buyerId) => (db().prepare('SELECT integration AS n FROM members WHERE id = ?').get(id) as { n: number }).n
+const orderRow = (sn: string) => db().prepare('SELECT * FROM orders WHERE sn = ?').get(sn) as Record<string, any>
+const listingRow = (id: number) => db().prepare('SELECT is_closed AS closed, publish_status AS publish FROM products WHERE id = ?').get(id) as { closed: number, publish: number }
+
+beforeAll(async () => {
+  server = await startTestServer()
+  buyer = sessionFor(server.app, '13800000001')
+  seller = sessionFor(server.app, '13800000002')
+  other = sessionFor(server.app, '13900000101')
+  buyerId = memberId('13800000001')
+  // On-sale listings of other members that nothing of the demo buyer touches (no order, offer or deposit).
+  pool = db().prepare(`SELECT id, price_cents AS price, type, member_id AS member, name FROM products p
+    WHERE verify_status = 1 AND publish_status = 1 AND is_closed = 0 AND member_id NOT IN (?, ?)
+      AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
+      AND NOT EXISTS (SELECT 1 FROM product_bargains b WHERE b.product_id = p.id)
+      AND NOT EXISTS (SELECT 1 FROM deposit_orders d WHERE d.product_id = p.id)
+    ORDER BY id`).all(buyerId, memberId('13900000101')) as Listing[]
+})
+afterAll(async () => { await server?.close() })
+
+/** A listing no other test has used, optionally of one product type. */
+function freshListing(match: (l: Listing) => boolean = () => true): Listing {
+  const at = pool.findIndex(match)
+  if (at < 0) throw new Error('no listing left for this test')
+  return pool.splice(at, 1)[0]!
+}
+
+const alipayOrder = (token: string, body: Record<string, unknown>) => call(server.app, 'POST', '/api/pay/order/alipayAPP/product', { token, body })
+/** Every code URL handed out, by order number, for tests that pay later. */
+const codes = new Map<string, string>()
+async function wxOrder(token: string, body: Record<string, unknown>) {
+  const res = await call(server.app, 'POST', '/api/wxpayv3/createOrderPC', { token, body })
+  if (res.data?.codeUrl) codes.set(res.data.sn, res.data.codeUrl)
+  return res
+}
+const settle = (orderText: string) => call(server.app, 'POST', '/api/pay/sandbox/alipay/settle', { body: { orderText } })
+const queryOrder = (token: string, tradeNo: string, outTradeNo: string) =>
+  call(server.app, 'POST', '/api/pay/order/alipayAPP/queryOrder', { token, body: { tradeNo, outTradeNo } })
+const status = (token: string, sn: string) => call(server.app, 'GET', '/api/wxpayv3/payment/status', { token, query: { sn } })
+const close = (token: string, sn: string) => call(server.app, 'PUT', `/api/wxpayv3/closeOrder/${encodeURIComponent(sn)}`, { token })
+
+/** Pays an Alipay order through the sandbox and confirms it as the app does. */
+async function payByAlipay(token: string, orderText: string) {
+  const settled = await settle(orderText)
+  expect(settled.code).toBe(200)
+  const trade = parseAlipayResult(settled.data.result)
+  const confirmed = await queryOrder(token, trade.tradeNo, trade.outTradeNo)
+  return { trade, confirmed }
+}
+
+/** Opens the WeChat sandbox page of a code URL and presses "确认付款". */
+async function payByWechat(codeUrl: string) {
+  const url = new URL(codeUrl)
+  const shown = await server.app.inject({ method: 'GET', url: url.pathname + url.search })
+  const code = url.searchParams.get('code') ?? ''
+  const paid = await server.app.inject({
+    method: 'POST',
+    url: url.pathname,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ code }).toString(),
+  })
+  return { shown: shown.body, paid: paid.body }
+}
+
+function amountOf(orderText: string): string {
+  const biz = decodeURIComponent(/(?:^|&)biz_content=([^&]*)/.exec(orderText)?.[1] ?? '')
+  return (JSON.parse(biz) as { total_amount: string }).total_amount
+}
+
+describe('order amounts', () => {
+  it.each([0, 1, 2] as const)('computes plan %s from the listing price and the points, ignoring amounts the client sends', async (plan) => {
+    const listing = freshListing()
+    const expected = quote({ goodsCents: listing.price, plan, points: readPointsRule({ aswitch: 1, totalScore: points(), value: 20, limit: 50 }), depositCents: 0 })
+    const res = await alipayOrder(buyer, { id: listing.id, compentType: plan, amount: 0.01, totalAmount: 0.01, price: 0.01, memberId: 999 })
+    expect(res.code).toBe(200)
+    const order = orderRow(res.data.sn)
+    expect(order).toMatchObject({
+      member_id: buyerId, product_id: listing.id, compent_type: plan, goods_cents: listing.price, plan_fee_cents: planFee(listing.price, plan),
+      deduction_cents: expected.deductionCents, points_used: expected.pointsUsed, total_cents: expected.totalCents, status: 0, source: 'APP',
+    })
+    expect(amountOf(res.data.body)).toBe((expected.totalCents / 100).toFixed(2))
+    expect(res.data.totalAmount).toBe(expected.totalCents / 100)
+    await close(buyer, res.data.sn)
+  })
+
+  it('charges the accepted offer that the server finds itself, and the bargain lookup reports it', async () => {
+    const offer = db().prepare(`SELECT sn, product_id AS productId, bargain_amount_cents AS cents FROM product_bargains
+      WHERE member_id = ? AND status = 0 AND bargain_result = 1`).get(buyerId) as { sn: string, productId: number, cents: number }
+    const info = await call(server.app, 'POST', '/api/order/bargain/product/info', { token: buyer, body: JSON.stringify({ sn: offer.sn }) })
+    expect(info.data).toMatchObject({ productId: offer.productId, bargainAmount: offer.cents / 100 })
+    expect((await call(server.app, 'POST', '/api/order/bargain/product/info', { token: other, body: { sn: offer.sn } })).code).toBe(500)
+
+    const res = await wxOrder(buyer, { id: offer.productId, compentType: 0 })
+    expect(orderRow(res.data.sn)).toMatchObject({ goods_cents: offer.cents, plan_fee_cents: 0 })
+    await close(buyer, res.data.sn)
+  })
+
+  it('gives a waiting offer no amount, so checkout stays at the listing price', async () => {
+    const waiting = db().prepare('SELECT sn FROM product_bargains WHERE member_id = ? AND status = 0 AND bargain_result = 0').get(buyerId) as { sn: string }
+    const info = await call(server.app, 'POST', '/api/order/bargain/product/info', { token: buyer, body: { sn: waiting.sn } })
+    expect(info.code).toBe(200)
+    expect(info.data.bargainAmount).toBeUndefined()
+  })
+
+  it('subtracts the seeded deposit and reports it', async () => {
+    const dep = db().prepare('SELECT product_id AS productId, amount_cents AS cents FROM deposit_orders WHERE member_id = ? LIMIT 1').get(buyerId) as { productId: number, cents: number }
+    const lookup = await call(server.app, 'GET', '/api/member/info/product/depositOrder', { token: buyer, query: { productId: dep.productId } })
+    expect(lookup.data.amount).toBe(dep.cents / 100)
+    expect((await call(server.app, 'GET', '/api/member/info/product/depositOrder', { token: other, query: { productId: dep.productId } })).data).toBeNull()
+
+    const res = await wxOrder(buyer, { id: dep.productId, compentType: 1 })
+    const order = orderRow(res.data.sn)
+    expect(order.deposit_cents).toBe(dep.cents)
+    expect(order.total_cents).toBe(order.goods_cents + order.plan_fee_cents - order.deduction_cents - dep.cents)
+    await close(buyer, res.data.sn)
+  })
+
+  it('keeps points that unpaid orders of other listings will spend out of the next quote', async () => {
+    const [a, b] = [freshListing(l => l.price >= 100_00), freshListing(l => l.price >= 100_00)]
+    const before = (await call(server.app, 'GET', '/api/member/info/useScore', { token: buyer })).data
+    expect(before).toMatchObject({ aswitch: 1, totalScore: points(), value: 20 })
+    const first = orderRow((await wxOrder(buyer, { id: a.id, compentType: 1 })).data.sn)
+    expect(first.points_used).toBe(1000)
+
+    const forB = (await call(server.app, 'GET', '/api/member/info/useScore', { token: buyer, query: { productId: b.id } })).data
+    const forA = (await call(server.app, 'GET', '/api/member/info/useScore', { token: buyer, query: { productId: a.id } })).data
+    expect(forB.totalScore).toBe(before.totalScore - 1000)
+    expect(forA.totalScore).toBe(before.totalScore)
+    await close(buyer, first.sn)
+  })
+})
+
+describe('refusals', () => {
+  const stateListing = (where: string) => (db().prepare(`SELECT id FROM products WHERE ${where} AND member_id <> ? LIMIT 1`).get(buyerId) as { id: number }).id
+  it.each([
+    ['a sold listing', () => stateListing('is_closed = 1'), '商品已出售'],
+    ['a listing taken off sale', () => stateListing('verify_status = 1 AND publish_status = 0 AND is_closed = 0'), '商品已下架'],
+    ['a listing under review', () => stateListing('verify_status = 0'), '商品正在审核中'],
+    ['an unknown listing', () => 999999, '商品不存在'],
+  ])('refuses %s', async (_name, id, msg) => {
+    for (const create of [alipayOrder, wxOrder]) {
+      const res = await create(buyer, { id: id(), compentType: 1 })
+      expect(res).toMatchObject({ code: 500, msg })
+    }
+  })
+
+  it('refuses the seller\'s own listing and an unknown plan', async () => {
+    const own = db().prepare('SELECT id FROM products WHERE member_id = ? AND verify_status = 1 AND publish_status = 1 AND is_closed = 0 LIMIT 1')
+      .get(memberId('13800000002')) as { id: number }
+    expect(await wxOrder(seller, { id: own.id, compentType: 1 })).toMatchObject({ code: 500, msg: '不能购买自己的商品' })
+    expect(await wxOrder(buyer, { id: freshListing().id, compentType: 5 })).toMatchObject({ code: 500, msg: '包赔类型有误' })
+  })
+
+  it.each([
+    ['POST', '/api/pay/order/alipayAPP/product'], ['POST', '/api/pay/order/alipayAPP/queryOrder'], ['POST', '/api/wxpayv3/createOrderPC'],
+    ['GET', '/api/wxpayv3/payment/status'], ['PUT', '/api/wxpayv3/closeOrder/TV1'], ['POST', '/api/member/info/pay/order/buyerList'],
+    ['GET', '/api/member/info/useScore'], ['GET', '/api/member/info/product/depositOrder'], ['POST', '/api/order/bargain/product/info'],
+  ] as const)('%s %s needs a member', async (method, path) => {
+    expect((await call(server.app, method, path, { body: {} })).code).toBe(401)
+  })
+})
+
+describe('one unpaid order per listing', () => {
+  it('closes the older unpaid order when the buyer tries again, whichever method', async () => {
+    const listing = freshListing()
+    const first = (await wxOrder(buyer, { id: listing.id, compentType: 1 })).data.sn
+    const second = (await alipayOrder(buyer, { id: listing.id, compentType: 2 })).data.sn
+    expect(orderRow(first).status).toBe(3)
+    expect(orderRow(second).status).toBe(0)
+    // The closed order's code can no longer be paid.
+    const { paid } = await payByWechat(codes.get(first)!)
+    expect(paid).toContain('订单已关闭')
+  })
+})
+
+describe('paying', () => {
+  it('pays by Alipay once: the listing is sold, points taken and awarded once, queryOrder idempotent', async () => {
+    const listing = freshListing(l => l.type === 0 && l.price >= 100_00)
+    const before = points()
+    const res = await alipayOrder(buyer, { id: listing.id, compentType: 2 })
+    const order = orderRow(res.data.sn)
+    expect(order.points_used).toBe(1000)
+
+    const { trade, confirmed } = await payByAlipay(buyer, res.data.body)
+    expect(trade.outTradeNo).toBe(res.data.sn)
+    expect(confirmed).toMatchObject({ code: 200, data: { status: 1 } })
+    const award = pointsAward(order.total_cents, true)
+    expect(award).toBe(Math.floor(order.total_cents / 100))
+    expect(points()).toBe(before - 1000 + award)
+    expect(listingRow(listing.id)).toEqual({ closed: 1, publish: 0 })
+
+    expect((await queryOrder(buyer, trade.tradeNo, trade.outTradeNo)).code).toBe(200)
+    expect((await settle(res.data.body)).msg).toBe('订单已支付')
+    expect(points()).toBe(before - 1000 + award)
+    expect(orderRow(res.data.sn)).toMatchObject({ status: 1, trade_no: trade.tradeNo, points_awarded: award })
+
+    const search = await call(server.app, 'GET', '/api/home/search/product', { query: { pageNum: 1, pageSize: 50, productName: listing.name } })
+    expect(search.data.records.map((r: { id: number }) => r.id)).not.toContain(listing.id)
+    expect(await close(buyer, res.data.sn)).toMatchObject({ code: 500, msg: '订单已支付，不能关闭' })
+  })
+
+  it('refuses order texts it did not sign and trade numbers that do not match', async () => {
+    const listing = freshListing()
+    const res = await alipayOrder(buyer, { id: listing.id, compentType: 1 })
+    const cheaper = res.data.body.replace(/total_amount%22%3A%22[\d.]+/, 'total_amount%22%3A%220.01')
+    expect(cheaper).not.toBe(res.data.body)
+    expect(await settle(cheaper)).toMatchObject({ code: 500, msg: '订单信息验签失败' })
+    expect((await queryOrder(buyer, '2024000000', res.data.sn)).code).toBe(500)
+
+    const { trade } = await payByAlipay(buyer, res.data.body)
+    expect((await queryOrder(other, trade.tradeNo, trade.outTradeNo)).msg).toBe('订单不存在')
+    expect((await queryOrder(buyer, trade.tradeNo, 'TV0')).code).toBe(500)
+  })
+
+  it('pays by WeChat through the code URL: status 1, consignment award 40%, and a listing sold once', async () => {
+    const listing = freshListing(l => l.type !== 0 && l.price >= 100_00)
+    const rival = (await wxOrder(other, { id: listing.id, compentType: 0 })).data.sn
+    const before = points()
+    const res = await wxOrder(buyer, { id: listing.id, compentType: 1 })
+    expect(res.data.codeUrl.startsWith('http://localhost:80/sandbox/wxpay/')).toBe(true)
+    expect((await status(buyer, res.data.sn)).data.status).toBe(0)
+
+    const { shown, paid } = await payByWechat(res.data.codeUrl)
+    expect(shown).toContain('确认付款')
+    expect(shown).toContain(`￥${(orderRow(res.data.sn).total_cents / 100).toFixed(2)}`)
+    expect(paid).toContain('支付成功')
+    expect((await status(buyer, res.data.sn)).data.status).toBe(1)
+    const order = orderRow(res.data.sn)
+    expect(points()).toBe(before - order.points_used + Math.floor(order.total_cents * 0.4 / 100))
+
+    expect(orderRow(rival).status).toBe(3)
+    expect((await payByWechat(codes.get(rival)!)).paid).toContain('订单已关闭')
+    expect((await payByWechat(res.data.codeUrl)).paid).toContain('订单已支付')
+    expect(points()).toBe(before - order.points_used + order.points_awarded)
+    expect(await wxOrder(other, { id: listing.id, compentType: 0 })).toMatchObject({ code: 500, msg: '商品已出售' })
+  })
+
+  it('refuses a code URL with a wrong code', async () => {
+    const res = await wxOrder(buyer, { id: freshListing().id, compentType: 1 })
+    const forged = res.data.codeUrl.replace(/code=\w+/, 'code=0123456789abcdef0123456789abcdef')
+    const { paid } = await payByWechat(forged)
+    expect(paid).toContain('二维码无效')
+    expect(orderRow(res.data.sn).status).toBe(0)
+  })
+
+  it('uses the public base address setting for code URLs', async () => {
+    const configured = await startTestServer({ config: { publicBaseUrl: 'https://pay.example.test' } })
+    try {
+      const token = sessionFor(configured.app, '13800000001')
+      const id = (configured.app.db.prepare('SELECT id FROM products WHERE member_id <> ? AND verify_status = 1 AND publish_status = 1 AND is_closed = 0 LIMIT 1').get(buyerId) as { id: number }).id
+      const res = await call(configured.app, 'POST', '/api/wxpayv3/createOrderPC', { token, body: { id, compentType: 1 } })
+      expect(res.data.codeUrl.startsWith('https://pay.example.test/sandbox/wxpay/')).toBe(true)
+    }
+    finally {
+      await configured.close()
+    }
+  })
+})
+
+describe('closing', () => {
+  it('closes the buyer\'s unpaid order (status 3) and refuses another member\'s', async () => {
+    const res = await wxOrder(buyer, { id: freshListing().id, compentType: 1 })
+    expect(await close(other, res.data.sn)).toMatchObject({ code: 500, msg: '订单不存在' })
+    expect((await status(other, res.data.sn)).code).toBe(500)
+    expect(orderRow(res.data.sn).status).toBe(0)
+    expect((await close(buyer, res.data.sn)).code).toBe(200)
+    expect((await status(buyer, res.data.sn)).data.status).toBe(3)
+    expect((await payByWechat(codes.get(res.data.sn)!)).paid).toContain('订单已关闭')
+  })
+})
+
+describe('buyer orders list', () => {
+  it('filters by status, "-1" and -1 alike meaning every order, and carries the card fields', async () => {
+    const all = (await call(server.app, 'POST', '/api/member/info/pay/order/buyerList', { token: buyer, body: JSON.stringify({ status: '-1' }) })).data as Array<Record<string, any>>
+    const allNumber = (await call(server.app, 'POST', '/api/member/info/pay/order/buyerList', { token: buyer, body: { status: -1 } })).data
+    expect(allNumber).toEqual(all)
+    expect(new Set(all.map(o => o.status))).toEqual(new Set([0, 1, 2, 3]))
+    for (const s of [0, 1, 2]) {
+      const some = (await call(server.app, 'POST', '/api/member/info/pay/order/buyerList', { token: buyer, body: { status: s } })).data as Array<{ sn: string, status: number }>
+      expect(some.map(o => o.sn)).toEqual(all.filter(o => o.status === s).map(o => o.sn))
+    }
+    const pc = all.find(o => o.source === 'PC')!
+    expect(pc).toMatchObject({ status: 0, productId: expect.any(Number), productSn: expect.any(String), pic: expect.any(String), productCategoryName: expect.any(String) })
+    expect(all.some(o => o.source === 'H5' && o.status === 0)).toBe(true)
+    expect(all.find(o => o.sn === pc.sn)!.amount).toBe(orderRow(pc.sn).total_cents / 100)
+    expect((await call(server.app, 'POST', '/api/member/info/pay/order/buyerList', { token: other, body: { status: -1 } })).data.every((o: { sn: string }) => !all.some(a => a.sn === o.sn))).toBe(true)
+    expect((await call(server.app, 'POST', '/api/member/info/pay/order/buyerList', { token: buyer, body: { status: '1 OR 1=1' } })).code).toBe(500)
+  })
+})

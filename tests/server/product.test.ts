@@ -1,0 +1,353 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+
+let server: TestServer
+let buyer: string
+let seller: string
+let newcomer: string
+let sellerId: number
+let buyerId: number
+
+interface Row {
+  id: number, game: number, member: number, name: string, description: string, code: string, price: number, type: number,
+  views: number, date: string, verify: number, publish: number, closed: number, bargain: number, attrs: number[]
+}
+let rows: Row[]
+
+beforeAll(async () => {
+  server = await startTestServer()
+  buyer = sessionFor(server.app, '13800000001')
+  seller = sessionFor(server.app, '13800000002')
+  newcomer = sessionFor(server.app, '13800000003')
+  const id = (phone: string) => (server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }).id
+  sellerId = id('13800000002')
+  buyerId = id('13800000001')
+  rows = (server.app.db.prepare(`SELECT id, product_category_id AS game, member_id AS member, name, description, product_code AS code,
+    price_cents AS price, type, views, create_date AS date, verify_status AS verify, publish_status AS publish, is_closed AS closed,
+    is_bargain AS bargain, attribute_ids AS attrs FROM products`).all() as Array<Omit<Row, 'attrs'> & { attrs: string }>)
+    .map(r => ({ ...r, attrs: JSON.parse(r.attrs) as number[] }))
+})
+afterAll(async () => { await server?.close() })
+
+const onSale = (r: Row) => r.verify === 1 && r.publish === 1 && r.closed === 0
+const GAME = 3310
+
+/** Every page of a search, in order. */
+async function searchAll(query: Record<string, string | number>, pageSize = 7) {
+  const ids: number[] = []
+  let total = -1
+  for (let pageNum = 1; pageNum < 100; pageNum++) {
+    const res = await call(server.app, 'GET', '/api/home/search/product', { query: { ...query, pageNum, pageSize } })
+    expect(res.code).toBe(200)
+    total = res.data.total
+    expect(res.data.pages).toBe(Math.ceil(total / pageSize))
+    ids.push(...res.data.records.map((r: { id: number }) => r.id))
+    if (pageNum >= res.data.pages) break
+  }
+  return { ids, total }
+}
+
+function groupOf(optionId: number): number {
+  return (server.app.db.prepare('SELECT product_attribute_category_id AS g FROM product_attributes WHERE id = ?').get(optionId) as { g: number }).g
+}
+
+describe('demo data', () => {
+  it('has the listings the other areas and the demo rely on', () => {
+    expect(rows.length).toBeGreaterThanOrEqual(400)
+    const main = rows.filter(r => r.game === GAME && onSale(r))
+    expect(main.length).toBeGreaterThanOrEqual(40)
+    expect(main.filter(r => r.member === sellerId).length * 2).toBeGreaterThan(main.length)
+    expect(new Set(rows.map(r => r.type))).toEqual(new Set([0, 1, 2, 3]))
+    expect(new Set(rows.map(r => r.bargain))).toEqual(new Set([0, 1]))
+    const groups = server.app.db.prepare(`SELECT product_category_id AS game, sum(kind = 'server' AND name = '区服') AS servers,
+      sum(kind = 'attr' AND attribute_category_type = 1) AS single, sum(kind = 'attr' AND attribute_category_type = 2) AS multiple
+      FROM product_attribute_categories GROUP BY product_category_id`).all() as Array<{ servers: number, single: number, multiple: number }>
+    expect(groups.filter(g => g.servers > 0 && g.single + g.multiple > 0).length).toBeGreaterThanOrEqual(10)
+    expect(groups.some(g => g.single > 0) && groups.some(g => g.multiple > 0)).toBe(true)
+  })
+})
+
+describe('product search', () => {
+  const byId = (a: Row, b: Row) => a.id - b.id
+  const sorts: Array<[number, string, (a: Row, b: Row) => number]> = [
+    [0, 'self-operated first, then newest', (a, b) => Number(b.type === 0) - Number(a.type === 0) || b.date.localeCompare(a.date) || b.id - a.id],
+    [1, 'newest first', (a, b) => b.date.localeCompare(a.date) || b.id - a.id],
+    [4, 'oldest first', (a, b) => a.date.localeCompare(b.date) || byId(a, b)],
+    [2, 'price up', (a, b) => a.price - b.price || byId(a, b)],
+    [3, 'price down', (a, b) => b.price - a.price || b.id - a.id],
+    [5, 'views down', (a, b) => b.views - a.views || b.id - a.id],
+    [6, 'views up', (a, b) => a.views - b.views || byId(a, b)],
+  ]
+
+  it.each(sorts)('sort %i (%s) pages through every listing on sale exactly once, in order', async (code, _label, compare) => {
+    const expected = rows.filter(r => r.game === GAME && onSale(r)).sort(compare).map(r => r.id)
+    const { ids, total } = await searchAll({ productCategoryId: GAME, priceOrderBy: code })
+    expect(total).toBe(expected.length)
+    expect(ids).toEqual(expected)
+  })
+
+  it('has ties to break in the seeded data, so the orders above are tested where they matter', () => {
+    const mine = rows.filter(r => r.game === GAME && onSale(r))
+    for (const key of ['price', 'views', 'date'] as const) {
+      expect(new Set(mine.map(r => r[key])).size).toBeLessThan(mine.length)
+    }
+  })
+
+  it('never finds a listing that is not approved and on sale', async () => {
+    const { ids } = await searchAll({ priceOrderBy: 1 }, 50)
+    const found = new Set(ids)
+    expect(found.size).toBe(rows.filter(onSale).length)
+    for (const r of rows.filter(r => !onSale(r))) expect(found.has(r.id)).toBe(false)
+    // Every kind of state is in the data.
+    const states = new Set(rows.filter(r => !onSale(r)).map(r => `${r.verify}${r.publish}${r.closed}`))
+    expect(states).toEqual(new Set(['010', '100', '101', '200']))
+  })
+
+  it('filters by keyword, price range in yuan, self-operated mark and attribute groups', async () => {
+    const sample = rows.find(r => r.game === GAME && onSale(r) && r.attrs.length >= 3)!
+    const [serverOption, firstAttr] = sample.attrs
+    const sameGroupOther = (server.app.db.prepare('SELECT id FROM product_attributes WHERE product_attribute_category_id = ? AND id <> ? LIMIT 1')
+      .get(groupOf(serverOption!), serverOption) as { id: number }).id
+    const cases: Array<[string, Record<string, string | number>, (r: Row) => boolean]> = [
+      ['keyword in the headline', { productName: '典藏' }, r => r.name.includes('典藏') || r.description.includes('典藏')],
+      ['keyword matches the product code', { productName: sample.code.toLowerCase() }, r => r.code === sample.code],
+      ['price from 88 to 388 yuan', { priceSectionStart: '88', priceSectionEnd: '388.00' }, r => r.price >= 8800 && r.price <= 38800],
+      ['price with cents', { priceSectionStart: '99.5', priceSectionEnd: '99.50' }, r => r.price === 9950],
+      ['self-operated only', { serviceType: 'ziying' }, r => r.type === 0],
+      ['one server option', { attributeIds: JSON.stringify([serverOption]) }, r => r.attrs.includes(serverOption!)],
+      ['two options of one group match either', { attributeIds: JSON.stringify([serverOption, sameGroupOther]) },
+        r => r.attrs.includes(serverOption!) || r.attrs.includes(sameGroupOther)],
+      ['options of two groups must both match', { attributeIds: JSON.stringify([serverOption, firstAttr]) },
+        r => r.attrs.includes(serverOption!) && r.attrs.includes(firstAttr!)],
+      ['no filter: "[]"', { attributeIds: '[]', serviceType: '', priceSectionStart: '', priceSectionEnd: '' }, () => true],
+    ]
+    for (const [label, query, keep] of cases) {
+      const expected = rows.filter(r => r.game === GAME && onSale(r) && keep(r)).map(r => r.id).sort((a, b) => a - b)
+      const { ids } = await searchAll({ productCategoryId: GAME, ...query }, 50)
+      expect(ids.slice().sort((a, b) => a - b), label).toEqual(expected)
+      expect(expected.length, `${label} finds something`).toBeGreaterThan(0)
+    }
+  })
+
+  it('answers an empty page past the end and refuses malformed fields', async () => {
+    const past = await call(server.app, 'GET', '/api/home/search/product', { query: { productCategoryId: GAME, pageNum: 99, pageSize: 5 } })
+    expect(past.data.records).toEqual([])
+    expect(past.data.total).toBeGreaterThan(40)
+    for (const query of [{ priceOrderBy: 9 }, { attributeIds: '[1,' }, { attributeIds: '["x"]' }, { priceSectionStart: 'abc' }, { productCategoryId: '1 OR 1=1' }]) {
+      const res = await call(server.app, 'GET', '/api/home/search/product', { query })
+      expect(res.code, JSON.stringify(query)).toBe(500)
+    }
+  })
+
+  it('sends prices in yuan', async () => {
+    const res = await call(server.app, 'GET', '/api/home/search/product', { query: { productCategoryId: GAME, priceOrderBy: 2, pageSize: 50 } })
+    for (const record of res.data.records) {
+      expect(Math.round(record.price * 100)).toBe(rows.find(r => r.id === record.id)!.price)
+    }
+  })
+})
+
+describe('attribute endpoints', () => {
+  it('"tabs" answers only the region/server groups, "select" only the attribute groups', async () => {
+    const tabs = await call(server.app, 'GET', '/api/home/product/attr/category/tabs', { query: { productCategoryId: GAME } })
+    const select = await call(server.app, 'GET', '/api/home/product/attr/category/select', { query: { type: 0, productCategoryType: 0, productCategoryId: GAME } })
+    expect(tabs.data.map((g: { name: string }) => g.name)).toEqual(['区服'])
+    expect(select.data.length).toBeGreaterThanOrEqual(2)
+    expect(select.data.some((g: { name: string }) => g.name === '区服')).toBe(false)
+    expect(new Set(select.data.map((g: { attributeCategoryType: number }) => g.attributeCategoryType))).toEqual(new Set([1, 2]))
+
+    const ids = [...tabs.data, ...select.data].map((g: { id: number }) => g.id)
+    const options = await call(server.app, 'GET', `/api/home/product/attr/${ids.join(',')}`)
+    expect(new Set(options.data.map((o: { productAttributeCategoryId: number }) => o.productAttributeCategoryId))).toEqual(new Set(ids))
+    const named = await call(server.app, 'GET', `/api/home/product/attribute/${options.data[0].id},${options.data[1].id}`)
+    expect(named.data.map((o: { name: string }) => o.name)).toEqual([options.data[0].name, options.data[1].name])
+  })
+
+  it('a game without groups answers empty lists; bad ids are refused', async () => {
+    expect((await call(server.app, 'GET', '/api/home/product/attr/category/tabs', { query: { productCategoryId: 3305 } })).data).toEqual([])
+    expect((await call(server.app, 'GET', '/api/home/product/attr/category/select', { query: { productCategoryId: 3305 } })).data).toEqual([])
+    expect((await call(server.app, 'GET', '/api/home/product/attr/1,x')).code).toBe(500)
+  })
+})
+
+describe('product detail and customer service', () => {
+  const detail = (id: number, token?: string, query: Record<string, string | number> = {}) =>
+    call(server.app, 'GET', '/api/home/product/detail', { token, query: { productId: id, ...query } })
+  const footprints = (memberId: number, productId: number) =>
+    server.app.db.prepare('SELECT count(*) AS n FROM product_footprints WHERE member_id = ? AND product_id = ?').get(memberId, productId) as { n: number }
+
+  it('counts a view, records a footprint only for the session member and ignores a memberId sent by the client', async () => {
+    const target = rows.find(r => r.game === GAME && onSale(r) && r.member !== buyerId && footprints(buyerId, r.id).n === 0)!
+    const first = await detail(target.id, undefined, { memberId: buyerId })
+    expect(first.code).toBe(200)
+    expect(footprints(buyerId, target.id).n).toBe(0)
+    const second = await detail(target.id, buyer)
+    expect(second.data.views).toBe(first.data.views + 1)
+    expect(footprints(buyerId, target.id).n).toBe(1)
+    expect(second.data).toMatchObject({ id: target.id, productCategoryId: GAME, price: target.price / 100 })
+    expect(JSON.parse(second.data.albumPics).length).toBeGreaterThan(0)
+    expect(JSON.parse(second.data.attributeIds)).toEqual(target.attrs)
+    expect(second.data).not.toHaveProperty('status')
+  })
+
+  it('carries the status of the member\'s own order of the listing, and only theirs', async () => {
+    const ordered = new Set((server.app.db.prepare('SELECT product_id AS id FROM orders').all() as Array<{ id: number }>).map(o => o.id))
+    const target = rows.find(r => r.game === GAME && onSale(r) && r.member !== buyerId && !ordered.has(r.id))!
+    server.app.db.prepare(`INSERT INTO orders (sn, member_id, product_id, seller_id, compent_type, goods_cents, plan_fee_cents, total_cents,
+      status, pay_method, created_at) VALUES ('OT1', ?, ?, ?, 1, ?, 0, ?, 0, 'alipay', ?)`).run(buyerId, target.id, target.member, target.price, target.price, Date.now())
+    expect((await detail(target.id, buyer)).data.status).toBe(0)
+    expect((await detail(target.id, seller)).data).not.toHaveProperty('status')
+    expect((await detail(target.id)).data).not.toHaveProperty('status')
+  })
+
+  it('answers an unknown listing with a failure', async () => {
+    expect((await detail(999999)).code).toBe(500)
+  })
+
+  it('finds the customer-service account of every game', async () => {
+    const games = server.app.db.prepare('SELECT id FROM product_categories').all() as Array<{ id: number }>
+    for (const { id } of games) {
+      const res = await call(server.app, 'GET', '/api/home/customerService', { query: { productCategoryId: id } })
+      expect(res.code).toBe(200)
+      expect(typeof res.data.id).toBe('string')
+    }
+    expect((await call(server.app, 'GET', '/api/home/customerService', { query: { productCategoryId: 1 } })).code).toBe(500)
+  })
+})
+
+describe('buy permission', () => {
+  const pick = (keep: (r: Row) => boolean) => rows.find(r => r.game === GAME && keep(r))!.id
+  it.each([
+    ['a guest', () => undefined, () => pick(r => onSale(r) && r.member === sellerId), false, '请先登录'],
+    ['the seller on their own listing', () => seller, () => pick(r => onSale(r) && r.member === sellerId), false, '不能购买自己的商品'],
+    ['a listing off sale', () => buyer, () => pick(r => r.verify === 1 && r.publish === 0 && r.closed === 0), false, '商品已下架'],
+    ['a listing under review', () => buyer, () => pick(r => r.verify === 0), false, '商品正在审核中'],
+    ['a sold listing', () => buyer, () => pick(r => r.closed === 1), false, '商品已出售'],
+    ['a member without real-name authentication', () => newcomer, () => pick(r => onSale(r) && r.member === sellerId), false, '请先实名认证'],
+    ['an authenticated buyer', () => buyer, () => pick(r => onSale(r) && r.member === sellerId), true, ''],
+  ])('%s', async (_label, token, id, status, info) => {
+    const res = await call(server.app, 'POST', '/api/product/isCanBuy', { token: token(), body: { id: id() } })
+    expect(res.code).toBe(200)
+    expect(res.data).toEqual({ status, info })
+  })
+})
+
+describe('favourites', () => {
+  const isCollect = async (id: number) => (await call(server.app, 'POST', `/api/collect/product/${id}/isCollect`, { token: buyer })).data
+  it('switches on and off and needs a member', async () => {
+    const id = rows.find(r => r.game === GAME && onSale(r) && r.member === sellerId)!.id
+    const before = await isCollect(id)
+    const toggled = await call(server.app, 'POST', `/api/collect/product/${id}`, { token: buyer })
+    expect(toggled.code).toBe(200)
+    expect(toggled.data.collected).toBe(!before)
+    expect(await isCollect(id)).toBe(!before)
+    await call(server.app, 'POST', `/api/collect/product/${id}`, { token: buyer })
+    expect(await isCollect(id)).toBe(before)
+    expect((await call(server.app, 'POST', `/api/collect/product/${id}`)).code).toBe(401)
+    expect((await call(server.app, 'POST', `/api/collect/product/${id}/isCollect`)).code).toBe(401)
+  })
+
+  it('does not add a listing that is off sale, but removes it', async () => {
+    const id = rows.find(r => r.verify === 1 && r.publish === 0 && r.closed === 0)!.id
+    const refused = await call(server.app, 'POST', `/api/collect/product/${id}`, { token: buyer })
+    expect(refused).toMatchObject({ code: 500, msg: '商品已下架' })
+    server.app.db.prepare('INSERT INTO product_collections (member_id, product_id, created_at) VALUES (?, ?, ?)').run(buyerId, id, Date.now())
+    const removed = await call(server.app, 'POST', `/api/collect/product/${id}`, { token: buyer })
+    expect(removed).toMatchObject({ code: 200, data: { collected: false } })
+  })
+})
+
+describe('price offers', () => {
+  /** A fresh 35-yuan listing of the seller, open to offers. */
+  function listing(overrides: Partial<{ member: number, bargain: number, publish: number, price: number }> = {}): number {
+    const o = { member: sellerId, bargain: 1, publish: 1, price: 3500, ...overrides }
+    return Number(server.app.db.prepare(`INSERT INTO products (product_code, product_category_id, member_id, name, price_cents, type,
+      publish_status, verify_status, is_bargain, create_date, updated_at) VALUES (?, ?, ?, '测试账号', ?, 3, ?, 1, ?, '2024-01-01 00:00:00', 0)`)
+      .run(`T${Math.random()}`, GAME, o.member, o.price, o.publish, o.bargain).lastInsertRowid)
+  }
+  const offer = (productId: number, bargainAmount: string | number, token = buyer) =>
+    call(server.app, 'POST', '/api/order/bargain/productFront', { token, body: { productId, bargainAmount } })
+  const answer = (path: 'agreeBid' | 'disAgreeBid', sn: string, token = seller) =>
+    call(server.app, 'PUT', `/api/member/info/${path}`, { token, query: { sn } })
+
+  it('accepts exactly 80% of the price, compared in cents, and refuses one yuan less', async () => {
+    expect(await offer(listing(), '27')).toMatchObject({ code: 500, msg: '报价不能低于商品价格的80%' })
+    expect((await offer(listing(), '28')).code).toBe(200)
+    // 80% of 12.80 is 10.24: 10 is too little, 11 is enough.
+    expect((await offer(listing({ price: 1280 }), '10')).code).toBe(500)
+    expect((await offer(listing({ price: 1280 }), '11')).code).toBe(200)
+  })
+
+  it.each([
+    ['above the price', () => offer(listing(), '36'), '报价不能高于商品价格'],
+    ['on one\'s own listing', () => offer(listing(), '30', seller), '不能对自己的商品砍价'],
+    ['on a listing closed to offers', () => offer(listing({ bargain: 0 }), '30'), '该商品不支持砍价'],
+    ['on a listing off sale', () => offer(listing({ publish: 0 }), '30'), '商品已下架'],
+    ['without real-name authentication', () => offer(listing(), '30', newcomer), '请先实名认证'],
+    ['with a decimal or empty amount', () => offer(listing(), '30.5'), '报价金额有误'],
+  ])('refuses an offer %s', async (_label, send, msg) => {
+    expect(await send()).toMatchObject({ code: 500, msg })
+  })
+
+  it('allows one open offer per buyer and listing; after a refusal the buyer may offer again', async () => {
+    const id = listing()
+    const first = await offer(id, '30')
+    expect(first.code).toBe(200)
+    expect((await offer(id, '31')).code).toBe(500)
+    expect((await answer('disAgreeBid', first.data.sn)).code).toBe(200)
+    expect((await offer(id, '32')).code).toBe(200)
+    expect((await call(server.app, 'POST', '/api/order/bargain/productFront', { body: { productId: id, bargainAmount: '30' } })).code).toBe(401)
+  })
+
+  it('lets only the seller answer, only a waiting offer, and shows an agreed price to its buyer', async () => {
+    const id = listing()
+    const { data: { sn } } = await offer(id, '30')
+    expect((await answer('agreeBid', sn, buyer)).code).toBe(500)
+    expect((await answer('agreeBid', 'BG0000')).code).toBe(500)
+    expect(await answer('agreeBid', sn)).toMatchObject({ code: 200, msg: '同意降价' })
+    expect((await answer('agreeBid', sn)).code).toBe(500)
+    expect((await answer('disAgreeBid', sn)).code).toBe(500)
+    const seen = await call(server.app, 'GET', '/api/home/product/detail', { token: buyer, query: { productId: id } })
+    expect(seen.data.bargainAmount).toBe(30)
+    const asGuest = await call(server.app, 'GET', '/api/home/product/detail', { query: { productId: id } })
+    expect(asGuest.data).not.toHaveProperty('bargainAmount')
+  })
+
+  it('refuses to answer an offer that has timed out', async () => {
+    const id = listing()
+    const { data: { sn } } = await offer(id, '30')
+    server.app.db.prepare('UPDATE product_bargains SET expire_at = ? WHERE sn = ?').run(Date.now() - 1, sn)
+    expect(await answer('agreeBid', sn)).toMatchObject({ code: 500, msg: '报价已超时' })
+    expect((await offer(id, '30')).code).toBe(200)
+  })
+})
+
+describe('publish status', () => {
+  const setStatus = (id: number, publishStatus: number | string, token = seller) =>
+    call(server.app, 'PUT', '/api/member/info/updatePublishStatus', { token, query: { id, publishStatus } })
+
+  it('takes the owner\'s listing off sale and puts it back, each only from the matching state', async () => {
+    const id = rows.find(r => onSale(r) && r.member === sellerId)!.id
+    expect(await setStatus(id, 0)).toMatchObject({ code: 200, msg: '下架成功' })
+    expect(await setStatus(id, 0)).toMatchObject({ code: 500, msg: '当前状态不能下架' })
+    const found = await call(server.app, 'GET', '/api/home/search/product', { query: { productName: rows.find(r => r.id === id)!.code } })
+    expect(found.data.total).toBe(0)
+    expect(await setStatus(id, 1)).toMatchObject({ code: 200, msg: '上架成功' })
+    expect(await setStatus(id, 1)).toMatchObject({ code: 500, msg: '当前状态不能上架' })
+  })
+
+  it.each([
+    ['someone else\'s listing', () => rows.find(r => onSale(r) && r.member !== sellerId)!.id, 0],
+    ['a listing under review', () => rows.find(r => r.verify === 0 && r.member === sellerId)!.id, 1],
+    ['a rejected listing', () => rows.find(r => r.verify === 2 && r.member === sellerId)!.id, 1],
+    ['a sold listing', () => rows.find(r => r.closed === 1 && r.member === sellerId)!.id, 1],
+  ])('refuses %s', async (_label, id, status) => {
+    expect((await setStatus(id(), status)).code).toBe(500)
+  })
+
+  it('refuses a guest and an unknown status', async () => {
+    const id = rows.find(r => onSale(r) && r.member === sellerId)!.id
+    expect((await call(server.app, 'PUT', '/api/member/info/updatePublishStatus', { query: { id, publishStatus: 0 } })).code).toBe(401)
+    expect((await setStatus(id, 2)).code).toBe(500)
+  })
+})
