@@ -41,7 +41,7 @@ export async function buildApp({ config, db = openDatabase(config) }: BuildOptio
       // Queries carry phone numbers and one-step keys: request lines log the path only.
       serializers: { req: (req: { method?: string, url?: string }) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }) },
     },
-    trustProxy: true,
+    trustProxy: config.trustProxy,
     bodyLimit: 12 * 1024 * 1024,
   })
   app.decorate('db', db)

@@ -20,6 +20,8 @@ export interface ServerConfig {
   /** Whether points may be spent at checkout, and the largest deduction per order in whole yuan. */
   scoreDeductEnabled: boolean
   scoreDeductLimit: number
+  /** Whether X-Forwarded-* headers are believed (only behind a proxy of the operator's). */
+  trustProxy: boolean
   /** Where the built client lives; served at "/" when present. */
   distDir: string
   logLevel: string
@@ -60,6 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     scorePerYuan: num(env.SCORE_PER_YUAN, 20, 'SCORE_PER_YUAN'),
     scoreDeductEnabled: env.SCORE_DEDUCT !== 'off',
     scoreDeductLimit: Math.floor(num(env.SCORE_DEDUCT_LIMIT, 50, 'SCORE_DEDUCT_LIMIT')),
+    trustProxy: env.TRUST_PROXY === 'true',
     distDir: resolve(env.DIST_DIR || 'dist'),
     logLevel: env.LOG_LEVEL || (mode === 'production' ? 'info' : 'warn'),
     ...overrides,
