@@ -70,7 +70,7 @@ export async function buildApp({ config, db = openDatabase(config) }: BuildOptio
 
   if (config.mode === 'development') await app.register(faultsPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
-  await app.register(import('./sandbox/wxpay.ts'))
+  if (config.paymentSandbox) await app.register(import('./sandbox/wxpay.ts'))
 
   if (existsSync(MEDIA_DIR)) {
     await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, maxAge: '1d' })

@@ -20,6 +20,8 @@ export interface ServerConfig {
   /** Whether points may be spent at checkout, and the largest deduction per order in whole yuan. */
   scoreDeductEnabled: boolean
   scoreDeductLimit: number
+  /** Whether the payment sandboxes (which settle orders without a provider) are served. */
+  paymentSandbox: boolean
   /** Whether X-Forwarded-* headers are believed (only behind a proxy of the operator's). */
   trustProxy: boolean
   /** Where the built client lives; served at "/" when present. */
@@ -63,6 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     scoreDeductEnabled: env.SCORE_DEDUCT !== 'off',
     scoreDeductLimit: Math.floor(num(env.SCORE_DEDUCT_LIMIT, 50, 'SCORE_DEDUCT_LIMIT')),
     trustProxy: env.TRUST_PROXY === 'true',
+    paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === 'on' : mode === 'development',
     distDir: resolve(env.DIST_DIR || 'dist'),
     logLevel: env.LOG_LEVEL || (mode === 'production' ? 'info' : 'warn'),
     ...overrides,

@@ -251,6 +251,9 @@ describe('modes', () => {
       expect((await app.inject({ method: 'GET', url: '/dev/sms?phone=13800000001' })).statusCode).toBe(404)
       expect((await app.inject({ method: 'DELETE', url: '/dev/faults' })).statusCode).toBe(404)
       expect(await call(app, 'GET', '/api/home/banner')).toMatchObject({ code: 200 })
+      // The payment sandboxes settle orders without a provider: never served in production by default.
+      expect(await call(app, 'POST', '/api/pay/sandbox/alipay/settle', { body: { orderText: 'x' } })).toMatchObject({ msg: '接口不存在' })
+      expect((await app.inject({ method: 'GET', url: '/sandbox/wxpay/SN1?code=x' })).statusCode).toBe(404)
     }
     finally {
       await app.close()

@@ -53,8 +53,9 @@ export default async function pay(app: FastifyInstance) {
     return ok({ sn: order.sn, status: order.status }, '支付成功')
   })
 
-  // The sandbox cashier's settlement: it trusts only order texts this server signed.
-  app.post('/api/pay/sandbox/alipay/settle', async (request) => {
+  // The sandbox cashier's settlement: it trusts only order texts this server signed. It settles
+  // without any provider, so it exists only where the sandbox is switched on (never by default in production).
+  if (app.config.paymentSandbox) app.post('/api/pay/sandbox/alipay/settle', async (request) => {
     const text = textField((request.body ?? {}) as Fields, 'orderText', 4000)
     const order = readAlipayOrderText(app.config.paySecret, text)
     if (!order) throw new ApiError('订单信息验签失败')

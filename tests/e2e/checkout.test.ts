@@ -1,0 +1,240 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { formatCents } from '../../src/shared/money'
+import { type PlanCode, pointsAward, quote, readPointsRule } from '../../src/shared/pricing'
+import { launchBrowser, navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+
+let server: TestServer
+let browser: Browser
+let buyerId: number
+
+interface Listing { id: number, price: number, type: number, code: string, name: string }
+let pool: Listing[]
+
+beforeAll(async () => {
+  server = await startTestServer({ listen: true })
+  browser = await launchBrowser()
+  buyerId = (db().prepare('SELECT id FROM members WHERE phone = ?').get('13800000001') as { id: number }).id
+  pool = db().prepare(`SELECT id, price_cents AS price, type, product_code AS code, name FROM products p
+    WHERE verify_status = 1 AND publish_status = 1 AND is_closed = 0 AND member_id <> ? AND price_cents >= 10000
+      AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
+      AND NOT EXISTS (SELECT 1 FROM product_bargains b WHERE b.product_id = p.id)
+      AND NOT EXISTS (SELECT 1 FROM deposit_orders d WHERE d.product_id = p.id)
+    ORDER BY id`).all(buyerId) as Listing[]
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+function db() {
+  return server.app.db
+}
+const points = () => (db().prepare('SELECT integration AS n FROM members WHERE id = ?').get(buyerId) as { n: number }).n
+const ordersOf = (productId: number) => db().prepare('SELECT * FROM orders WHERE product_id = ? AND member_id = ? ORDER BY id').all(productId, buyerId) as Array<Record<string, any>>
+
+function takeListing(): Listing {
+  const listing = pool.shift()
+  if (!listing) throw new Error('no listing left')
+  return listing
+}
+
+/** The total the page must show: the shared module with the member's points as the backend sees them. */
+function expectedQuote(goodsCents: number, plan: PlanCode, depositCents = 0) {
+  return quote({ goodsCents, plan, points: readPointsRule({ aswitch: 1, totalScore: points(), value: 20, limit: 50 }), depositCents })
+}
+
+async function buyerPage(url: string): Promise<{ context: BrowserContext, page: Page, errors: string[] }> {
+  const token = sessionFor(server.app, '13800000001')
+  const context = await phoneContext(browser, {
+    storage: {
+      userInfo: JSON.stringify({ token, id: buyerId, nickname: '演示买家', phone: '13800000001', nameauthFlag: 1 }),
+      loginTime: String(Date.now()),
+    },
+  })
+  const page = await context.newPage()
+  const errors = watchErrors(page)
+  await page.goto(`${server.origin}/#${url}`)
+  return { context, page, errors }
+}
+
+const onPage = (page: Page, path: string) => expect.poll(() => topPage(page).getAttribute('data-page-path'), { timeout: 8000 }).toBe(path)
+const totalText = (page: Page) => topPage(page).getByTestId('checkout-total').innerText()
+
+/** Ticks the agreement, opens the payment sheet and chooses a method. */
+async function openPaySheet(page: Page, method: '支付宝' | '微信') {
+  const top = topPage(page)
+  await top.getByRole('checkbox', { name: '同意虚拟资产购买建议' }).click()
+  await top.getByRole('button', { name: '立即支付' }).click()
+  const sheet = top.getByTestId('pay-sheet')
+  await expect.poll(() => sheet.isVisible()).toBe(true)
+  await sheet.locator(`[data-method="${method === '支付宝' ? 1 : 2}"]`).click()
+  return sheet
+}
+
+describe('checkout', () => {
+  it('buys a listing from its detail with plan 2 and points through the Alipay sandbox, landing on "全款支付"', async () => {
+    const listing = takeListing()
+    const before = points()
+    const { context, page, errors } = await buyerPage(`/pages/buy/game/detail?id=${listing.id}`)
+    await topPage(page).getByRole('button', { name: '立即购买' }).click()
+    await onPage(page, '/pages/buy/AmountPaid/index')
+    const top = topPage(page)
+    await expect.poll(() => top.getByTestId('breakdown').isVisible()).toBe(true)
+
+    await top.locator('[data-plan="2"]').click()
+    const q = expectedQuote(listing.price, 2)
+    await expect.poll(() => totalText(page)).toBe(`￥${formatCents(q.totalCents)}`)
+    const breakdown = await top.getByTestId('breakdown').innerText()
+    expect(breakdown).toContain(`￥-${formatCents(q.deductionCents)}`)
+    expect(await top.getByText(`使用积分${q.pointsUsed}`).isVisible()).toBe(true)
+
+    // Without the agreement the dialog ticks it but opens no sheet.
+    await top.getByRole('button', { name: '立即支付' }).click()
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.innerText()).toContain('请同意虚拟资产购买建议')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => top.getByRole('checkbox', { name: '同意虚拟资产购买建议' }).getAttribute('aria-checked')).toBe('true')
+    expect(await top.getByTestId('pay-sheet').isVisible()).toBe(false)
+
+    await top.getByRole('button', { name: '立即支付' }).click()
+    const sheet = top.getByTestId('pay-sheet')
+    await expect.poll(() => sheet.innerText()).toContain(`￥${formatCents(q.totalCents)}`)
+    // A burst of taps starts one payment.
+    const confirm = sheet.getByRole('button', { name: '确认支付' })
+    await confirm.click()
+    await confirm.click({ force: true })
+    const cashier = page.getByTestId('alipay-cashier')
+    await expect.poll(() => cashier.innerText()).toContain('支付宝沙箱收银台')
+    expect(await cashier.innerText()).toContain(`￥${formatCents(q.totalCents)}`)
+    await cashier.getByRole('button', { name: '确认付款' }).click()
+
+    await onPage(page, '/pages/my/goods/index')
+    const orders = topPage(page)
+    await expect.poll(() => orders.locator('.van-tab--active').innerText()).toBe('全款支付')
+    await expect.poll(() => orders.getByTestId('gamecard').filter({ hasText: listing.code }).innerText()).toContain('全款支付')
+    expect(await orders.getByTestId('gamecard').filter({ hasText: listing.code }).innerText()).toContain(`￥${formatCents(q.totalCents)}`)
+
+    const placed = ordersOf(listing.id)
+    expect(placed).toHaveLength(1)
+    expect(placed[0]).toMatchObject({ status: 1, total_cents: q.totalCents, compent_type: 2, points_used: q.pointsUsed })
+    expect(points()).toBe(before - q.pointsUsed + pointsAward(q.totalCents, listing.type === 0))
+    const search = await call(server.app, 'GET', '/api/home/search/product', { query: { pageNum: 1, pageSize: 50, productName: listing.code } })
+    expect(search.data.records).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('pays by WeChat Pay with the code URL opened in a second page, and the QR page moves on within one poll', async () => {
+    const listing = takeListing()
+    const { context, page, errors } = await buyerPage(`/pages/buy/AmountPaid/index?id=${listing.id}`)
+    await expect.poll(() => topPage(page).getByTestId('breakdown').isVisible()).toBe(true)
+    const q = expectedQuote(listing.price, 1)
+    await expect.poll(() => totalText(page)).toBe(`￥${formatCents(q.totalCents)}`)
+    const sheet = await openPaySheet(page, '微信')
+    const created = page.waitForResponse(res => res.url().includes('/api/wxpayv3/createOrderPC'))
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    const { data } = await (await created).json() as { data: { codeUrl: string, sn: string } }
+
+    await onPage(page, '/pages/buy/AmountPaid/wxPay')
+    const qrPage = topPage(page)
+    await expect.poll(() => qrPage.getByTestId('wxpay-qr').isVisible()).toBe(true)
+    expect(await qrPage.getByTestId('wxpay-card').innerText()).toContain(`¥${formatCents(q.totalCents)}`)
+    const save = qrPage.getByRole('button', { name: '保存图片至本地' })
+    expect(await save.getAttribute('aria-disabled')).toBe('false')
+    const download = page.waitForEvent('download')
+    await save.click()
+    expect((await download).suggestedFilename()).toMatch(/^\d{13}\.png$/)
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('图片已生成')
+
+    const phone = await browser.newPage()
+    await phone.goto(data.codeUrl)
+    expect(await phone.locator('body').innerText()).toContain(`￥${formatCents(q.totalCents)}`)
+    await phone.getByRole('button', { name: '确认付款' }).click()
+    await expect.poll(() => phone.locator('body').innerText()).toContain('支付成功')
+    const paidAt = Date.now()
+    await phone.close()
+
+    await onPage(page, '/pages/my/goods/index')
+    // One poll (3 s) and the toast's 2 s, with a margin.
+    expect(Date.now() - paidAt).toBeLessThan(6500)
+    expect(await topPage(page).locator('.van-tab--active').innerText()).toBe('全部')
+    await expect.poll(() => topPage(page).getByTestId('gamecard').filter({ hasText: listing.code }).innerText()).toContain('全款支付')
+    expect(ordersOf(listing.id)[0]).toMatchObject({ sn: data.sn, status: 1, total_cents: q.totalCents })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    ['the back arrow', (page: Page) => topPage(page).getByLabel('返回').click()],
+    ['the browser\'s back', (page: Page) => page.goBack()],
+  ])('closes the order left on the QR page by %s with the next "确认支付"', async (_name, leave) => {
+    const listing = takeListing()
+    const { context, page, errors } = await buyerPage(`/pages/buy/AmountPaid/index?id=${listing.id}`)
+    await expect.poll(() => topPage(page).getByTestId('breakdown').isVisible()).toBe(true)
+    let sheet = await openPaySheet(page, '微信')
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await onPage(page, '/pages/buy/AmountPaid/wxPay')
+    await expect.poll(() => topPage(page).getByTestId('wxpay-qr').isVisible()).toBe(true)
+    const [left] = ordersOf(listing.id)
+
+    await leave(page)
+    await onPage(page, '/pages/buy/AmountPaid/index')
+    expect(await page.evaluate(() => localStorage.getItem('orderSn'))).toBe(left!.sn)
+
+    // Past the 3 s guard of the first payment.
+    await page.waitForTimeout(3000)
+    sheet = topPage(page).getByTestId('pay-sheet')
+    if (!(await sheet.isVisible())) await topPage(page).getByRole('button', { name: '立即支付' }).click()
+    await sheet.locator('[data-method="1"]').click()
+    const closing = page.waitForRequest(req => req.method() === 'PUT' && req.url().endsWith(`/api/wxpayv3/closeOrder/${left!.sn}`))
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await closing
+    await page.getByTestId('alipay-cashier').getByRole('button', { name: '取消' }).click()
+
+    await expect.poll(() => ordersOf(listing.id).find(o => o.sn === left!.sn)?.status).toBe(3)
+    expect(await page.evaluate(() => localStorage.getItem('orderSn'))).toBeNull()
+    // The cancelled Alipay payment leaves the buyer on checkout with one unpaid order.
+    await onPage(page, '/pages/buy/AmountPaid/index')
+    expect(ordersOf(listing.id).filter(o => o.status === 0)).toHaveLength(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('pays an accepted offer at its price', async () => {
+    const offer = db().prepare(`SELECT b.sn, b.product_id AS productId, b.bargain_amount_cents AS cents FROM product_bargains b
+      WHERE b.member_id = ? AND b.status = 0 AND b.bargain_result = 1 LIMIT 1`).get(buyerId) as { sn: string, productId: number, cents: number }
+    const { context, page, errors } = await buyerPage(`/pages/buy/AmountPaid/index?id=${offer.productId}&sn=${offer.sn}`)
+    await expect.poll(() => topPage(page).getByTestId('breakdown').isVisible()).toBe(true)
+    const q = expectedQuote(offer.cents, 1)
+    await expect.poll(() => totalText(page)).toBe(`￥${formatCents(q.totalCents)}`)
+    expect(await topPage(page).getByTestId('breakdown').innerText()).toContain(`商品金额\n￥${formatCents(offer.cents)}`)
+
+    const sheet = await openPaySheet(page, '支付宝')
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await page.getByTestId('alipay-cashier').getByRole('button', { name: '确认付款' }).click()
+    await onPage(page, '/pages/my/goods/index')
+    expect(ordersOf(offer.productId).at(-1)).toMatchObject({ status: 1, goods_cents: offer.cents, total_cents: q.totalCents })
+    expect((db().prepare('SELECT status FROM product_bargains WHERE sn = ?').get(offer.sn) as { status: number }).status).toBe(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('purchased orders', () => {
+  it.each([['PC', '请前往PC端支付'], ['H5', '请前往H5端支付']])('"支付订单" of a "%s" order shows "%s" and opens no checkout', async (source, toast) => {
+    const order = db().prepare(`SELECT p.product_code AS code FROM orders o JOIN products p ON p.id = o.product_id
+      WHERE o.member_id = ? AND o.source = ? AND o.status = 0`).get(buyerId, source) as { code: string }
+    const { context, page, errors } = await buyerPage('/pages/my/goods/index?tabs=1&type=buy')
+    const list = topPage(page)
+    await expect.poll(() => list.locator('.van-tab--active').innerText()).toBe('未付款')
+    const card = list.getByTestId('gamecard').filter({ hasText: order.code })
+    await expect.poll(() => card.innerText()).toContain('未付款')
+    await card.getByRole('button', { name: '支付订单' }).click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain(toast)
+    expect((await navLog(page)).some(r => r.url.includes('/pages/buy/AmountPaid/index'))).toBe(false)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
