@@ -331,8 +331,11 @@ describe('the signed-in account', () => {
     expect(await topPage(page).locator('.tabbar__item--active').getAttribute('data-tab')).toBe('4')
 
     await button(page, '取消/退款').click()
-    await expect.poll(async () => (await navLog(page)).at(-1)).toEqual({ op: 'push', url: '/pages/my/goods/index?tabs=3&type=buy', result: 'unknown' })
+    await expect.poll(async () => (await navLog(page)).at(-1)).toEqual({ op: 'push', url: '/pages/my/goods/index?tabs=3&type=buy', result: 'opened' })
     expect(JSON.parse((await stored(page, 'goodsParams'))!)).toEqual({ name: '买家订单', data: ['全部', '未付款', '全款支付', '退款'].map(name => ({ name })) })
+    await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe('/pages/my/goods/index')
+    await page.goBack()
+    await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe('/pages/my/my')
     const before = (await navLog(page)).length
     await button(page, '安全中心').click()
     await page.waitForTimeout(200)
