@@ -1,23 +1,29 @@
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
 import type { ModalOptions, ModalResult } from './types'
+
+// Vant's toast (with its popup, overlay and styles) loads with the first toast, not with the first
+// screen. Every call goes through the same promise, so calls keep their order.
+let toastModule: Promise<typeof import('./toast')> | null = null
+function withToast(fn: (toast: typeof import('./toast')) => void): void {
+  toastModule ??= import('./toast')
+  toastModule.then(fn).catch(err => console.error('[ui] toast unavailable', err))
+}
 
 /** A plain toast without icon. */
 export function showToast(message: string, duration = 2000): void {
   if (!message) return
-  vantToast({ message, duration, forbidClick: false })
+  withToast(t => t.showToast({ message, duration, forbidClick: false }))
 }
 
 export function showSuccess(message: string): void {
-  vantToast({ type: 'success', message })
+  withToast(t => t.showToast({ type: 'success', message }))
 }
 
 export function showLoading(message = '加载中'): void {
-  showLoadingToast({ message, forbidClick: true, duration: 0 })
+  withToast(t => t.showLoadingToast({ message, forbidClick: true, duration: 0 }))
 }
 
 export function hideLoading(): void {
-  closeToast()
+  if (toastModule) withToast(t => t.closeToast())
 }
 
 /** A modal dialog; resolves with which button was pressed. */
