@@ -1,37 +1,29 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { call } from '../helpers/server'
+import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
-let server: TestServer
-let browser: Browser
+const suite = useBrowserSuite()
 let context: BrowserContext | undefined
 let nextPhone = 13700000000
 
-beforeAll(async () => {
-  server = await startTestServer({ listen: true })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 afterEach(async () => {
   await context?.close()
   context = undefined
-  await fetch(`${server.origin}/dev/faults`, { method: 'DELETE' })
+  await fetch(`${suite.server.origin}/dev/faults`, { method: 'DELETE' })
 })
 
 const LOGIN = '/pages/my/login/index'
 const MY = '/pages/my/my'
 const freshPhone = () => String(++nextPhone)
-const memberOf = (phone: string) => server.app.db.prepare('SELECT id, nickname, status FROM members WHERE phone = ?').get(phone) as { id: number, nickname: string, status: number } | undefined
+const memberOf = (phone: string) => suite.server.app.db.prepare('SELECT id, nickname, status FROM members WHERE phone = ?').get(phone) as { id: number, nickname: string, status: number } | undefined
 
 /** Reads the last code the SMS sandbox delivered to a phone, waiting for one other than `previous`. */
 async function smsCode(phone: string, previous: string | null = null): Promise<string> {
   let code: string | null = null
   await expect.poll(async () => {
-    const res = await fetch(`${server.origin}/dev/sms?phone=${phone}`)
+    const res = await fetch(`${suite.server.origin}/dev/sms?phone=${phone}`)
     code = ((await res.json()) as { data: string | null }).data
     return code !== null && code !== previous
   }, { timeout: 5000 }).toBe(true)
@@ -39,23 +31,18 @@ async function smsCode(phone: string, previous: string | null = null): Promise<s
 }
 
 async function registerByApi(phone: string, password: string): Promise<void> {
-  await call(server.app, 'GET', '/api/member/send/regCode', { query: { phone } })
-  const res = await call(server.app, 'POST', '/api/member/register', { body: { phone, smsCode: server.app.sms.last(phone), password, rePassword: password } })
+  await call(suite.server.app, 'GET', '/api/member/send/regCode', { query: { phone } })
+  const res = await call(suite.server.app, 'POST', '/api/member/register', { body: { phone, smsCode: suite.server.app.sms.last(phone), password, rePassword: password } })
   expect(res.code).toBe(200)
 }
 
 /** A phone page, optionally signed in as `phone` through a stored session. */
 async function openApp(hash: string, phone?: string, extraStorage: Record<string, string> = {}): Promise<{ page: Page, errors: string[] }> {
-  let storage: Record<string, string> = { ...extraStorage }
-  if (phone) {
-    const token = sessionFor(server.app, phone)
-    const m = memberOf(phone)!
-    storage = { ...storage, userInfo: JSON.stringify({ token, id: m.id, nickname: m.nickname, phone, nameauthFlag: 0 }), loginTime: String(Date.now()) }
-  }
-  context = await phoneContext(browser, { storage })
+  const storage = phone ? { ...extraStorage, ...signedInStorage(suite.server, phone, { nameauthFlag: 0 }) } : extraStorage
+  context = await phoneContext(suite.browser, { storage })
   const page = await context.newPage()
   const errors = watchErrors(page)
-  await page.goto(`${server.origin}/#${hash}`)
+  await page.goto(`${suite.server.origin}/#${hash}`)
   return { page, errors }
 }
 
@@ -80,7 +67,7 @@ function watchApi(page: Page): Array<{ method: string, path: string, url: string
 async function signInBySms(page: Page, phone: string) {
   await field(page, '请输入手机号').fill(phone)
   await consent(page).click()
-  const before = server.app.sms.last(phone)
+  const before = suite.server.app.sms.last(phone)
   await button(page, '获取验证码').click()
   await toast(page, '发送成功')
   const code = await smsCode(phone, before)
@@ -167,7 +154,7 @@ describe('signing up and in', () => {
 
     await signInByPassword(page, phone, 'second2')
     await topPath(page).toBe(MY)
-    expect((await call(server.app, 'POST', '/api/member/login', { body: { username: phone, password: 'first1' } })).code).toBe(500)
+    expect((await call(suite.server.app, 'POST', '/api/member/login', { body: { username: phone, password: 'first1' } })).code).toBe(500)
     expect(errors).toEqual([])
   })
 
@@ -184,7 +171,7 @@ describe('signing up and in', () => {
     await topPage(page).getByRole('tab', { name: '账号密码登录' }).click()
     await consent(page).click()
     await field(page, '请输入手机号').fill('13800000001')
-    await field(page, '请输入密码').fill(server.config.demoPassword)
+    await field(page, '请输入密码').fill(suite.server.config.demoPassword)
     await button(page, '登录').click()
     await page.getByText('请同意用户协议与隐私政策!').waitFor()
     await page.locator('.van-dialog__cancel').click()
@@ -209,11 +196,11 @@ describe('signing up and in', () => {
   })
 
   it('opens the login page once for a member call that answers 401 and returns to the page below after signing in', async () => {
-    await fetch(`${server.origin}/dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/api/member/info/myHome', kind: '401', times: 1 }) })
+    await fetch(`${suite.server.origin}/dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/api/member/info/myHome', kind: '401', times: 1 }) })
     const { page, errors } = await openApp(MY, '13800000001')
     await topPath(page).toBe(LOGIN)
     expect(await loginPushes(page)).toBe(1)
-    await signInByPassword(page, '13800000001', server.config.demoPassword)
+    await signInByPassword(page, '13800000001', suite.server.config.demoPassword)
     await topPath(page).toBe(MY)
     expect(await pageStackUrls(page)).toEqual(['/pages/index/index', MY])
     await expect.poll(() => topPage(page).getByTestId('nickname').textContent()).toBe('演示买家')
@@ -245,7 +232,7 @@ describe('the signed-in account', () => {
     expect(await stored(page, 'userInfo')).toBeNull()
     expect(await stored(page, 'loginTime')).not.toBeNull()
     expect(await stored(page, 'imToken')).toBe('chat-token')
-    expect((await call(server.app, 'POST', '/api/member/login', { body: { username: phone, password: 'after12' } })).code).toBe(200)
+    expect((await call(suite.server.app, 'POST', '/api/member/login', { body: { username: phone, password: 'after12' } })).code).toBe(200)
     expect(errors).toEqual([])
   })
 
@@ -322,9 +309,9 @@ describe('the signed-in account', () => {
   it('shows the my page\'s counters, footer and shortcuts, and the privacy popup before its text', async () => {
     const { page, errors } = await openApp(MY, '13800000001')
     const buyer = memberOf('13800000001')!
-    const collects = (server.app.db.prepare('SELECT count(*) AS n FROM product_collections WHERE member_id = ?').get(buyer.id) as { n: number }).n
+    const collects = (suite.server.app.db.prepare('SELECT count(*) AS n FROM product_collections WHERE member_id = ?').get(buyer.id) as { n: number }).n
     await expect.poll(() => topPage(page).getByTestId('collect-count').textContent()).toBe(String(collects))
-    const config = (await call(server.app, 'GET', '/api/home/getConfigs')).data as { icp: string, bottomInfo: string }
+    const config = (await call(suite.server.app, 'GET', '/api/home/getConfigs')).data as { icp: string, bottomInfo: string }
     const cut = config.bottomInfo.indexOf('今') + 1
     await expect.poll(() => topPage(page).locator('[data-testid="my-footer"] p').allTextContents())
       .toEqual([config.icp, config.bottomInfo.slice(0, cut), config.bottomInfo.slice(cut)])
@@ -341,7 +328,7 @@ describe('the signed-in account', () => {
     await page.waitForTimeout(200)
     expect((await navLog(page)).length).toBe(before)
 
-    await fetch(`${server.origin}/dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/api/home/agreementDetail/23', kind: 'hang' }) })
+    await fetch(`${suite.server.origin}/dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/api/home/agreementDetail/23', kind: 'hang' }) })
     await topPage(page).getByTestId('open-settings').click()
     await button(page, '隐私政策').click()
     await page.getByTestId('agreement-popup').getByText('加载中...').waitFor()

@@ -1,28 +1,18 @@
 import { readFileSync } from 'node:fs'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
-let server: TestServer
-let browser: Browser
+const suite = useBrowserSuite()
 
 const GAME = 3310
 
 interface Row { id: number, price: number, type: number, views: number, date: string, attrs: number[] }
 
-beforeAll(async () => {
-  server = await startTestServer({ listen: true })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
 /** The reference data: the game's listings on sale. */
 function onSale(): Row[] {
-  const rows = server.app.db.prepare(`SELECT id, price_cents AS price, type, views, create_date AS date, attribute_ids AS attrs FROM products
+  const rows = suite.server.app.db.prepare(`SELECT id, price_cents AS price, type, views, create_date AS date, attribute_ids AS attrs FROM products
     WHERE product_category_id = ? AND verify_status = 1 AND publish_status = 1 AND is_closed = 0`).all(GAME) as Array<Omit<Row, 'attrs'> & { attrs: string }>
   return rows.map(r => ({ ...r, attrs: JSON.parse(r.attrs) as number[] }))
 }
@@ -30,11 +20,8 @@ const defaultOrder = (a: Row, b: Row) => Number(b.type === 0) - Number(a.type ==
 const priceUp = (a: Row, b: Row) => a.price - b.price || a.id - b.id
 
 async function asMember(phone: string, nameauthFlag = 1) {
-  const token = sessionFor(server.app, phone)
-  const id = (server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }).id
-  const context = await phoneContext(browser, {
-    storage: { userInfo: JSON.stringify({ token, id, nickname: '演示', phone, nameauthFlag }), loginTime: String(Date.now()) },
-  })
+  const id = (suite.server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }).id
+  const context = await phoneContext(suite.browser, { storage: signedInStorage(suite.server, phone, { nameauthFlag }) })
   return { context, id }
 }
 
@@ -60,10 +47,10 @@ async function toast(page: Page, text: string) {
 
 describe('buying', () => {
   it('goes from the buy tab by an index letter to the list, narrows it and comes back from a detail unchanged', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(suite.browser)
     const page = await context.newPage()
     const errors = watchErrors(page)
-    await page.goto(`${server.origin}/#/pages/buy/buy`)
+    await page.goto(`${suite.server.origin}/#/pages/buy/buy`)
     await expect.poll(() => path(page)).toBe('/pages/buy/buy')
     await topPage(page).locator('.van-index-bar__index[data-index="X"]').click()
     await topPage(page).locator(`[data-game-id="${GAME}"]`).click()
@@ -74,7 +61,7 @@ describe('buying', () => {
     await expectListed(page, all.slice().sort(defaultOrder).map(r => r.id))
 
     // The server option and the attribute option with the most listings in 50–2000 yuan.
-    const db = server.app.db
+    const db = suite.server.app.db
     const serverOptions = db.prepare(`SELECT a.id, a.name FROM product_attributes a JOIN product_attribute_categories g ON g.id = a.product_attribute_category_id
       WHERE g.product_category_id = ? AND g.kind = 'server' ORDER BY a.sort`).all(GAME) as Array<{ id: number, name: string }>
     const rankOptions = db.prepare(`SELECT a.id, a.name FROM product_attributes a JOIN product_attribute_categories g ON g.id = a.product_attribute_category_id
@@ -148,8 +135,8 @@ describe('buying', () => {
     const { context, id: buyerId } = await asMember('13800000001')
     const page = await context.newPage()
     const errors = watchErrors(page)
-    const showcase = server.app.db.prepare('SELECT id FROM products WHERE product_category_id = ? AND price_cents = 3500 AND is_bargain = 1 ORDER BY id LIMIT 1').get(GAME) as { id: number }
-    await page.goto(`${server.origin}/#/pages/buy/game/detail?id=${showcase.id}`)
+    const showcase = suite.server.app.db.prepare('SELECT id FROM products WHERE product_category_id = ? AND price_cents = 3500 AND is_bargain = 1 ORDER BY id LIMIT 1').get(GAME) as { id: number }
+    await page.goto(`${suite.server.origin}/#/pages/buy/game/detail?id=${showcase.id}`)
     await expect.poll(() => topPage(page).getByTestId('detail-price').textContent()).toBe('￥35.00')
 
     await topPage(page).getByRole('button', { name: '砍价' }).click()
@@ -164,13 +151,13 @@ describe('buying', () => {
     expect(await field.inputValue()).toBe('28')
     await offer.getByRole('button', { name: '砍价' }).click()
     await toast(page, '砍价成功')
-    const sent = server.app.db.prepare('SELECT bargain_amount_cents AS cents FROM product_bargains WHERE product_id = ? AND member_id = ?').get(showcase.id, buyerId) as { cents: number }
+    const sent = suite.server.app.db.prepare('SELECT bargain_amount_cents AS cents FROM product_bargains WHERE product_id = ? AND member_id = ?').get(showcase.id, buyerId) as { cents: number }
     expect(sent.cents).toBe(2800)
     await expect.poll(async () => (await navLog(page)).some(e => e.op === 'push' && e.url === '/pages/my/goods/bargain?type=my'), { timeout: 5000 }).toBe(true)
     expect(JSON.parse(await page.evaluate(() => localStorage.getItem('goodsParams') ?? '{}')).name).toBe('我的砍价')
 
     const star = topPage(page).getByTestId('collect')
-    const collected = () => server.app.db.prepare('SELECT count(*) AS n FROM product_collections WHERE member_id = ? AND product_id = ?').get(buyerId, showcase.id) as { n: number }
+    const collected = () => suite.server.app.db.prepare('SELECT count(*) AS n FROM product_collections WHERE member_id = ? AND product_id = ?').get(buyerId, showcase.id) as { n: number }
     const wasOn = (await star.getAttribute('aria-pressed')) === 'true'
     await star.click()
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe(String(!wasOn))
@@ -179,7 +166,7 @@ describe('buying', () => {
     await star.click()
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe(String(wasOn))
 
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin })
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.origin })
     await topPage(page).getByLabel('分享').click()
     await expect.poll(() => page.getByTestId('share-qr').isVisible()).toBe(true)
     const download = page.waitForEvent('download')
@@ -189,7 +176,7 @@ describe('buying', () => {
     expect(readFileSync((await file.path())!).subarray(1, 4).toString()).toBe('PNG')
     await toast(page, '保存图片成功')
     await page.getByTestId('share-sheet').getByText('微信好友').click()
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.origin}/#/mobile/detail/${showcase.id}`)
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`${suite.server.origin}/#/mobile/detail/${showcase.id}`)
     await page.getByTestId('share-backdrop').click({ position: { x: 10, y: 10 } })
     await expect.poll(() => page.getByTestId('share-sheet').count()).toBe(0)
     expect(errors).toEqual([])
@@ -198,12 +185,12 @@ describe('buying', () => {
 
   it('shows a guest the whole detail, runs no seller markup, and sends buying and chatting to the login page', async () => {
     const target = onSale().find(r => r.attrs.length >= 3)!
-    server.app.db.prepare('UPDATE products SET description = ? WHERE id = ?')
+    suite.server.app.db.prepare('UPDATE products SET description = ? WHERE id = ?')
       .run('<p>满级账号<img src="x" onerror="window.__xss = 1"></p><script>window.__xss = 2</script>', target.id)
-    const context = await phoneContext(browser)
+    const context = await phoneContext(suite.browser)
     const page = await context.newPage()
     const errors = watchErrors(page)
-    await page.goto(`${server.origin}/#/pages/buy/game/detail?id=${target.id}`)
+    await page.goto(`${suite.server.origin}/#/pages/buy/game/detail?id=${target.id}`)
     const frame = topPage(page)
     await expect.poll(() => frame.getByTestId('seller-says').textContent()).toContain('满级账号')
     expect(await frame.getByRole('heading', { name: /^卖家说/ }).isVisible()).toBe(true)
@@ -242,11 +229,11 @@ describe('buying', () => {
 
   it('opens a shared link as the detail of that listing', async () => {
     const target = onSale()[0]!
-    const code = (server.app.db.prepare('SELECT product_code AS code FROM products WHERE id = ?').get(target.id) as { code: string }).code
-    const context = await phoneContext(browser)
+    const code = (suite.server.app.db.prepare('SELECT product_code AS code FROM products WHERE id = ?').get(target.id) as { code: string }).code
+    const context = await phoneContext(suite.browser)
     const page = await context.newPage()
     const errors = watchErrors(page)
-    await page.goto(`${server.origin}/#/mobile/detail/${target.id}`)
+    await page.goto(`${suite.server.origin}/#/mobile/detail/${target.id}`)
     await expect.poll(() => path(page)).toBe('/pages/buy/game/detail')
     await expect.poll(() => topPage(page).getByRole('button', { name: code }).isVisible()).toBe(true)
     expect(errors).toEqual([])

@@ -1,20 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { formatCents } from '../../src/shared/money'
 import { type PlanCode, pointsAward, quote, readPointsRule } from '../../src/shared/pricing'
-import { launchBrowser, navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import { navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { call } from '../helpers/server'
+import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
-let server: TestServer
-let browser: Browser
+const suite = useBrowserSuite()
 let buyerId: number
 
 interface Listing { id: number, price: number, type: number, code: string, name: string }
 let pool: Listing[]
 
 beforeAll(async () => {
-  server = await startTestServer({ listen: true })
-  browser = await launchBrowser()
   buyerId = (db().prepare('SELECT id FROM members WHERE phone = ?').get('13800000001') as { id: number }).id
   pool = db().prepare(`SELECT id, price_cents AS price, type, product_code AS code, name FROM products p
     WHERE verify_status = 1 AND publish_status = 1 AND is_closed = 0 AND member_id <> ? AND price_cents >= 10000
@@ -23,13 +21,9 @@ beforeAll(async () => {
       AND NOT EXISTS (SELECT 1 FROM deposit_orders d WHERE d.product_id = p.id)
     ORDER BY id`).all(buyerId) as Listing[]
 })
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 
 function db() {
-  return server.app.db
+  return suite.server.app.db
 }
 const points = () => (db().prepare('SELECT integration AS n FROM members WHERE id = ?').get(buyerId) as { n: number }).n
 const ordersOf = (productId: number) => db().prepare('SELECT * FROM orders WHERE product_id = ? AND member_id = ? ORDER BY id').all(productId, buyerId) as Array<Record<string, any>>
@@ -46,16 +40,10 @@ function expectedQuote(goodsCents: number, plan: PlanCode, depositCents = 0) {
 }
 
 async function buyerPage(url: string): Promise<{ context: BrowserContext, page: Page, errors: string[] }> {
-  const token = sessionFor(server.app, '13800000001')
-  const context = await phoneContext(browser, {
-    storage: {
-      userInfo: JSON.stringify({ token, id: buyerId, nickname: '演示买家', phone: '13800000001', nameauthFlag: 1 }),
-      loginTime: String(Date.now()),
-    },
-  })
+  const context = await phoneContext(suite.browser, { storage: signedInStorage(suite.server, '13800000001') })
   const page = await context.newPage()
   const errors = watchErrors(page)
-  await page.goto(`${server.origin}/#${url}`)
+  await page.goto(`${suite.server.origin}/#${url}`)
   return { context, page, errors }
 }
 
@@ -120,7 +108,7 @@ describe('checkout', () => {
     expect(placed).toHaveLength(1)
     expect(placed[0]).toMatchObject({ status: 1, total_cents: q.totalCents, compent_type: 2, points_used: q.pointsUsed })
     expect(points()).toBe(before - q.pointsUsed + pointsAward(q.totalCents, listing.type === 0))
-    const search = await call(server.app, 'GET', '/api/home/search/product', { query: { pageNum: 1, pageSize: 50, productName: listing.code } })
+    const search = await call(suite.server.app, 'GET', '/api/home/search/product', { query: { pageNum: 1, pageSize: 50, productName: listing.code } })
     expect(search.data.records).toEqual([])
     expect(errors).toEqual([])
     await context.close()
@@ -148,7 +136,7 @@ describe('checkout', () => {
     expect((await download).suggestedFilename()).toMatch(/^\d{13}\.png$/)
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('图片已生成')
 
-    const phone = await browser.newPage()
+    const phone = await suite.browser.newPage()
     await phone.goto(data.codeUrl)
     expect(await phone.locator('body').innerText()).toContain(`￥${formatCents(q.totalCents)}`)
     await phone.getByRole('button', { name: '确认付款' }).click()

@@ -1,26 +1,17 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { KEFU_CONTACTS, RANKED_GAME, RANKED_GAME_DEALS } from '../../server/src/db/seed/discovery.ts'
-import { launchBrowser, navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { call, startTestServer, type TestServer } from '../helpers/server'
+import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { call } from '../helpers/server'
+import { useBrowserSuite } from '../helpers/suite'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startTestServer({ listen: true })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite()
 
 async function open(path: string, storage?: Record<string, string>) {
-  const context = await phoneContext(browser, { storage })
+  const context = await phoneContext(suite.browser, { storage })
   const page = await context.newPage()
   const errors = watchErrors(page)
-  await page.goto(`${server.origin}/#${path}`)
+  await page.goto(`${suite.server.origin}/#${path}`)
   await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe(path.split('?')[0])
   return { context, page, errors }
 }
@@ -81,7 +72,7 @@ describe('game search', () => {
     const { context, page, errors } = await open('/pages/home/search/index')
     const rows = topPage(page).locator('.search-board__row')
     await expect.poll(() => rows.count()).toBe(10)
-    const expected = await call(server.app, 'GET', '/api/home/search/product', { query: { pageNum: 1, pageSize: 10, productCategoryId: RANKED_GAME, priceOrderBy: 0 } })
+    const expected = await call(suite.server.app, 'GET', '/api/home/search/product', { query: { pageNum: 1, pageSize: 10, productCategoryId: RANKED_GAME, priceOrderBy: 0 } })
     expect(await rows.locator('.search-board__rank').allInnerTexts()).toEqual(Array.from({ length: 10 }, (_, i) => String(i + 1)))
     expect(await rows.locator('.search-board__price').first().innerText()).toBe(`￥${Number(expected.data.records[0].price).toFixed(2)}`)
     expect(await rows.locator('.search-board__desc').first().innerText()).not.toMatch(/[<>]/)
@@ -97,7 +88,7 @@ describe('game search', () => {
 describe('rankings', () => {
   it('lists yesterday\'s games with medals and trends, opens a game\'s deals and pages through them', async () => {
     const { context, page, errors } = await open('/pages/home/ranking/index')
-    const board = (await call(server.app, 'GET', '/api/home/yesterdayTob')).data
+    const board = (await call(suite.server.app, 'GET', '/api/home/yesterdayTob')).data
     const top = topPage(page)
     const rows = top.locator('.ranking-row')
     await expect.poll(() => rows.count()).toBe(board.tobList.length)
@@ -127,7 +118,7 @@ describe('rankings', () => {
   })
 
   it('hands "&", "?" and "#" in a game\'s values to the detail page unchanged', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(suite.browser)
     const page = await context.newPage()
     const errors = watchErrors(page)
     const name = 'A&B?C#D 100%'
@@ -137,7 +128,7 @@ describe('rankings', () => {
       body.data.tobList[0] = { ...body.data.tobList[0], gameName: name, imgUrl: picture, trateCount: 0 }
       await route.fulfill({ json: body })
     })
-    await page.goto(`${server.origin}/#/pages/home/ranking/index`)
+    await page.goto(`${suite.server.origin}/#/pages/home/ranking/index`)
     await expect.poll(() => topPage(page).locator('.ranking-row').count()).toBeGreaterThan(3)
     await topPage(page).locator('.ranking-row').first().tap()
     await expect.poll(() => topPath(page)).toBe('/pages/home/ranking/detail')
@@ -154,7 +145,7 @@ describe('rankings', () => {
 describe('articles', () => {
   it('opens a news article from the home page and steps to the next one', async () => {
     const { context, page, errors } = await open('/pages/index/index')
-    const news = (await call(server.app, 'GET', '/api/article/pageArticle', { query: { pageNum: 1, pageSize: 5, typeId: 9 } })).data.records
+    const news = (await call(suite.server.app, 'GET', '/api/article/pageArticle', { query: { pageNum: 1, pageSize: 5, typeId: 9 } })).data.records
     await topPage(page).locator('.home-news__item').first().tap()
     await expect.poll(() => topPath(page)).toBe('/pages/home/article/index')
     const article = topPage(page)
@@ -174,14 +165,14 @@ describe('articles', () => {
   })
 
   it('runs no script and keeps no non-web link of an article\'s content', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(suite.browser)
     const page = await context.newPage()
     const errors = watchErrors(page)
     await page.route('**/api/article/getArticleById/**', route => route.fulfill({ json: { code: 200, msg: '', data: {
       id: 5, typeId: 9, title: '测试', pic: '', createDate: '2026-01-01 00:00:00',
       content: '<p>正文</p><img src="/nowhere.png" onerror="window.__pwned=1"><script>window.__pwned=2</script><a id="bad" href="javascript:window.__pwned=3">点我</a><a id="good" href="https://example.com/">好</a>',
     } } }))
-    await page.goto(`${server.origin}/#/pages/home/article/index?id=5&typeId=9`)
+    await page.goto(`${suite.server.origin}/#/pages/home/article/index?id=5&typeId=9`)
     const body = topPage(page).locator('.article-body__content')
     await expect.poll(() => body.innerText()).toContain('正文')
     await topPage(page).locator('#bad').tap()
@@ -246,7 +237,7 @@ describe('case center', () => {
 
     const link = top.locator('[data-kind="link"]').first()
     const title = await link.locator('.case-card__title').innerText()
-    const cases = (await call(server.app, 'GET', '/api/case/video/page', { query: { pageNum: 1, pageSize: 10 } })).data.records
+    const cases = (await call(suite.server.app, 'GET', '/api/case/video/page', { query: { pageNum: 1, pageSize: 10 } })).data.records
     const expected = cases.find((c: { title: string }) => c.title === title)
     const [popup] = await Promise.all([context.waitForEvent('page'), link.locator('.case-card__cover').tap()])
     await expect.poll(() => popup.url()).toBe(expected.url)
@@ -264,7 +255,7 @@ describe('case center', () => {
   })
 
   it('refuses a link card whose address is not a web address', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(suite.browser)
     const page = await context.newPage()
     const errors = watchErrors(page)
     await page.route('**/api/case/video/page**', route => route.fulfill({ json: { code: 200, msg: '', data: {
@@ -273,7 +264,7 @@ describe('case center', () => {
     } } }))
     let popups = 0
     context.on('page', () => { popups++ })
-    await page.goto(`${server.origin}/#/pages/home/caseCenter/index`)
+    await page.goto(`${suite.server.origin}/#/pages/home/caseCenter/index`)
     const card = topPage(page).locator('[data-kind="link"]')
     await expect.poll(() => card.count()).toBe(1)
     expect(await card.locator('img').first().getAttribute('src')).toBe('/media/cases/1.jpg')

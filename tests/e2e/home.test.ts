@@ -1,32 +1,23 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
-import { launchBrowser, navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { call } from '../helpers/server'
+import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startTestServer({ listen: true })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite()
 
 interface Opened { context: BrowserContext, page: Page, errors: string[] }
 
 async function openHome(settings?: Record<string, unknown>, path = '/'): Promise<Opened> {
-  const context = await phoneContext(browser, { settings })
+  const context = await phoneContext(suite.browser, { settings })
   const page = await context.newPage()
   const errors = watchErrors(page)
-  await page.goto(`${server.origin}${path}`)
+  await page.goto(`${suite.server.origin}${path}`)
   await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe(path === '/' ? '/pages/index/index' : path.replace(/^\/#/, ''))
   return { context, page, errors }
 }
 
-const seeded = async <T = any>(path: string, query?: Record<string, string | number | boolean>) => (await call<T>(server.app, 'GET', path, { query })).data
+const seeded = async <T = any>(path: string, query?: Record<string, string | number | boolean>) => (await call<T>(suite.server.app, 'GET', path, { query })).data
 const texts = (page: Page, selector: string) => topPage(page).locator(selector).allInnerTexts()
 const frameScrollTop = (page: Page) => topPage(page).evaluate(el => el.scrollTop)
 
@@ -45,11 +36,6 @@ async function expectFilled(frame: Locator, except: Section[] = []) {
   for (const [name, check] of Object.entries(SECTIONS)) {
     if (!except.includes(name as Section)) await check(frame)
   }
-}
-
-async function loggedInStorage(): Promise<Record<string, string>> {
-  const token = sessionFor(server.app, '13800000001')
-  return { userInfo: JSON.stringify({ token, id: 1, nickname: '演示买家', phone: '13800000001', nameauthFlag: 1 }), loginTime: String(Date.now()) }
 }
 
 describe('home page', () => {
@@ -151,18 +137,18 @@ describe('home page', () => {
     expect(errors).toEqual([])
     await context.close()
 
-    const member = await phoneContext(browser, { storage: await loggedInStorage() })
+    const member = await phoneContext(suite.browser, { storage: signedInStorage(suite.server, '13800000001') })
     const memberPage = await member.newPage()
-    await memberPage.goto(`${server.origin}/`)
+    await memberPage.goto(`${suite.server.origin}/`)
     await topPage(memberPage).locator('.home-kefu').click()
     await expect.poll(async () => (await navLog(memberPage)).map(r => r.url)).toContain('/pages/message/message')
     await member.close()
   })
 
   it('opens a service pop-up with sanitized content over a page that does not scroll', async () => {
-    const { content: original } = server.app.db.prepare('SELECT content FROM articles WHERE belong_type = ?').get('aboutUs') as { content: string }
-    onTestFinished(() => { server.app.db.prepare('UPDATE articles SET content = ? WHERE belong_type = ?').run(original, 'aboutUs') })
-    server.app.db.prepare('UPDATE articles SET content = ? WHERE belong_type = ?').run(
+    const { content: original } = suite.server.app.db.prepare('SELECT content FROM articles WHERE belong_type = ?').get('aboutUs') as { content: string }
+    onTestFinished(() => { suite.server.app.db.prepare('UPDATE articles SET content = ? WHERE belong_type = ?').run(original, 'aboutUs') })
+    suite.server.app.db.prepare('UPDATE articles SET content = ? WHERE belong_type = ?').run(
       '<h2>关于我们</h2><p>正文段落</p><img src="x" onerror="window.__injected = 1"><script>window.__injected = 2</script>'
       + '<a href="javascript:window.__injected=3">危险链接</a><ul><li>第一条</li></ul>', 'aboutUs')
     const { context, page, errors } = await openHome()
@@ -241,12 +227,12 @@ describe('home page', () => {
 
   it('the copy at /pages/home/home asks for hot games with isHot alone', async () => {
     // No page links to the copy and the guard does not list it as open: log in to open it by address.
-    const context = await phoneContext(browser, { storage: await loggedInStorage() })
+    const context = await phoneContext(suite.browser, { storage: signedInStorage(suite.server, '13800000001') })
     const page = await context.newPage()
     const errors = watchErrors(page)
     const hotQueries: string[] = []
     page.on('request', (req) => { if (new URL(req.url()).pathname === '/api/api/home/games/hot') hotQueries.push(new URL(req.url()).search) })
-    await page.goto(`${server.origin}/#/pages/home/home`)
+    await page.goto(`${suite.server.origin}/#/pages/home/home`)
     await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe('/pages/home/home')
     await expectFilled(topPage(page), ['banner', 'ticker'])
     // The entry page beneath it sent the home page's own query.
@@ -270,19 +256,19 @@ const CASES = ENDPOINTS.flatMap(e => KINDS.map(kind => ({ ...e, kind })))
 
 describe('home page with a failing endpoint', () => {
   it.each(CASES)('$kind on $path leaves the rest of the page filled', async ({ path, section, times = 1, kind }) => {
-    await server.app.inject({ method: 'DELETE', url: '/dev/faults' })
+    await suite.server.app.inject({ method: 'DELETE', url: '/dev/faults' })
     // Chromium retries a GET whose connection drops (two or three times here), so a drop must outlast the retries.
-    const fault = await server.app.inject({ method: 'POST', url: '/dev/faults', payload: { path, kind, times: kind === 'drop' ? times * 10 : times }, headers: { 'content-type': 'application/json' } })
+    const fault = await suite.server.app.inject({ method: 'POST', url: '/dev/faults', payload: { path, kind, times: kind === 'drop' ? times * 10 : times }, headers: { 'content-type': 'application/json' } })
     expect(fault.json().code).toBe(200)
 
-    const context = await phoneContext(browser, { settings: { requestTimeout: 1500 } })
+    const context = await phoneContext(suite.browser, { settings: { requestTimeout: 1500 } })
     const page = await context.newPage()
     const errors = watchErrors(page)
     let ended = 0
     const onEnd = (req: { url: () => string }) => { if (new URL(req.url()).pathname.startsWith(`/api${path}`)) ended++ }
     page.on('requestfinished', onEnd)
     page.on('requestfailed', onEnd)
-    await page.goto(`${server.origin}/`)
+    await page.goto(`${suite.server.origin}/`)
     // The home page itself, also when a 401 has put a login page over it.
     const top = page.locator('.page-frame[data-page-path="/pages/index/index"]')
     await expect.poll(() => top.count()).toBe(1)

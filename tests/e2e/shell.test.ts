@@ -1,34 +1,19 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startTestServer({ listen: true })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite()
 
 const ENTRY = '/pages/index/index'
 const LOGIN = '/pages/my/login/index'
 
-function loggedInStorage(phone = '13800000001') {
-  const token = sessionFor(server.app, phone)
-  const { id } = server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }
-  return { userInfo: JSON.stringify({ token, id, nickname: '演示买家', phone, nameauthFlag: 1 }), loginTime: String(Date.now()) }
-}
 
 async function open(hash = '', storage?: Record<string, string>) {
-  const context = await phoneContext(browser, { storage })
+  const context = await phoneContext(suite.browser, { storage })
   const page = await context.newPage()
   const errors = watchErrors(page)
-  await page.goto(`${server.origin}/${hash}`)
+  await page.goto(`${suite.server.origin}/${hash}`)
   // Started: the entry page is on the stack.
   await expect.poll(() => page.evaluate(() => window.__appNav?.pages()[0] ?? null)).toBe(ENTRY)
   return { context, page, errors }
@@ -49,7 +34,7 @@ describe('app shell', () => {
   })
 
   it('opens the page of the address on a reload, with the entry page beneath it', async () => {
-    const { context, page, errors } = await open('', loggedInStorage())
+    const { context, page, errors } = await open('', signedInStorage(suite.server, '13800000001'))
     const target = '/pages/home/home?from=%E9%A6%96%E9%A1%B5'
     expect(await navigateTo(page, target)).toBe(true)
     await expect.poll(() => address(page)).toBe(`#${target}`)
@@ -81,7 +66,7 @@ describe('app shell', () => {
   })
 
   it('goes back one page with the browser\'s back button, and the address follows', async () => {
-    const { context, page, errors } = await open('', loggedInStorage())
+    const { context, page, errors } = await open('', signedInStorage(suite.server, '13800000001'))
     await navigateTo(page, '/pages/home/home')
     await navigateTo(page, '/pages/home/search/index')
     await expect.poll(() => pageStackUrls(page)).toEqual([ENTRY, '/pages/home/home', '/pages/home/search/index'])
@@ -97,7 +82,7 @@ describe('app shell', () => {
   })
 
   it('keeps the stack and the history in order when a page goes back and on at once', async () => {
-    const { context, page, errors } = await open('', loggedInStorage())
+    const { context, page, errors } = await open('', signedInStorage(suite.server, '13800000001'))
     // Once loaded, a page's code is at hand at once, well before the browser reports a history step.
     await navigateTo(page, '/pages/home/search/index')
     await page.evaluate(() => window.__appNav!.navigateBack!())
@@ -120,7 +105,7 @@ describe('app shell', () => {
   })
 
   it('logs an unknown path and leaves the current page usable', async () => {
-    const { context, page, errors } = await open('', loggedInStorage())
+    const { context, page, errors } = await open('', signedInStorage(suite.server, '13800000001'))
     expect(await navigateTo(page, '/pages/nowhere/index?id=1')).toBe(false)
     expect((await navLog(page)).at(-1)).toEqual({ op: 'push', url: '/pages/nowhere/index?id=1', result: 'unknown' })
     expect(await pageStackUrls(page)).toEqual([ENTRY])

@@ -155,9 +155,10 @@ describe('home view', () => {
     await details[1]!.trigger('click')
     await flushPromises()
     expect(api.navigateTo).not.toHaveBeenCalled()
-    const sheet = document.querySelectorAll<HTMLElement>('.van-popup')
-    expect([...sheet].filter(el => el.style.display !== 'none')).toHaveLength(1)
-    await vi.waitFor(() => expect(sheet[0]!.textContent).toContain('服务正文'))
+    // The sheets load with the first tap.
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].filter(el => el.style.display !== 'none')
+    await vi.waitFor(() => expect(shown()).toHaveLength(1))
+    await vi.waitFor(() => expect(shown()[0]!.textContent).toContain('服务正文'))
     wrapper.unmount()
   })
 })

@@ -10,7 +10,8 @@ export type PayMethod = 'alipay' | 'wxpay'
 /** The points rule of checkout, as the settings give it. */
 export interface PointsSettings { enabled: boolean, perYuan: number, limitYuan: number }
 
-export interface OrderRow {
+/** An order keeps the amounts of the quote it was placed with. */
+export interface OrderRow extends Quote {
   id: number
   sn: string
   memberId: number
@@ -18,12 +19,6 @@ export interface OrderRow {
   sellerId: number
   bargainId: number | null
   compentType: PlanCode
-  goodsCents: number
-  planFeeCents: number
-  deductionCents: number
-  pointsUsed: number
-  depositCents: number
-  totalCents: number
   status: number
   source: string
   payMethod: PayMethod

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, page, paging } from '../http/envelope.ts'
+import { optionalIdField } from '../http/fields.ts'
 import { createArticleRepo } from '../repos/article.ts'
-import { optionalId } from './home.ts'
 
 export default async function article(app: FastifyInstance) {
   const repo = createArticleRepo(app.db)
@@ -14,10 +14,10 @@ export default async function article(app: FastifyInstance) {
 
   app.get('/api/article/pageArticle', async (request) => {
     const query = request.query as Record<string, unknown>
-    const typeId = optionalId(query, 'typeId')
+    const typeId = optionalIdField(query, 'typeId')
     // Paging fields that are not numbers are refused rather than silently read as page 1.
-    optionalId(query, 'pageNum')
-    optionalId(query, 'pageSize')
+    optionalIdField(query, 'pageNum')
+    optionalIdField(query, 'pageSize')
     const { pageNum, pageSize, offset } = paging(query, 10, 50)
     const { records, total } = repo.page(typeId, pageSize, offset)
     return ok(page(records, total, pageNum, pageSize))

@@ -4,9 +4,7 @@ import { ApiError, ok } from '../http/envelope.ts'
 import { requireMember } from '../http/session.ts'
 import { createProductRepo } from '../repos/product.ts'
 import { refusable } from './product.ts'
-import { idField, textField } from './productParams.ts'
-
-type Fields = Record<string, unknown>
+import { idField, textField, type Fields } from '../http/fields.ts'
 
 function offerSn(now = Date.now()): string {
   return `BG${now}${String(randomInt(0, 10_000)).padStart(4, '0')}`

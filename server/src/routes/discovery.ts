@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, page, paging } from '../http/envelope.ts'
+import { type Fields } from '../http/fields.ts'
 import { createDiscoveryRepo, type KefuKind } from '../repos/discovery.ts'
-
-type Fields = Record<string, unknown>
 
 /** A whole number from a query or a JSON body (number or digits); null when missing or empty. */
 function wholeNumber(fields: Fields, name: string): number | null {

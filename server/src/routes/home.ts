@@ -1,26 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../http/envelope.ts'
+import { type Fields, optionalIdField, textField } from '../http/fields.ts'
 import { createHomeRepo } from '../repos/home.ts'
 
-type Query = Record<string, unknown>
-
-function text(query: Query, name: string, maxLength = 50): string {
-  const value = query[name]
-  if (value === undefined || value === null) return ''
-  if (typeof value !== 'string' || value.length > maxLength) throw new ApiError(`参数 ${name} 有误`)
-  return value.trim()
-}
-
-/** A whole number, or null when the field is missing or empty. */
-export function optionalId(query: Query, name: string): number | null {
-  const value = text(query, name, 12)
-  if (value === '') return null
-  if (!/^\d{1,9}$/.test(value)) throw new ApiError(`参数 ${name} 有误`)
-  return Number(value)
-}
-
-function flag(query: Query, name: string): boolean {
-  const value = text(query, name, 5).toLowerCase()
+function flag(query: Fields, name: string): boolean {
+  const value = textField(query, name, 5).toLowerCase()
   if (value === 'true' || value === '1') return true
   if (value === '' || value === 'false' || value === '0') return false
   throw new ApiError(`参数 ${name} 有误`)
@@ -32,7 +16,7 @@ export default async function home(app: FastifyInstance) {
   app.get('/api/home/getConfigs', async () => ok(repo.configs()))
 
   app.get('/api/home/banner', async (request) => {
-    const type = optionalId(request.query as Query, 'type') ?? 1
+    const type = optionalIdField(request.query as Fields, 'type') ?? 1
     return ok(repo.banners(type))
   })
 
@@ -41,17 +25,17 @@ export default async function home(app: FastifyInstance) {
   app.get('/api/home/getLastTrade', async () => ok({ dealList: repo.lastDeals() }))
 
   app.get('/api/home/games/hot', async (request) => {
-    const query = request.query as Query
+    const query = request.query as Fields
     return ok(repo.games({
       hotOnly: flag(query, 'isHot'),
-      parentId: optionalId(query, 'parentId'),
-      name: text(query, 'categoryName'),
-      letter: text(query, 'letterName', 4),
+      parentId: optionalIdField(query, 'parentId'),
+      name: textField(query, 'categoryName'),
+      letter: textField(query, 'letterName', 4),
     }))
   })
 
   app.get('/api/home/games/hot/all', async (request) => {
-    const parentId = optionalId(request.query as Query, 'parentId')
+    const parentId = optionalIdField(request.query as Fields, 'parentId')
     return ok(repo.games({ hotOnly: false, parentId, name: '', letter: '' }))
   })
 

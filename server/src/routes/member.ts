@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../http/envelope.ts'
+import { type Fields, fieldsOf, textField } from '../http/fields.ts'
 import { requireMember, tokenOf } from '../http/session.ts'
 import { signImToken } from '../lib/imToken.ts'
 import { hashPassword, verifyPassword } from '../lib/password.ts'
 import { CODE_TTL_MS, type CodePurpose, createSmsCodes, createStepKeys, MAX_WRONG_TRIES, sameText, VERIFY_MESSAGES } from '../lib/smsCodes.ts'
 import { createMemberRepo } from '../repos/member.ts'
-
-type Fields = Record<string, unknown>
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 /** A letter or digit, then 4 to 13 of letters, digits, "@", ".", "_", "-". */
@@ -16,21 +15,8 @@ export const BIND_KEY_TTL_MS = 10 * 60_000
 
 const LOGIN_FAILED = '用户名或密码错误'
 
-function fieldsOf(source: unknown): Fields {
-  return source && typeof source === 'object' && !Array.isArray(source) ? source as Fields : {}
-}
-
-/** A text field; missing reads as "", anything but a short text or number is refused. */
-function text(source: Fields, name: string, maxLength = 64): string {
-  const value = source[name]
-  if (value === undefined || value === null) return ''
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  if (typeof value !== 'string' || value.length > maxLength) throw new ApiError(`参数 ${name} 有误`)
-  return value.trim()
-}
-
 function phoneOf(source: Fields, message = '请填写正确的手机号', name = 'phone'): string {
-  const phone = text(source, name, 20)
+  const phone = textField(source, name, 20)
   if (!PHONE_RULE.test(phone)) throw new ApiError(message)
   return phone
 }
@@ -62,7 +48,7 @@ export default async function member(app: FastifyInstance) {
 
   /** Spends a right code; anything else refuses the request with the reason. */
   function useCode(phone: string, purpose: CodePurpose, source: Fields, name = 'smsCode') {
-    const code = text(source, name, 12)
+    const code = textField(source, name, 12)
     if (code === '') throw new ApiError('请填写验证码')
     if (!/^\d{6}$/.test(code)) throw new ApiError('请填写正确的验证码')
     const result = codes.verify(phone, purpose, code)
@@ -190,14 +176,14 @@ export default async function member(app: FastifyInstance) {
     const query = fieldsOf(request.query)
     const phone = phoneOf(query, '请输入正确的手机号')
     const me = current(request)
-    const type = text(query, 'type', 2)
+    const type = textField(query, 'type', 2)
     if (type === '1') {
       if (phone !== me.phone) throw new ApiError('请输入当前绑定的手机号')
       sendCode(phone, 'bindOld')
       return ok(null, '验证码已发送')
     }
     if (type !== '2') throw new ApiError('参数 type 有误')
-    const key = text(query, 'key', 64)
+    const key = textField(query, 'key', 64)
     if (key === '') throw new ApiError('请先验证原手机号')
     const step = bindKeys.get(key, me.id)
     if (!step) throw new ApiError('验证已过期，请重新验证原手机号')
@@ -216,7 +202,7 @@ export default async function member(app: FastifyInstance) {
     if (phone !== me.phone) throw new ApiError('请输入当前绑定的手机号')
     useCode(phone, 'bindOld', body)
     bindKeys.spendAllOf(me.id)
-    return ok({ key: bindKeys.issue(me.id, { oldCode: text(body, 'smsCode'), newPhone: null, wrongTries: 0 }) }, '验证成功')
+    return ok({ key: bindKeys.issue(me.id, { oldCode: textField(body, 'smsCode', 64), newPhone: null, wrongTries: 0 }) }, '验证成功')
   })
 
   app.put('/api/member/changeBind', member, async (request) => {
@@ -228,7 +214,7 @@ export default async function member(app: FastifyInstance) {
     const found = steps.find(([, step]) => step.newPhone === phone)
     if (!found) throw new ApiError('请先获取新手机号的验证码')
     const [key, step] = found
-    if (!sameText(step.oldCode, text(body, 'preSmsCode', 12))) {
+    if (!sameText(step.oldCode, textField(body, 'preSmsCode', 12))) {
       step.wrongTries += 1
       if (step.wrongTries >= MAX_WRONG_TRIES) bindKeys.spend(key)
       throw new ApiError('原手机号验证有误，请重新验证')
@@ -258,7 +244,7 @@ export default async function member(app: FastifyInstance) {
   app.post('/api/member/info/cancel', member, async (request) => {
     const body = fieldsOf(request.body)
     const me = current(request)
-    const key = text(body, 'key', 64)
+    const key = textField(body, 'key', 64)
     if (key === '') throw new ApiError('请先获取验证码')
     if (!cancelKeys.get(key, me.id)) throw new ApiError('验证码已失效，请重新获取')
     useCode(me.phone, 'cancel', body)

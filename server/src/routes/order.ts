@@ -5,9 +5,7 @@ import { requireMember } from '../http/session.ts'
 import { createOrderRepo, type PointsSettings } from '../repos/order.ts'
 import type { ServerConfig } from '../config.ts'
 import { refusable } from './product.ts'
-import { idField, optionalIdField, textField } from './productParams.ts'
-
-type Fields = Record<string, unknown>
+import { idField, optionalIdField, textField, type Fields } from '../http/fields.ts'
 
 export function pointsSettings(config: ServerConfig): PointsSettings {
   return { enabled: config.scoreDeductEnabled, perYuan: config.scorePerYuan, limitYuan: config.scoreDeductLimit }

@@ -8,9 +8,7 @@ import { alipayOrderText, alipayResultText, newAlipayTradeNo, readAlipayOrderTex
 import { publicBase, wxpayCodeUrl } from '../sandbox/wxpay.ts'
 import { pointsSettings } from './order.ts'
 import { refusable } from './product.ts'
-import { idField, textField } from './productParams.ts'
-
-type Fields = Record<string, unknown>
+import { idField, textField, type Fields } from '../http/fields.ts'
 
 function planField(fields: Fields): PlanCode {
   const value = fields.compentType

@@ -3,9 +3,7 @@ import { yuanToCents } from '../../../src/shared/money.ts'
 import { ApiError, ok, page, paging } from '../http/envelope.ts'
 import { optionalMember, requireMember } from '../http/session.ts'
 import { createProductRepo, Refusal, SORT_CODES } from '../repos/product.ts'
-import { idArrayText, idField, idList, optionalIdField, textField } from './productParams.ts'
-
-type Fields = Record<string, unknown>
+import { idArrayText, idField, idList, optionalIdField, textField, type Fields } from '../http/fields.ts'
 
 function priceBound(query: Fields, name: string): number | null {
   const text = textField(query, name, 16)

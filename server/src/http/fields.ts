@@ -1,6 +1,12 @@
-import { ApiError } from '../http/envelope.ts'
+import { ApiError } from './envelope.ts'
 
-type Fields = Record<string, unknown>
+/** A query or a JSON body, as a route reads its fields. */
+export type Fields = Record<string, unknown>
+
+/** The fields of a query or body; anything but a plain object reads as no fields. */
+export function fieldsOf(source: unknown): Fields {
+  return source && typeof source === 'object' && !Array.isArray(source) ? source as Fields : {}
+}
 
 /** A text field (query or body); missing or null reads as empty. Numbers are taken as their text. */
 export function textField(fields: Fields, name: string, maxLength = 50): string {
