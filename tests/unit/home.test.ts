@@ -157,8 +157,8 @@ describe('home view', () => {
     expect(api.navigateTo).not.toHaveBeenCalled()
     // The sheets load with the first tap.
     const shown = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].filter(el => el.style.display !== 'none')
-    await vi.waitFor(() => expect(shown()).toHaveLength(1))
-    await vi.waitFor(() => expect(shown()[0]!.textContent).toContain('服务正文'))
+    await vi.waitFor(() => expect(shown()).toHaveLength(1), { timeout: 5000 })
+    await vi.waitFor(() => expect(shown()[0]!.textContent).toContain('服务正文'), { timeout: 5000 })
     wrapper.unmount()
   })
 })

@@ -60,8 +60,10 @@ export function useProductDetail() {
     product.value = p
     goodState.value = detailState(p, routeType)
     void step(ticket, () => isCanBuy(p.id), (data) => { permission.value = data })
+    // Both follow the viewer, who may have signed out or in while the page lay below others.
     if (user.token) void step(ticket, () => isCollect(id), (data) => { collected.value = data === true })
-    if (Number(user.nameauthFlag) === 1) verified.value = true
+    else collected.value = false
+    verified.value = Number(user.nameauthFlag) === 1
     void loadRows(ticket, p)
   }
 

@@ -1,0 +1,124 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { useBrowserSuite } from '../helpers/suite'
+
+const suite = useBrowserSuite()
+let context: BrowserContext | undefined
+
+afterEach(async () => {
+  await context?.close()
+  context = undefined
+})
+
+const LOGIN = '/pages/my/login/index'
+const DETAIL = '/pages/buy/game/detail'
+const db = () => suite.server.app.db
+const memberId = (phone: string) => (db().prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }).id
+
+/** Whether anyone but its seller may buy the listing: on sale and never ordered, offered or deposited on. */
+function buyable(id: number): boolean {
+  return db().prepare(`SELECT 1 FROM products p
+    WHERE id = ? AND verify_status = 1 AND publish_status = 1 AND is_closed = 0 AND member_id = ?
+      AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
+      AND NOT EXISTS (SELECT 1 FROM product_bargains b WHERE b.product_id = p.id)
+      AND NOT EXISTS (SELECT 1 FROM deposit_orders d WHERE d.product_id = p.id)`).get(id, memberId('13800000002')) !== undefined
+}
+
+const detailId = async (page: Page) => {
+  const push = (await navLog(page)).filter(r => r.op === 'push' && r.url.startsWith(`${DETAIL}?`)).at(-1)
+  return Number(new URLSearchParams(push?.url.split('?')[1]).get('id'))
+}
+
+async function openApp(hash: string, storage?: Record<string, string>): Promise<{ page: Page, errors: string[] }> {
+  context = await phoneContext(suite.browser, { storage })
+  const page = await context.newPage()
+  const errors = watchErrors(page)
+  await page.goto(`${suite.server.origin}/#${hash}`)
+  return { page, errors }
+}
+
+const onPage = (page: Page, path: string) => expect.poll(() => topPage(page).getAttribute('data-page-path'), { timeout: 8000 }).toBe(path)
+const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true })
+
+async function smsCode(phone: string, previous: string | null): Promise<string> {
+  let code: string | null = null
+  await expect.poll(async () => {
+    code = ((await (await fetch(`${suite.server.origin}/dev/sms?phone=${phone}`)).json()) as { data: string | null }).data
+    return code !== null && code !== previous
+  }, { timeout: 5000 }).toBe(true)
+  return code!
+}
+
+/** Signs in on the login page on top by an SMS code, as a user does. */
+async function signInBySms(page: Page, phone: string) {
+  await onPage(page, LOGIN)
+  const top = topPage(page)
+  await top.getByPlaceholder('请输入手机号', { exact: true }).fill(phone)
+  await top.getByTestId('consent').click()
+  const before = suite.server.app.sms.last(phone)
+  await button(page, '获取验证码').click()
+  await top.getByPlaceholder('请输入验证码', { exact: true }).fill(await smsCode(phone, before))
+  await button(page, '登录').click()
+}
+
+describe('journeys across areas', () => {
+  it('a guest finds a listing, signs in from "立即购买", comes back to it, pays by Alipay and finds the order', async () => {
+    const { page, errors } = await openApp('/pages/buy/buy')
+    await topPage(page).locator('.van-index-bar__index[data-index="X"]').click()
+    await topPage(page).locator('.select-game__game[data-game-id="3310"]').click()
+    await onPage(page, '/pages/buy/game/filter')
+    await topPage(page).getByTestId('gamecard').first().click()
+    await onPage(page, DETAIL)
+    const id = await detailId(page)
+    expect(buyable(id), `listing ${id} is for sale`).toBe(true)
+    await expect.poll(() => topPage(page).getByText('未实名认证').isVisible()).toBe(true)
+
+    await button(page, '立即购买').click()
+    await signInBySms(page, '13800000001')
+    // Back on the same detail, which now shows the signed-in buyer's state.
+    await onPage(page, DETAIL)
+    await expect.poll(() => topPage(page).getByText('已完成实名认证').isVisible()).toBe(true)
+    expect((await pageStackUrls(page)).filter(u => u.startsWith(LOGIN))).toEqual([])
+
+    await button(page, '立即购买').click()
+    await onPage(page, '/pages/buy/AmountPaid/index')
+    const top = topPage(page)
+    await expect.poll(() => top.getByTestId('breakdown').isVisible()).toBe(true)
+    await top.getByRole('checkbox', { name: '同意虚拟资产购买建议' }).click()
+    await button(page, '立即支付').click()
+    const sheet = top.getByTestId('pay-sheet')
+    await sheet.locator('[data-method="1"]').click()
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await page.getByRole('button', { name: '确认付款' }).click()
+
+    await onPage(page, '/pages/my/goods/index')
+    const orders = topPage(page)
+    await expect.poll(() => orders.locator('[role=tab][aria-selected=true], .van-tab--active').first().innerText()).toBe('全款支付')
+    expect(db().prepare('SELECT status FROM orders WHERE product_id = ?').all(id)).toEqual([{ status: 1 }])
+    const code = (db().prepare('SELECT product_code AS code FROM products WHERE id = ?').get(id) as { code: string }).code
+    await expect.poll(() => orders.getByText(code, { exact: true }).isVisible()).toBe(true)
+    expect(errors).toEqual([])
+  })
+
+  it('a detail left below the login page follows the member who signs in there', async () => {
+    const id = (db().prepare(`SELECT id FROM products WHERE product_category_id = 3310 AND verify_status = 1 AND publish_status = 1
+      AND is_closed = 0 AND member_id = ? ORDER BY id DESC`).get(memberId('13800000002')) as { id: number }).id
+    // A verified member whose session the backend no longer knows (ended on another device).
+    const stale = { token: 'ended-elsewhere-0123456789abcdef', id: memberId('13800000001'), nickname: '演示买家', phone: '13800000001', nameauthFlag: 1 }
+    const { page, errors } = await openApp(`${DETAIL}?id=${id}`, { userInfo: JSON.stringify(stale), loginTime: String(Date.now()) })
+
+    // The member calls of the detail answer 401: one login page opens over it.
+    await signInBySms(page, '13800000003')
+    await onPage(page, DETAIL)
+    expect((await navLog(page)).filter(r => r.op === 'push' && r.url === LOGIN)).toHaveLength(1)
+
+    // 13800000003 has no real-name authentication: the detail says so and buying asks for it.
+    await expect.poll(() => topPage(page).getByText('未实名认证').isVisible()).toBe(true)
+    expect(await topPage(page).getByText('已完成实名认证').count()).toBe(0)
+    expect(await topPage(page).getByTestId('collect').getAttribute('aria-pressed')).toBe('false')
+    await button(page, '立即购买').click()
+    await expect.poll(() => topPage(page).getByText('请先实名认证').isVisible()).toBe(true)
+    expect(errors).toEqual([])
+  })
+})
