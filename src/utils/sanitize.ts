@@ -2,13 +2,29 @@ import DOMPurify from 'dompurify'
 
 let hooked = false
 
+const SITE = 'same-site.invalid'
+
+/** Web addresses, "#anchors" and paths of this site; "//host" or "/\host" only look like paths and lead elsewhere. */
+function allowedHref(href: string): boolean {
+  if (href.startsWith('#')) return true
+  let url: URL
+  try { url = new URL(href, `https://${SITE}/`) }
+  catch { return false }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+  return /^https?:/i.test(href) || (href.startsWith('/') && url.host === SITE)
+}
+
 function addHooks() {
   if (hooked) return
   hooked = true
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A') {
-      const href = node.getAttribute('href') ?? ''
-      if (href && !/^(?:https?:|#|\/(?!\/))/i.test(href)) node.removeAttribute('href')
+    const tag = node.nodeName.toLowerCase()
+    // SVG links name their tag in lower case and may carry the old xlink form of the address.
+    for (const name of tag === 'a' || tag === 'area' ? ['href', 'xlink:href'] : []) {
+      const href = node.getAttribute(name) ?? ''
+      if (href && !allowedHref(href)) node.removeAttribute(name)
+    }
+    if (tag === 'a') {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
     }
