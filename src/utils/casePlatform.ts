@@ -1,7 +1,8 @@
 export type CasePlatformName = '抖音' | '哔哩哔哩' | '小红书'
 
 const LOGOS: Record<CasePlatformName, string> = { 抖音: 'douyin', 哔哩哔哩: 'bilibili', 小红书: 'xiaohongshu' }
-const BY_CODE: Record<number, CasePlatformName> = { 1: '抖音', 2: '哔哩哔哩', 3: '小红书' }
+// The type code names only these two; 小红书 comes by name alone.
+const BY_CODE: Record<number, CasePlatformName> = { 1: '抖音', 2: '哔哩哔哩' }
 
 /**
  * The platform a case was posted on: its name when it is one we show, else its code, else none.

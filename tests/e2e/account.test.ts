@@ -244,6 +244,7 @@ describe('the signed-in account', () => {
     const { page, errors } = await openApp('/pages/message/secure/modify', phone)
     const api = watchApi(page)
     await topPage(page).getByText(` 原手机号 ${phone}`).waitFor()
+    await topPage(page).getByRole('heading', { name: '原手机号码验证', exact: true }).waitFor()
     await field(page, '请输入手机号').fill('1380000')
     await topPage(page).getByText('请输入正确的手机号').waitFor()
     await field(page, '请输入手机号').fill(phone)

@@ -89,10 +89,13 @@ describe('checkout', () => {
     await top.getByRole('button', { name: '立即支付' }).click()
     const sheet = top.getByTestId('pay-sheet')
     await expect.poll(() => sheet.innerText()).toContain(`￥${formatCents(q.totalCents)}`)
+    // The page behind the open sheet does not scroll.
+    expect(await top.getAttribute('class')).toContain('page-frame--locked')
     // A burst of taps starts one payment.
     const confirm = sheet.getByRole('button', { name: '确认支付' })
     await confirm.click()
-    await confirm.click({ force: true })
+    // Aimed at the button itself: a tap at its place could land on the cashier that the first one opened.
+    await confirm.dispatchEvent('click')
     const cashier = page.getByTestId('alipay-cashier')
     await expect.poll(() => cashier.innerText()).toContain('支付宝沙箱收银台')
     expect(await cashier.innerText()).toContain(`￥${formatCents(q.totalCents)}`)

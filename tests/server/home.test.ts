@@ -134,6 +134,15 @@ describe('articles', () => {
     expect(res.data.content).toMatch(/<(ul|ol)>/)
   })
 
+  it('answers the compensation article when no belong-type is given', async () => {
+    const compensate = await get('/api/article/getByBlongType/backCompensate')
+    for (const path of ['/api/article/getByBlongType/', '/api/article/getByBlongType']) {
+      const res = await get(path)
+      expect(res.code).toBe(200)
+      expect(res.data?.id).toBe(compensate.data.id)
+    }
+  })
+
   it('answers null for an unknown belong-type', async () => {
     for (const type of ['nothing', encodeURIComponent("aboutUs' OR '1'='1")]) {
       const res = await get(`/api/article/getByBlongType/${type}`)

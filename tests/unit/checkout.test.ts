@@ -74,6 +74,7 @@ describe('checkout amounts', () => {
     ['an offer looked up by its number', { sn: 'BG1', offer: { bargainAmount: 50 } }, { price: 100 }, 50_00, 25_00],
     ['the accepted offer the listing carries for this buyer', {}, { price: 100, bargainAmount: 90 }, 90_00, 69_00],
     ['a lookup without an amount (offer not accepted)', { sn: 'BG1', offer: { sn: 'BG1' } }, { price: 100 }, 100_00, 80_00],
+    ['the listing price when the offer number belongs to another listing', { sn: 'BG1', offer: { productId: 7, bargainAmount: 50 } }, { price: 100 }, 100_00, 80_00],
   ])('charges %s', async (_name, route: { sn?: string, offer?: object }, product, goods, total) => {
     api.getBargainInfo.mockImplementation(() => ok(route.offer))
     api.getProductDetail.mockImplementation(() => ok({ id: 5, ...product }))

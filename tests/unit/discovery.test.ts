@@ -147,6 +147,7 @@ describe('case covers and platforms', () => {
     ['the code when the name is unknown', { platformStr: '快手', type: 2 }, '哔哩哔哩'],
     ['the code as a text', { type: '1' }, '抖音'],
     ['no label for an unknown name and code', { platformStr: '快手', type: 7 }, null],
+    ['no code names 小红书', { platformStr: '', type: 3 }, null],
     ['no label for nothing', {}, null],
   ])('%s', (_label, record, label) => {
     expect(casePlatform(record)).toBe(label)

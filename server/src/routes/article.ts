@@ -3,14 +3,18 @@ import { ok, page, paging } from '../http/envelope.ts'
 import { optionalIdField } from '../http/fields.ts'
 import { createArticleRepo } from '../repos/article.ts'
 
+const DEFAULT_BELONG_TYPE = 'backCompensate'
+
 export default async function article(app: FastifyInstance) {
   const repo = createArticleRepo(app.db)
 
-  // An unknown belong-type is not an error: the caller keeps its own text.
+  // An unknown belong-type is not an error: the caller keeps its own text. No type at all means the
+  // compensation guarantee's article.
   app.get('/api/article/getByBlongType/:type', async (request) => {
-    const { type } = request.params as { type: string }
+    const type = (request.params as { type?: string }).type || DEFAULT_BELONG_TYPE
     return ok(/^[A-Za-z]{1,40}$/.test(type) ? repo.byBelongType(type) ?? null : null)
   })
+  app.get('/api/article/getByBlongType', async () => ok(repo.byBelongType(DEFAULT_BELONG_TYPE) ?? null))
 
   app.get('/api/article/pageArticle', async (request) => {
     const query = request.query as Record<string, unknown>

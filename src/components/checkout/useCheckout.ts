@@ -61,7 +61,9 @@ export function useCheckout() {
     void dataOf(() => getByBlongType('virtualAdvice')).then((a) => { article.value = a })
     if (sn) {
       const offer = await dataOf(() => getBargainInfo(sn))
-      bargainAmount.value = offer?.bargainAmount ?? 0
+      // An offer on another listing is not this listing's price: the backend would charge the listing's own.
+      const sameListing = offer?.productId === undefined || String(offer.productId) === id
+      bargainAmount.value = sameListing ? offer?.bargainAmount ?? 0 : 0
     }
     await loadProduct(id)
   }
