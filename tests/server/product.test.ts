@@ -129,6 +129,19 @@ describe('product search', () => {
     }
   })
 
+  it('matches a keyword against the text of the markup, not its tags', async () => {
+    const text = (html: string) => html.replace(/<[^>]*>/g, ' ').toLowerCase()
+    const mine = rows.filter(r => r.game === GAME && onSale(r))
+    expect(mine.every(r => r.description.includes('<p>')), 'the seeded descriptions are markup').toBe(true)
+    for (const keyword of ['p', 'span', 'b']) {
+      const expected = mine.filter(r => [r.name.toLowerCase(), text(r.description), r.code.toLowerCase()].some(t => t.includes(keyword)))
+        .map(r => r.id).sort((a, b) => a - b)
+      const { ids } = await searchAll({ productCategoryId: GAME, productName: keyword }, 50)
+      expect(ids.slice().sort((a, b) => a - b), keyword).toEqual(expected)
+      expect(ids.length, keyword).toBeLessThan(mine.length)
+    }
+  })
+
   it('answers an empty page past the end and refuses malformed fields', async () => {
     const past = await call(server.app, 'GET', '/api/home/search/product', { query: { productCategoryId: GAME, pageNum: 99, pageSize: 5 } })
     expect(past.data.records).toEqual([])

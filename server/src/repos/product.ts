@@ -31,7 +31,7 @@ const ATTRIBUTE_IDS = "CASE WHEN json_valid(p.attribute_ids) THEN p.attribute_id
 
 const SEARCH_WHERE = `${ON_SALE}
   AND (@gameId IS NULL OR p.product_category_id = @gameId)
-  AND (@keyword = '' OR instr(lower(p.name), lower(@keyword)) > 0 OR instr(lower(p.description), lower(@keyword)) > 0
+  AND (@keyword = '' OR instr(lower(p.name), lower(@keyword)) > 0 OR instr(lower(CASE WHEN instr(@keyword, '<') > 0 THEN p.description ELSE markup_text(p.description) END), lower(@keyword)) > 0
        OR instr(lower(p.product_code), lower(@keyword)) > 0)
   AND (@minCents IS NULL OR p.price_cents >= @minCents)
   AND (@maxCents IS NULL OR p.price_cents <= @maxCents)
@@ -76,7 +76,22 @@ export type CanBuy = { status: boolean, info: string }
 const BARGAIN_HOURS = 24
 const HOUR = 3_600_000
 
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
+
+/**
+ * The text of a seller's markup, so a keyword such as "p" or "span" does not match the tags of every
+ * listing; a keyword that holds a "<" is looked for in the markup itself.
+ */
+export function markupText(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return ''
+  return html
+    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(amp|lt|gt|quot|apos|nbsp);/g, (_, name: string) => ENTITIES[name]!)
+}
+
 export function createProductRepo(db: DB) {
+  db.function('markup_text', { deterministic: true }, markupText)
   const count = db.prepare(`SELECT count(*) AS n FROM products p WHERE ${SEARCH_WHERE}`)
   const searches = new Map(Object.entries(ORDER_BY).map(([code, order]) => [Number(code), db.prepare(
     `SELECT ${LIST_COLUMNS} FROM products p JOIN product_categories c ON c.id = p.product_category_id
