@@ -40,7 +40,7 @@ export function completeLogin(user: MemberRecord, now = Date.now()): void {
 
 export type AccountMode = 'wangji' | 'zhuce' | 'xiugai'
 
-export interface AccountModeSpec {
+export interface AccountModeConfig {
   heading: string
   passwordPlaceholder: string
   rePasswordPlaceholder: string
@@ -53,7 +53,7 @@ export interface AccountModeSpec {
   toastFirst: boolean
 }
 
-export const ACCOUNT_MODES: Record<AccountMode, AccountModeSpec> = {
+export const ACCOUNT_MODES: Record<AccountMode, AccountModeConfig> = {
   wangji: {
     heading: '忘记密码', passwordPlaceholder: '请输入新密码', rePasswordPlaceholder: '请再次输入新密码',
     sendCode: sendForgetCode, sentToast: '发送成功', submit: forget, doneToast: '修改成功', toastFirst: false,
