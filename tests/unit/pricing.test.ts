@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { yuanToCents } from '@/shared/money'
 import {
-  largestDeduction, parseAlipayResult, planCode, planFee, planPayout, pointsAward, pointsFor, pointStep,
+  largestDeduction, parseAlipayResult, planCode, planFee, planPayout, pointsAward, pointStep,
   type PointsRule, quote, readPointsRule,
 } from '@/shared/pricing'
 
