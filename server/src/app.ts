@@ -4,16 +4,16 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.ts'
-import { type DB, openDatabase } from './db/index.ts'
+import { type Db, openDatabase } from './db/index.ts'
 import { ApiError, fail } from './http/envelope.ts'
 import { createSessions, type Sessions } from './http/session.ts'
+import { decorateRepos } from './plugins/repos.ts'
 import { faultsPlugin } from './routes/dev.ts'
 import { apiRoutes } from './routes/index.ts'
 import { createSmsSandbox, type SmsSandbox } from './sandbox/sms.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB
     config: ServerConfig
     sessions: Sessions
     sms: SmsSandbox
@@ -28,12 +28,12 @@ export const MEDIA_DIR = join(here, '..', 'media')
 
 export interface BuildOptions {
   config: ServerConfig
-  /** An open database; by default the one in the data folder. */
-  db?: DB
+  /** An open database; by default the one of the settings (PostgreSQL or the data folder's SQLite file). */
+  db?: Db
 }
 
 /** The whole backend: plugins, then the API under "/api" (so "/api" + "/api/home/banner"), then the app. */
-export async function buildApp({ config, db = openDatabase(config) }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -44,12 +44,13 @@ export async function buildApp({ config, db = openDatabase(config) }: BuildOptio
     trustProxy: config.trustProxy,
     bodyLimit: 12 * 1024 * 1024,
   })
-  app.decorate('db', db)
+  const database = db ?? await openDatabase(config)
+  decorateRepos(app, database)
   app.decorate('config', config)
-  app.decorate('sessions', createSessions(db))
+  app.decorate('sessions', createSessions(database))
   app.decorate('sms', createSmsSandbox(config, app.log))
   app.decorateRequest('memberId', null)
-  app.addHook('onClose', async () => { db.close() })
+  app.addHook('onClose', async () => { await database.close() })
 
   // The client sends "application/json" on every call, bodies or not.
   app.removeContentTypeParser('application/json')

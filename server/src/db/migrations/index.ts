@@ -5,7 +5,13 @@ import { member } from './member.ts'
 import { order } from './order.ts'
 import { product } from './product.ts'
 
-export interface Migration { name: string, sql: string }
+import type { Kysely } from 'kysely'
+import type { Engine } from '../engine.ts'
+
+/** Schema text in SQLite's spelling (turned into PostgreSQL's by ddlFor), or code for what differs. */
+export type Migration =
+  | { name: string, sql: string }
+  | { name: string, up: (db: Kysely<any>, engine: Engine) => Promise<void> }
 
 /** Applied in this order, each once. Append new ones; never edit one that has shipped. */
 export const migrations: Migration[] = [
