@@ -4,6 +4,7 @@ import { home } from './home.ts'
 import { member } from './member.ts'
 import { order } from './order.ts'
 import { product } from './product.ts'
+import { sharedState } from './sharedState.ts'
 
 import type { Kysely } from 'kysely'
 import type { Engine } from '../engine.ts'
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   ...product,
   ...discovery,
   ...order,
+  ...sharedState,
 ]
