@@ -216,6 +216,33 @@ describe('product detail and customer service', () => {
     expect((await detail(target.id)).data).not.toHaveProperty('status')
   })
 
+  it('counts one view per member, or per address for guests, and listing within half an hour', async () => {
+    const target = rows.find(r => onSale(r) && r.game !== GAME)!
+    const fromAddress = (remoteAddress: string) => server.app.inject({ method: 'GET', url: '/api/api/home/product/detail', remoteAddress,
+      query: { productId: String(target.id) }, headers: { 'content-type': 'application/json', 'token': '--' } })
+    const views = async () => (await server.app.db.q.selectFrom('products').select('views').where('id', '=', target.id).executeTakeFirstOrThrow()).views
+    const start = await views()
+    const shows: Array<[string, () => Promise<unknown>, number]> = [
+      ['a member', () => detail(target.id, buyer), 1],
+      ['the same member again, as on the way to checkout', () => detail(target.id, buyer), 0],
+      ['another member', () => detail(target.id, newcomer), 1],
+      ['a guest', () => fromAddress('198.51.100.7'), 1],
+      ['the same guest again', () => fromAddress('198.51.100.7'), 0],
+      ['a guest from another address', () => fromAddress('198.51.100.8'), 1],
+    ]
+    let expected = start
+    for (const [label, show, counts] of shows) {
+      await show()
+      expected += counts
+      expect(await views(), label).toBe(expected)
+    }
+    // Half an hour after the last counted view, a show counts again.
+    await server.app.db.q.updateTable('product_views').set(eb => ({ viewed_at: eb('viewed_at', '-', 30 * 60_000) })).where('product_id', '=', target.id).execute()
+    await detail(target.id, buyer)
+    await fromAddress('198.51.100.7')
+    expect(await views()).toBe(expected + 2)
+  })
+
   it('answers an unknown listing with a failure', async () => {
     expect((await detail(999999)).code).toBe(500)
   })

@@ -1,6 +1,6 @@
 import { notOnSaleReason } from '#shared/listing.ts'
 import type { Db } from '../db/index.ts'
-import { listingState } from './listings.ts'
+import { listingState } from './shared.ts'
 import { Refusal } from './refusal.ts'
 
 /** Favourites of members. */

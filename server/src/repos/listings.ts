@@ -1,11 +1,10 @@
-import type { Kysely } from 'kysely'
 import { buyRefusal } from '#shared/listing.ts'
 import { centsToYuan } from '#shared/money.ts'
 import type { Db } from '../db/index.ts'
-import { deleteExpired, forUpdate } from '../db/dialect.ts'
-import type { Tables } from '../db/schema.ts'
+import { deleteExpired } from '../db/dialect.ts'
 import { createListingSearch, listForm, type SearchFilter } from './listingSearch.ts'
 import { Refusal } from './refusal.ts'
+import { agreedOffer, isNameVerified, listingState } from './shared.ts'
 
 export interface AttributeGroup { id: number, name: string, attributeCategoryType: number, productCategoryId: number }
 export interface AttributeOption { id: number, name: string, productAttributeCategoryId: number }
@@ -14,20 +13,6 @@ export type CanBuy = { status: boolean, info: string }
 
 /** A second show of a listing to the same viewer within this time does not count as a view. */
 export const VIEW_WINDOW_MS = 30 * 60_000
-
-export interface ListingState { id: number, sellerId: number, priceCents: number, type: number, name: string, isBargain: number, verifyStatus: number, publishStatus: number, isClosed: number }
-
-/** A listing's sale state, read inside a transaction with a row lock when it is written on next. */
-export function listingState(db: Db, x: Kysely<Tables>, id: number, lock = false): Promise<ListingState | undefined> {
-  const query = x.selectFrom('products').select(['id', 'member_id as sellerId', 'price_cents as priceCents', 'type', 'name', 'is_bargain as isBargain',
-    'verify_status as verifyStatus', 'publish_status as publishStatus', 'is_closed as isClosed']).where('id', '=', id)
-  return (lock ? forUpdate(db, query) : query).executeTakeFirst()
-}
-
-export async function isNameVerified(x: Kysely<Tables>, memberId: number): Promise<boolean> {
-  const row = await x.selectFrom('members').select('nameauth_flag').where('id', '=', memberId).executeTakeFirst()
-  return row?.nameauth_flag === 1
-}
 
 /** Listings: search, attribute groups and options, detail, customer service, buy permission, sale status. */
 export function createListingRepo(db: Db) {
@@ -95,9 +80,7 @@ export function createListingRepo(db: Db) {
         originalPrice: originalPriceCents === null ? null : centsToYuan(originalPriceCents) }
       if (memberId !== null) {
         const [agreed, order] = await Promise.all([
-          q.selectFrom('product_bargains').select('bargain_amount_cents as cents')
-            .where('product_id', '=', id).where('member_id', '=', memberId).where('status', '=', 0).where('bargain_result', '=', 1)
-            .where('expire_at', '>', now).orderBy('id', 'desc').limit(1).executeTakeFirst(),
+          agreedOffer(q, id, memberId, now),
           q.selectFrom('orders').select('status').where('product_id', '=', id).where('member_id', '=', memberId)
             .orderBy('id', 'desc').limit(1).executeTakeFirst(),
         ])

@@ -2,16 +2,13 @@ import { notOnSaleReason } from '#shared/listing.ts'
 import { centsToYuan } from '#shared/money.ts'
 import type { Db } from '../db/index.ts'
 import { forUpdate, isUniqueViolation } from '../db/dialect.ts'
-import { isNameVerified, listingState } from './listings.ts'
+import { OfferResult, OfferStatus } from './codes.ts'
+import { isNameVerified, listingState } from './shared.ts'
 import { Refusal } from './refusal.ts'
 
 const BARGAIN_HOURS = 24
 const HOUR = 3_600_000
 const ONE_OPEN_OFFER = '同一个账号只能同时砍价一次，请等待卖家处理'
-
-/** Codes of product_bargains (see the product migration). */
-const OfferStatus = { open: 0, used: 1, timedOut: 2, refused: 3 } as const
-const OfferResult = { waiting: 0, agreed: 1, refused: 2 } as const
 
 /** Price offers: a buyer's offer on a listing, the seller's answer, and the buyer's view of it. */
 export function createOfferRepo(db: Db) {

@@ -8,7 +8,8 @@ import { type PlanCode, pointsAward, type PointsRule, type Quote, quote } from '
 import type { Db } from '../db/index.ts'
 import { forUpdate, greatest } from '../db/dialect.ts'
 import type { Tables } from '../db/schema.ts'
-import { isNameVerified, listingState } from './listings.ts'
+import { DepositStatus, OfferStatus } from './codes.ts'
+import { agreedOffer, isNameVerified, listingState } from './shared.ts'
 import { Refusal } from './refusal.ts'
 
 export type PayMethod = 'alipay' | 'wxpay'
@@ -73,7 +74,7 @@ export function createOrderRepo(db: Db, settings: PointsSettings) {
 
   const depositOf = (x: X, memberId: number, productId: number) => x.selectFrom('deposit_orders')
     .select(['sn', 'product_id as productId', 'amount_cents as cents', 'created_at as createdAt'])
-    .where('member_id', '=', memberId).where('product_id', '=', productId).where('status', '=', 1)
+    .where('member_id', '=', memberId).where('product_id', '=', productId).where('status', '=', DepositStatus.paid)
     .orderBy('id', 'desc').limit(1).executeTakeFirst()
 
   /** The member's own order; another member's reads as missing. */
@@ -107,11 +108,11 @@ export function createOrderRepo(db: Db, settings: PointsSettings) {
     await trx.updateTable('orders').set({ status: OrderStatus.closed, closed_at: now })
       .where('product_id', '=', order.productId).where('status', '=', OrderStatus.unpaid).where('id', '<>', order.id).execute()
     if (order.bargainId !== null) {
-      await trx.updateTable('product_bargains').set({ status: 1 }).where('id', '=', order.bargainId).where('status', '=', 0).execute()
+      await trx.updateTable('product_bargains').set({ status: OfferStatus.used }).where('id', '=', order.bargainId).where('status', '=', OfferStatus.open).execute()
     }
     if (order.depositCents > 0) {
-      await trx.updateTable('deposit_orders').set({ status: 2 })
-        .where('member_id', '=', order.memberId).where('product_id', '=', order.productId).where('status', '=', 1).execute()
+      await trx.updateTable('deposit_orders').set({ status: DepositStatus.used })
+        .where('member_id', '=', order.memberId).where('product_id', '=', order.productId).where('status', '=', DepositStatus.paid).execute()
     }
     await trx.updateTable('members')
       .set(eb => ({ integration: eb(greatest(db, eb('integration', '-', order.pointsUsed), 0), '+', award) }))
@@ -133,9 +134,7 @@ export function createOrderRepo(db: Db, settings: PointsSettings) {
         if (!await isNameVerified(trx, input.memberId)) throw new Refusal('请先实名认证')
         await trx.updateTable('orders').set({ status: OrderStatus.closed, closed_at: now })
           .where('member_id', '=', input.memberId).where('product_id', '=', input.productId).where('status', '=', OrderStatus.unpaid).execute()
-        const offer = await trx.selectFrom('product_bargains').select(['id', 'bargain_amount_cents as cents'])
-          .where('product_id', '=', input.productId).where('member_id', '=', input.memberId).where('status', '=', 0)
-          .where('bargain_result', '=', 1).where('expire_at', '>', now).orderBy('id', 'desc').limit(1).executeTakeFirst()
+        const offer = await agreedOffer(trx, input.productId, input.memberId, now)
         const q2: Quote = quote({
           goodsCents: offer?.cents ?? p!.priceCents,
           plan: input.plan,
