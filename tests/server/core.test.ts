@@ -1,9 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../../server/src/app.ts'
 import { loadConfig } from '../../server/src/config.ts'
+import { migrations } from '../../server/src/db/migrations/index.ts'
 import { ApiError, ok } from '../../server/src/http/envelope.ts'
 import { createSessions, requireMember } from '../../server/src/http/session.ts'
 import { call, memberIdOf, sessionFor, startTestServer, type TestServer } from '../helpers/server'
@@ -271,6 +274,38 @@ describe('modes', () => {
       const second = await buildApp({ config })
       expect(await counts(second)).toEqual(seeded)
       await second.close()
+    }
+    finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('migrations', () => {
+  it('take over a development database of the earlier migrator: its data stays, only the new migrations run', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-legacy-'))
+    try {
+      const earlier = migrations.filter(m => m.name < '040')
+      const file = new Database(join(dataDir, 'app.db'))
+      file.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+      for (const m of earlier) {
+        if (!('sql' in m)) throw new Error(`${m.name} is not plain schema text`)
+        file.exec(m.sql)
+        file.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(m.name, 1_700_000_000_000)
+      }
+      file.prepare("INSERT INTO members (phone, nickname, created_at) VALUES ('13700000000', '老用户', 1)").run()
+      file.close()
+
+      const config = loadConfig({ NODE_ENV: 'development' }, { dataDir, distDir: join(dataDir, 'no-dist'), logLevel: 'silent' })
+      const app = await buildApp({ config })
+      try {
+        expect((await app.members.byPhone('13700000000'))?.nickname).toBe('老用户')
+        expect(await app.db.q.selectFrom('members').select('id').execute()).toHaveLength(1)
+        const done = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(app.db.q)
+        expect(done.rows.map(r => r.name)).toEqual(migrations.map(m => m.name))
+        expect(await app.db.q.selectFrom('sms_codes').select('phone').execute()).toEqual([])
+      }
+      finally { await app.close() }
     }
     finally {
       rmSync(dataDir, { recursive: true, force: true })

@@ -56,15 +56,6 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
-/**
- * After rows were written with explicit ids, moves PostgreSQL's identity sequence past them, so
- * that the next generated id does not collide. SQLite takes the next id from the table itself.
- */
-export async function syncIdSequence(db: Db, table: string): Promise<void> {
-  if (db.engine !== 'postgres') return
-  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce((SELECT max(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db.q)
-}
-
 /** Deletes at most `limit` rows past their time, so that clearing up costs each request little. */
 export async function deleteExpired(db: Db, table: 'sms_codes' | 'step_keys' | 'sms_outbox' | 'product_views', column: string, before: number, limit = 100): Promise<void> {
   const t = sql.table(table)

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
+import { pad } from '#shared/dates.ts'
 import type { Db } from '../db/index.ts'
 import { deleteExpired, forUpdate } from '../db/dialect.ts'
 import { sameText } from './sameText.ts'
@@ -22,7 +23,7 @@ export interface SmsCodesOptions {
 
 /** Six random digits from the system's secure source. */
 export function randomCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+  return pad(randomInt(0, 1_000_000), 6)
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import { dateTimeText } from '#shared/dates.ts'
+import { dateTimeText, pad } from '#shared/dates.ts'
 import type { Db } from '../index.ts'
 import type { ProductsTable } from '../schema.ts'
 import type { Seeder } from './index.ts'
@@ -129,7 +129,7 @@ export const seedProduct: Seeder = async (db) => {
   if (seller === undefined || games.length === 0) return
 
   const others = await insertRowsReturningIds(db, 'members', EXTRA_SELLERS.map((nick, i) => ({
-    phone: `139000001${String(i + 1).padStart(2, '0')}`, nickname: nick, icon: `/media/avatars/${(i % 6) + 1}.png`,
+    phone: `139000001${pad(i + 1)}`, nickname: nick, icon: `/media/avatars/${(i % 6) + 1}.png`,
     nameauth_flag: 1, faceauth_flag: 1, created_at: now - (120 - i) * 86_400_000,
   })))
 
