@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.ts'
+import { isUniqueViolation } from '../db/dialect.ts'
 import type { PasswordHash } from '../lib/password.ts'
+import { Refusal } from './refusal.ts'
 
 /** The member record as replies carry it (never a hash, a salt, a real name or an ID number). */
 export interface MemberRecord {
@@ -52,9 +54,16 @@ export function createMemberRepo(db: Db) {
         .where('id', '=', id).where('status', '=', 1).executeTakeFirst()
       return Number(result.numUpdatedRows) === 1
     },
+    /** Moves the member to another number; refused when another account took it meanwhile. */
     async setPhone(id: number, phone: string): Promise<boolean> {
-      const result = await q.updateTable('members').set({ phone }).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
-      return Number(result.numUpdatedRows) === 1
+      try {
+        const result = await q.updateTable('members').set({ phone }).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+        return Number(result.numUpdatedRows) === 1
+      }
+      catch (error) {
+        if (isUniqueViolation(error)) throw new Refusal('该手机号已被其他账号绑定')
+        throw error
+      }
     },
     /** The number is freed (a new account may use it later) and the password dropped. */
     async close(id: number, now = Date.now()): Promise<boolean> {

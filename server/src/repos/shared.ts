@@ -1,10 +1,9 @@
+/** Reads that the listing, offer and order repositories all make, inside their transactions or not. */
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { forUpdate } from '../db/dialect.ts'
 import type { Tables } from '../db/schema.ts'
 import { OfferResult, OfferStatus } from './codes.ts'
-
-/** Reads that the listing, offer and order repositories all make, inside their transactions or not. */
 
 export interface ListingState { id: number, sellerId: number, priceCents: number, type: number, name: string, isBargain: number, verifyStatus: number, publishStatus: number, isClosed: number }
 

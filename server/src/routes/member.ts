@@ -8,7 +8,6 @@ import { signImToken } from '../lib/imToken.ts'
 import { hashPassword, type PasswordHash, verifyPassword } from '../lib/password.ts'
 import { sameText } from '../lib/sameText.ts'
 import { type CodePurpose, MAX_WRONG_TRIES, VERIFY_MESSAGES } from '../lib/smsCodes.ts'
-import { isUniqueViolation } from '../db/dialect.ts'
 
 const LOGIN_FAILED = '用户名或密码错误'
 
@@ -211,13 +210,7 @@ export default async function member(app: FastifyInstance) {
     const holder = await repo.holderOf(phone)
     if (holder !== null && holder !== me.id) throw new ApiError('该手机号已被其他账号绑定')
     await useCode(phone, 'bindNew', body)
-    try {
-      await repo.setPhone(me.id, phone)
-    }
-    catch (err) {
-      if (isUniqueViolation(err)) throw new ApiError('该手机号已被其他账号绑定')
-      throw err
-    }
+    await repo.setPhone(me.id, phone)
     await bindKeys.spend(key)
     await app.sessions.endAll(me.id)
     return ok(null, '修改成功')
