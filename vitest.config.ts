@@ -19,6 +19,7 @@ export default mergeConfig(viteConfig, defineConfig({
           name: 'server',
           include: ['tests/server/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['tests/helpers/engines.ts'],
         },
       },
       {

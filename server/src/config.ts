@@ -5,6 +5,11 @@ export interface ServerConfig {
   host: string
   port: number
   dataDir: string
+  /** A `postgres://` address: run on PostgreSQL instead of the SQLite file in dataDir. */
+  databaseUrl: string
+  dbPoolSize: number
+  /** PostgreSQL's statement_timeout; SQLite statements cannot be interrupted, and wait at most 5 s for a lock. */
+  dbStatementTimeoutMs: number
   /** Public address of this server as outside clients reach it; empty means "the address the request came to". */
   publicBaseUrl: string
   /** Signs chat-service tokens. Never the client's public application key. */
@@ -42,6 +47,12 @@ function num(value: string | undefined, fallback: number, name: string): number 
   return n
 }
 
+function databaseUrl(value: string | undefined): string {
+  if (!value) return ''
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('setting DATABASE_URL must be a postgres:// address')
+  return value
+}
+
 /** Reads and checks the settings; production refuses to start without its secrets. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const mode = env.NODE_ENV === 'production' ? 'production' : 'development'
@@ -56,6 +67,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST || '127.0.0.1',
     port: num(env.PORT, 8080, 'PORT'),
     dataDir: resolve(env.DATA_DIR || '.data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    dbPoolSize: Math.max(1, Math.floor(num(env.DB_POOL_SIZE, 10, 'DB_POOL_SIZE'))),
+    dbStatementTimeoutMs: Math.floor(num(env.DB_STATEMENT_TIMEOUT_MS, 5000, 'DB_STATEMENT_TIMEOUT_MS')),
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     imSecret: secret('IM_SECRET', DEV_DEFAULTS.imSecret),
     paySecret: secret('PAY_SECRET', DEV_DEFAULTS.paySecret),

@@ -1,33 +1,50 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { ServerConfig } from '../config.ts'
-import { migrations } from './migrations/index.ts'
+import { type Db, openEngine } from './engine.ts'
+import { migrate } from './migrate.ts'
 import { seedAll } from './seed/index.ts'
 
-export type DB = Database.Database
+export type { Db, Engine } from './engine.ts'
 
-/** Opens the database in the data folder: created, migrated and (in development) seeded when new. */
-export function openDatabase(config: ServerConfig, file = join(config.dataDir, 'app.db')): DB {
-  mkdirSync(config.dataDir, { recursive: true })
-  const isNew = !existsSync(file)
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  migrate(db)
-  if (isNew && config.mode === 'development') seedAll(db, config)
-  return db
-}
+/** Any number, as long as every process of one deployment uses the same: it guards migrating and seeding. */
+const SETUP_LOCK_KEY = 72_411_305
 
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as Array<{ name: string }>).map(r => r.name))
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  for (const m of migrations) {
-    if (done.has(m.name)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      record.run(m.name, Date.now())
-    })()
+/**
+ * Opens the database of the settings: PostgreSQL when `DATABASE_URL` is given, else the SQLite file in
+ * the data folder. Migrates it, and in development seeds a new one. On PostgreSQL several processes may
+ * start at once: the first to take the advisory lock sets up, the others wait and find it done.
+ */
+export async function openDatabase(config: ServerConfig): Promise<Db> {
+  if (config.databaseUrl) {
+    const db = openEngine({ databaseUrl: config.databaseUrl, poolSize: config.dbPoolSize, statementTimeoutMs: config.dbStatementTimeoutMs })
+    try {
+      await db.q.connection().execute(async (conn) => {
+        await sql`SELECT pg_advisory_lock(${SETUP_LOCK_KEY})`.execute(conn)
+        try {
+          const found = await sql<{ n: number }>`SELECT count(*) AS n FROM information_schema.tables
+            WHERE table_schema = current_schema() AND table_name = 'kysely_migration'`.execute(conn)
+          const isNew = !found.rows[0]?.n
+          await migrate(db)
+          if (isNew && config.mode === 'development') await seedAll(db, config)
+        }
+        finally {
+          await sql`SELECT pg_advisory_unlock(${SETUP_LOCK_KEY})`.execute(conn)
+        }
+      })
+    }
+    catch (error) {
+      await db.close()
+      throw error
+    }
+    return db
   }
+  mkdirSync(config.dataDir, { recursive: true })
+  const file = join(config.dataDir, 'app.db')
+  const isNew = !existsSync(file)
+  const db = openEngine({ sqliteFile: file })
+  await migrate(db)
+  if (isNew && config.mode === 'development') await seedAll(db, config)
+  return db
 }

@@ -1,4 +1,6 @@
-import type { DB } from '../db/index.ts'
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import { containsText } from '../db/dialect.ts'
 
 export interface GameRecord { id: number, name: string, icon: string, letterName: string }
 
@@ -12,49 +14,47 @@ export interface GameFilter {
   letter: string
 }
 
-const GAME_COLUMNS = 'id, name, icon, letter_name AS letterName'
-
 /** Cents as the text the client shows after "￥". */
 export const priceText = (cents: number): string => (cents / 100).toFixed(2)
 
-export function createHomeRepo(db: DB) {
-  const configRows = db.prepare('SELECT key, value FROM home_configs')
-  const bannerRows = db.prepare('SELECT image FROM home_banners WHERE type = ? ORDER BY sort, id')
-  const reportRows = db.prepare(`SELECT product_category_name AS productCategoryName, masked_phone AS phone, price_cents AS priceCents
-    FROM home_quick_reports ORDER BY created_at DESC, id DESC LIMIT ?`)
-  // instr() rather than LIKE, so that "%" and "_" in a search text match themselves.
-  const gameRows = db.prepare(`SELECT ${GAME_COLUMNS} FROM product_categories
-    WHERE (@hotOnly = 0 OR is_hot = 1)
-      AND (@parentId IS NULL OR parent_id = @parentId)
-      AND (@name = '' OR instr(lower(name), lower(@name)) > 0)
-      AND (@letter = '' OR upper(letter_name) = upper(@letter))
-    ORDER BY sort, id`)
-  const gameById = db.prepare(`SELECT ${GAME_COLUMNS} FROM product_categories WHERE id = ?`)
-  const dealRows = db.prepare(`SELECT img_url AS imgUrl, name, price_cents AS priceCents, product_category_id AS productCategoryId, deal_date AS dealDate
-    FROM home_deals WHERE deal_date = (SELECT max(deal_date) FROM home_deals)
-    ORDER BY price_cents DESC, id LIMIT ?`)
+export function createHomeRepo(db: Db) {
+  const { q } = db
+  const games = () => q.selectFrom('product_categories').select(['id', 'name', 'icon', 'letter_name as letterName'])
 
   return {
-    configs(): Record<string, string> {
-      return Object.fromEntries((configRows.all() as Array<{ key: string, value: string }>).map(r => [r.key, r.value]))
+    async configs(): Promise<Record<string, string>> {
+      const rows = await q.selectFrom('home_configs').select(['key', 'value']).execute()
+      return Object.fromEntries(rows.map(r => [r.key, r.value]))
     },
-    banners(type: number): Array<{ image: string }> {
-      return bannerRows.all(type) as Array<{ image: string }>
+    banners(type: number): Promise<Array<{ image: string }>> {
+      return q.selectFrom('home_banners').select('image').where('type', '=', type).orderBy('sort').orderBy('id').execute()
     },
-    quickReports(limit = 50) {
-      const rows = reportRows.all(limit) as Array<{ productCategoryName: string, phone: string, priceCents: number }>
+    async quickReports(limit = 50) {
+      const rows = await q.selectFrom('home_quick_reports')
+        .select(['product_category_name as productCategoryName', 'masked_phone as phone', 'price_cents as priceCents'])
+        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
       return rows.map(({ priceCents, ...r }) => ({ ...r, price: priceText(priceCents) }))
     },
-    games(filter: GameFilter): GameRecord[] {
-      return gameRows.all({ ...filter, hotOnly: filter.hotOnly ? 1 : 0 }) as GameRecord[]
+    games(filter: GameFilter): Promise<GameRecord[]> {
+      let query = games()
+      if (filter.hotOnly) query = query.where('is_hot', '=', 1)
+      if (filter.parentId !== null) query = query.where('parent_id', '=', filter.parentId)
+      if (filter.name) query = query.where(containsText(db, 'name', filter.name))
+      if (filter.letter) query = query.where(sql<string>`upper(letter_name)`, '=', filter.letter.toUpperCase())
+      return query.orderBy('sort').orderBy('id').execute()
     },
-    game(id: number): GameRecord | undefined {
-      return gameById.get(id) as GameRecord | undefined
+    game(id: number): Promise<GameRecord | undefined> {
+      return games().where('id', '=', id).executeTakeFirst()
     },
     /** The deals of the latest trading day, dearest first. */
-    lastDeals(limit = 10) {
-      const rows = dealRows.all(limit) as Array<{ imgUrl: string, name: string, priceCents: number, productCategoryId: number | null, dealDate: string }>
+    async lastDeals(limit = 10) {
+      const rows = await q.selectFrom('home_deals')
+        .select(['img_url as imgUrl', 'name', 'price_cents as priceCents', 'product_category_id as productCategoryId', 'deal_date as dealDate'])
+        .where('deal_date', '=', eb => eb.selectFrom('home_deals').select(eb.fn.max('deal_date').as('d')))
+        .orderBy('price_cents', 'desc').orderBy('id').limit(limit).execute()
       return rows.map(({ priceCents, ...r }) => ({ ...r, price: priceText(priceCents) }))
     },
   }
 }
+
+export type HomeRepo = ReturnType<typeof createHomeRepo>

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../http/envelope.ts'
-import { type Fields, optionalIdField, textField } from '../http/fields.ts'
-import { createHomeRepo } from '../repos/home.ts'
+import { type Fields, idField, optionalIdField, textField } from '../http/fields.ts'
 
 function flag(query: Fields, name: string): boolean {
   const value = textField(query, name, 5).toLowerCase()
@@ -11,22 +10,22 @@ function flag(query: Fields, name: string): boolean {
 }
 
 export default async function home(app: FastifyInstance) {
-  const repo = createHomeRepo(app.db)
+  const repo = app.home
 
-  app.get('/api/home/getConfigs', async () => ok(repo.configs()))
+  app.get('/api/home/getConfigs', async () => ok(await repo.configs()))
 
   app.get('/api/home/banner', async (request) => {
     const type = optionalIdField(request.query as Fields, 'type') ?? 1
-    return ok(repo.banners(type))
+    return ok(await repo.banners(type))
   })
 
-  app.get('/api/home/getQuickReport', async () => ok(repo.quickReports()))
+  app.get('/api/home/getQuickReport', async () => ok(await repo.quickReports()))
 
-  app.get('/api/home/getLastTrade', async () => ok({ dealList: repo.lastDeals() }))
+  app.get('/api/home/getLastTrade', async () => ok({ dealList: await repo.lastDeals() }))
 
   app.get('/api/home/games/hot', async (request) => {
     const query = request.query as Fields
-    return ok(repo.games({
+    return ok(await repo.games({
       hotOnly: flag(query, 'isHot'),
       parentId: optionalIdField(query, 'parentId'),
       name: textField(query, 'categoryName'),
@@ -36,13 +35,11 @@ export default async function home(app: FastifyInstance) {
 
   app.get('/api/home/games/hot/all', async (request) => {
     const parentId = optionalIdField(request.query as Fields, 'parentId')
-    return ok(repo.games({ hotOnly: false, parentId, name: '', letter: '' }))
+    return ok(await repo.games({ hotOnly: false, parentId, name: '', letter: '' }))
   })
 
   app.get('/api/home/product/category/:id', async (request) => {
-    const { id } = request.params as { id: string }
-    if (!/^\d{1,9}$/.test(id)) throw new ApiError('游戏编号有误')
-    const game = repo.game(Number(id))
+    const game = await repo.game(idField(request.params as Fields, 'id', '游戏编号有误'))
     if (!game) throw new ApiError('游戏不存在')
     return ok(game)
   })

@@ -4,8 +4,15 @@ import { home } from './home.ts'
 import { member } from './member.ts'
 import { order } from './order.ts'
 import { product } from './product.ts'
+import { sharedState } from './sharedState.ts'
 
-export interface Migration { name: string, sql: string }
+import type { Kysely } from 'kysely'
+import type { Engine } from '../engine.ts'
+
+/** Schema text in SQLite's spelling (turned into PostgreSQL's by ddlFor), or code for what differs. */
+export type Migration =
+  | { name: string, sql: string }
+  | { name: string, up: (db: Kysely<any>, engine: Engine) => Promise<void> }
 
 /** Applied in this order, each once. Append new ones; never edit one that has shipped. */
 export const migrations: Migration[] = [
@@ -15,4 +22,5 @@ export const migrations: Migration[] = [
   ...product,
   ...discovery,
   ...order,
+  ...sharedState,
 ]

@@ -1,0 +1,76 @@
+import Database from 'better-sqlite3'
+import { CompiledQuery, type DatabaseConnection, type Driver, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely'
+import pg from 'pg'
+import { markupText } from '../lib/markup.ts'
+import type { Tables } from './schema.ts'
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** The query layer with the engine it runs on; repositories take this. */
+export interface Db {
+  q: Kysely<Tables>
+  engine: Engine
+  close: () => Promise<void>
+}
+
+export interface EngineOptions {
+  /** A `postgres://` address; otherwise the SQLite file. */
+  databaseUrl?: string
+  sqliteFile?: string
+  poolSize?: number
+  statementTimeoutMs?: number
+}
+
+/** SQLite waits this long for another writer (another process on the same file) before failing. */
+const SQLITE_BUSY_TIMEOUT_MS = 5000
+
+/**
+ * Kysely's SQLite driver opens transactions with a plain "begin", which takes the write lock only at
+ * the first write: two read-then-write transactions then race. "begin immediate" takes it at once.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0]
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config)
+    this.#config = config
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+// int8 (counts, sums of bigint columns) and numeric come back as text by default; every such value
+// here is an id, cents, points or milliseconds, all far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v: string) => Number(v))
+
+export const isPostgresUrl = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url)
+
+export function openEngine(options: EngineOptions): Db {
+  if (isPostgresUrl(options.databaseUrl)) {
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+      statement_timeout: options.statementTimeoutMs ?? 5000,
+    })
+    const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    return { q, engine: 'postgres', close: () => q.destroy() }
+  }
+  if (!options.sqliteFile) throw new Error('a SQLite file or a postgres:// DATABASE_URL is needed')
+  const file = new Database(options.sqliteFile)
+  file.pragma('journal_mode = WAL')
+  // FULL: a commit is on disk before the reply that acknowledges it leaves.
+  file.pragma('synchronous = FULL')
+  file.pragma('foreign_keys = ON')
+  file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+  file.function('markup_text', { deterministic: true }, markupText)
+  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: file }) })
+  return { q, engine: 'sqlite', close: () => q.destroy() }
+}

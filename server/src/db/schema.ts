@@ -1,0 +1,299 @@
+import type { Generated } from 'kysely'
+
+/** The tables as the migrations make them; a query naming a column that does not exist fails the typecheck. */
+export interface AgreementsTable {
+  id: Generated<number>
+  title: string
+  content: string
+  updated_at: number
+}
+
+export interface ArticlesTable {
+  id: Generated<number>
+  type_id: number
+  belong_type: string | null
+  title: string
+  pic: Generated<string>
+  content: Generated<string>
+  create_date: string
+}
+
+export interface CaseVideosTable {
+  id: Generated<number>
+  source: number
+  url: string
+  img: Generated<string>
+  title: string
+  type: Generated<number>
+  platform_str: Generated<string>
+  create_date: string
+}
+
+export interface CustomerServiceAccountsTable {
+  id: Generated<number>
+  product_category_id: number
+  im_id: string
+  nickname: string
+  avatar: Generated<string>
+  wechat: Generated<string>
+  qq: Generated<string>
+}
+
+export interface DepositOrdersTable {
+  id: Generated<number>
+  sn: string
+  member_id: number
+  product_id: number
+  amount_cents: number
+  status: Generated<number>
+  created_at: number
+}
+
+export interface HomeBannersTable {
+  id: Generated<number>
+  type: Generated<number>
+  image: string
+  sort: Generated<number>
+}
+
+export interface HomeConfigsTable {
+  key: string
+  value: string
+}
+
+export interface HomeDealsTable {
+  id: Generated<number>
+  product_category_id: number | null
+  img_url: Generated<string>
+  name: string
+  price_cents: number
+  deal_date: string
+}
+
+export interface HomeQuickReportsTable {
+  id: Generated<number>
+  product_category_name: string
+  masked_phone: string
+  price_cents: number
+  created_at: number
+}
+
+export interface KefuContactsTable {
+  id: Generated<number>
+  kind: string
+  value: string
+  value_key: string
+  staff_name: string
+  active: Generated<number>
+}
+
+export interface MembersTable {
+  id: Generated<number>
+  phone: string
+  password_hash: string | null
+  password_salt: string | null
+  nickname: string
+  icon: Generated<string>
+  real_phone: Generated<string>
+  wechat: Generated<string>
+  qq: Generated<string>
+  real_name: Generated<string>
+  id_card: Generated<string>
+  nameauth_flag: Generated<number>
+  faceauth_flag: Generated<number>
+  integration: Generated<number>
+  status: Generated<number>
+  created_at: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  sn: string
+  member_id: number
+  product_id: number
+  seller_id: number
+  bargain_id: number | null
+  compent_type: number
+  goods_cents: number
+  plan_fee_cents: number
+  deduction_cents: Generated<number>
+  points_used: Generated<number>
+  deposit_cents: Generated<number>
+  total_cents: number
+  status: Generated<number>
+  source: Generated<string>
+  pay_method: string
+  trade_no: string | null
+  points_awarded: Generated<number>
+  created_at: number
+  paid_at: number | null
+  closed_at: number | null
+}
+
+export interface PayTradesTable {
+  trade_no: string
+  provider: string
+  out_trade_no: string
+  total_cents: number
+  created_at: number
+}
+
+export interface ProductAttributeCategoriesTable {
+  id: Generated<number>
+  product_category_id: number
+  name: string
+  kind: string
+  attribute_category_type: Generated<number>
+  product_type: number | null
+  sort: Generated<number>
+}
+
+export interface ProductAttributesTable {
+  id: Generated<number>
+  product_attribute_category_id: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface ProductBargainsTable {
+  id: Generated<number>
+  sn: string
+  product_id: number
+  member_id: number
+  seller_id: number
+  bargain_amount_cents: number
+  price_cents: number
+  bargain_result: Generated<number>
+  status: Generated<number>
+  created_at: number
+  expire_at: number
+  answered_at: number | null
+}
+
+export interface ProductCategoriesTable {
+  id: Generated<number>
+  parent_id: number
+  name: string
+  icon: Generated<string>
+  letter_name: Generated<string>
+  is_hot: Generated<number>
+  sort: Generated<number>
+}
+
+export interface ProductCollectionsTable {
+  member_id: number
+  product_id: number
+  created_at: number
+}
+
+export interface ProductFootprintsTable {
+  member_id: number
+  product_id: number
+  viewed_at: number
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  product_code: string
+  product_category_id: number
+  member_id: number
+  name: string
+  description: Generated<string>
+  pic: Generated<string>
+  album_pics: Generated<string>
+  price_cents: number
+  original_price_cents: number | null
+  type: Generated<number>
+  publish_status: Generated<number>
+  verify_status: Generated<number>
+  verify_note: Generated<string>
+  is_closed: Generated<number>
+  is_bargain: Generated<number>
+  views: Generated<number>
+  attribute_ids: Generated<string>
+  game_group: Generated<string>
+  server_name: Generated<string>
+  create_date: string
+  updated_at: number
+}
+
+export interface SessionsTable {
+  token: string
+  member_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface TradeDealsTable {
+  id: Generated<number>
+  product_category_id: number
+  product_sn: string
+  description: Generated<string>
+  pic: Generated<string>
+  platform: Generated<string>
+  price_cents: number
+  deal_date: string
+  deal_time: string
+}
+
+export interface SmsCodesTable {
+  phone: string
+  purpose: string
+  code: string | null
+  wrong_tries: Generated<number>
+  sent_at: number
+  expires_at: number
+  keep_until: number
+}
+
+export interface StepKeysTable {
+  key: string
+  kind: string
+  member_id: number
+  data: Generated<string>
+  wrong_tries: Generated<number>
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsOutboxTable {
+  phone: string
+  code: string
+  expires_at: number
+}
+
+export interface ProductViewsTable {
+  product_id: number
+  viewer: string
+  viewed_at: number
+}
+
+export interface Tables {
+  agreements: AgreementsTable
+  articles: ArticlesTable
+  case_videos: CaseVideosTable
+  customer_service_accounts: CustomerServiceAccountsTable
+  deposit_orders: DepositOrdersTable
+  home_banners: HomeBannersTable
+  home_configs: HomeConfigsTable
+  home_deals: HomeDealsTable
+  home_quick_reports: HomeQuickReportsTable
+  kefu_contacts: KefuContactsTable
+  members: MembersTable
+  orders: OrdersTable
+  pay_trades: PayTradesTable
+  product_attribute_categories: ProductAttributeCategoriesTable
+  product_attributes: ProductAttributesTable
+  product_bargains: ProductBargainsTable
+  product_categories: ProductCategoriesTable
+  product_collections: ProductCollectionsTable
+  product_footprints: ProductFootprintsTable
+  products: ProductsTable
+  product_views: ProductViewsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  step_keys: StepKeysTable
+  sessions: SessionsTable
+  trade_deals: TradeDealsTable
+}
+
