@@ -237,6 +237,7 @@ export interface TradeDealsTable {
 }
 
 export interface Tables {
+  abuse_events: AbuseEventsTable
   agreements: AgreementsTable
   articles: ArticlesTable
   case_videos: CaseVideosTable
@@ -261,3 +262,11 @@ export interface Tables {
   trade_deals: TradeDealsTable
 }
 
+
+export interface AbuseEventsTable {
+  id: Generated<number>
+  kind: 'password' | 'sms' | 'spent'
+  phone: string
+  address: string
+  at: number
+}
