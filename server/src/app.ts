@@ -2,21 +2,18 @@ import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { ServerConfig } from './config.ts'
 import { type Db, openDatabase } from './db/index.ts'
 import { ApiError, fail } from './http/envelope.ts'
-import { createSessions, type Sessions } from './http/session.ts'
 import { decorateRepos } from './plugins/repos.ts'
 import { faultsPlugin } from './routes/dev.ts'
 import { apiRoutes } from './routes/index.ts'
-import { createSmsSandbox, type SmsSandbox } from './sandbox/sms.ts'
+import { Refusal } from './repos/refusal.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig
-    sessions: Sessions
-    sms: SmsSandbox
   }
   interface FastifyRequest {
     memberId: number | null
@@ -43,12 +40,12 @@ export async function buildApp({ config, db }: BuildOptions): Promise<FastifyIns
     },
     trustProxy: config.trustProxy,
     bodyLimit: 12 * 1024 * 1024,
+    // The router's own refusals (a malformed URL, a path parameter past its length) answer the envelope too.
+    frameworkErrors: (_error, _request, reply) => { void (reply as FastifyReply).status(200).send(fail('请求有误')) },
   })
   const database = db ?? await openDatabase(config)
-  decorateRepos(app, database)
+  decorateRepos(app, database, config)
   app.decorate('config', config)
-  app.decorate('sessions', createSessions(database))
-  app.decorate('sms', createSmsSandbox(config, app.log))
   app.decorateRequest('memberId', null)
   app.addHook('onClose', async () => { await database.close() })
 
@@ -63,6 +60,7 @@ export async function buildApp({ config, db }: BuildOptions): Promise<FastifyIns
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) return reply.status(200).send(fail(error.message, error.code))
+    if (error instanceof Refusal) return reply.status(200).send(fail(error.message))
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status < 500) return reply.status(200).send(fail((error as { validation?: unknown }).validation ? '请求参数有误' : '请求有误'))
     request.log.error(error)

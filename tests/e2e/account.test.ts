@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { call } from '../helpers/server'
+import { call, sqliteGet } from '../helpers/server'
 import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
@@ -17,7 +17,7 @@ afterEach(async () => {
 const LOGIN = '/pages/my/login/index'
 const MY = '/pages/my/my'
 const freshPhone = () => String(++nextPhone)
-const memberOf = (phone: string) => suite.server.app.db.prepare('SELECT id, nickname, status FROM members WHERE phone = ?').get(phone) as { id: number, nickname: string, status: number } | undefined
+const memberOf = async (phone: string) => (await sqliteGet(suite.server.app, 'SELECT id, nickname, status FROM members WHERE phone = ?', phone)) as { id: number, nickname: string, status: number } | undefined
 
 /** Reads the last code the SMS sandbox delivered to a phone, waiting for one other than `previous`. */
 async function smsCode(phone: string, previous: string | null = null): Promise<string> {
@@ -32,13 +32,13 @@ async function smsCode(phone: string, previous: string | null = null): Promise<s
 
 async function registerByApi(phone: string, password: string): Promise<void> {
   await call(suite.server.app, 'GET', '/api/member/send/regCode', { query: { phone } })
-  const res = await call(suite.server.app, 'POST', '/api/member/register', { body: { phone, smsCode: suite.server.app.sms.last(phone), password, rePassword: password } })
+  const res = await call(suite.server.app, 'POST', '/api/member/register', { body: { phone, smsCode: await suite.server.app.sms.last(phone), password, rePassword: password } })
   expect(res.code).toBe(200)
 }
 
 /** A phone page, optionally signed in as `phone` through a stored session. */
 async function openApp(hash: string, phone?: string, extraStorage: Record<string, string> = {}): Promise<{ page: Page, errors: string[] }> {
-  const storage = phone ? { ...extraStorage, ...signedInStorage(suite.server, phone, { nameauthFlag: 0 }) } : extraStorage
+  const storage = phone ? { ...extraStorage, ...(await signedInStorage(suite.server, phone, { nameauthFlag: 0 })) } : extraStorage
   context = await phoneContext(suite.browser, { storage })
   const page = await context.newPage()
   const errors = watchErrors(page)
@@ -67,7 +67,7 @@ function watchApi(page: Page): Array<{ method: string, path: string, url: string
 async function signInBySms(page: Page, phone: string) {
   await field(page, '请输入手机号').fill(phone)
   await consent(page).click()
-  const before = suite.server.app.sms.last(phone)
+  const before = await suite.server.app.sms.last(phone)
   await button(page, '获取验证码').click()
   await toast(page, '发送成功')
   const code = await smsCode(phone, before)
@@ -106,14 +106,14 @@ describe('signing up and in', () => {
     await field(page, '请再次输入密码').fill('abc123')
     await button(page, '提交').click()
     await toast(page, '注册成功')
-    expect(memberOf(phone)).toBeDefined()
+    expect(await memberOf(phone)).toBeDefined()
     // Registering does not sign in: the my page's member call answers 401 and the login page opens.
     await topPath(page).toBe(LOGIN)
     expect(await stored(page, 'userInfo')).toBeNull()
 
     await signInBySms(page, phone)
     await topPath(page).toBe(MY)
-    const member = memberOf(phone)!
+    const member = (await memberOf(phone))!
     await expect.poll(() => topPage(page).getByTestId('nickname').textContent()).toBe(member.nickname)
     expect(await topPage(page).getByTestId('member-id').textContent()).toContain(`ID:${member.id}`)
     expect(JSON.parse((await stored(page, 'userInfo'))!)).toMatchObject({ id: member.id, phone })
@@ -240,7 +240,7 @@ describe('the signed-in account', () => {
     const phone = freshPhone()
     const next = freshPhone()
     await registerByApi(phone, 'rebind1')
-    const id = memberOf(phone)!.id
+    const id = (await memberOf(phone))!.id
     const { page, errors } = await openApp('/pages/message/secure/modify', phone)
     const api = watchApi(page)
     await topPage(page).getByText(` 原手机号 ${phone}`).waitFor()
@@ -274,7 +274,7 @@ describe('the signed-in account', () => {
     await toast(page, '修改成功')
     await topPath(page).toBe(LOGIN)
     expect(await stored(page, 'userInfo')).toBeNull()
-    expect(memberOf(next)?.id).toBe(id)
+    expect((await memberOf(next))?.id).toBe(id)
     expect(errors).toEqual([])
   })
 
@@ -303,14 +303,14 @@ describe('the signed-in account', () => {
     await button(page, '注销').click()
     // The session ended with the account: the my page's call answers 401.
     await topPath(page).toBe(LOGIN)
-    expect(memberOf(phone)).toBeUndefined()
+    expect(await memberOf(phone)).toBeUndefined()
     expect(errors).toEqual([])
   })
 
   it('shows the my page\'s counters, footer and shortcuts, and the privacy popup before its text', async () => {
     const { page, errors } = await openApp(MY, '13800000001')
-    const buyer = memberOf('13800000001')!
-    const collects = (suite.server.app.db.prepare('SELECT count(*) AS n FROM product_collections WHERE member_id = ?').get(buyer.id) as { n: number }).n
+    const buyer = (await memberOf('13800000001'))!
+    const collects = ((await sqliteGet(suite.server.app, 'SELECT count(*) AS n FROM product_collections WHERE member_id = ?', buyer.id)) as { n: number }).n
     await expect.poll(() => topPage(page).getByTestId('collect-count').textContent()).toBe(String(collects))
     const config = (await call(suite.server.app, 'GET', '/api/home/getConfigs')).data as { icp: string, bottomInfo: string }
     const cut = config.bottomInfo.indexOf('今') + 1

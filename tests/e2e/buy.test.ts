@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { sqliteAll, sqliteGet, sqliteRun } from '../helpers/server'
 import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
@@ -11,17 +12,17 @@ const GAME = 3310
 interface Row { id: number, price: number, type: number, views: number, date: string, attrs: number[] }
 
 /** The reference data: the game's listings on sale. */
-function onSale(): Row[] {
-  const rows = suite.server.app.db.prepare(`SELECT id, price_cents AS price, type, views, create_date AS date, attribute_ids AS attrs FROM products
-    WHERE product_category_id = ? AND verify_status = 1 AND publish_status = 1 AND is_closed = 0`).all(GAME) as Array<Omit<Row, 'attrs'> & { attrs: string }>
+async function onSale(): Promise<Row[]> {
+  const rows = (await sqliteAll(suite.server.app, `SELECT id, price_cents AS price, type, views, create_date AS date, attribute_ids AS attrs FROM products
+    WHERE product_category_id = ? AND verify_status = 1 AND publish_status = 1 AND is_closed = 0`, GAME)) as Array<Omit<Row, 'attrs'> & { attrs: string }>
   return rows.map(r => ({ ...r, attrs: JSON.parse(r.attrs) as number[] }))
 }
 const defaultOrder = (a: Row, b: Row) => Number(b.type === 0) - Number(a.type === 0) || b.date.localeCompare(a.date) || b.id - a.id
 const priceUp = (a: Row, b: Row) => a.price - b.price || a.id - b.id
 
 async function asMember(phone: string, nameauthFlag = 1) {
-  const id = (suite.server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }).id
-  const context = await phoneContext(suite.browser, { storage: signedInStorage(suite.server, phone, { nameauthFlag }) })
+  const id = ((await sqliteGet(suite.server.app, 'SELECT id FROM members WHERE phone = ?', phone)) as { id: number }).id
+  const context = await phoneContext(suite.browser, { storage: await signedInStorage(suite.server, phone, { nameauthFlag }) })
   return { context, id }
 }
 
@@ -57,15 +58,14 @@ describe('buying', () => {
     await expect.poll(() => path(page)).toBe('/pages/buy/game/filter')
     await expect.poll(() => topPage(page).getByPlaceholder('请输入星辰纪元关键字').isVisible()).toBe(true)
 
-    const all = onSale()
+    const all = await onSale()
     await expectListed(page, all.slice().sort(defaultOrder).map(r => r.id))
 
     // The server option and the attribute option with the most listings in 50–2000 yuan.
-    const db = suite.server.app.db
-    const serverOptions = db.prepare(`SELECT a.id, a.name FROM product_attributes a JOIN product_attribute_categories g ON g.id = a.product_attribute_category_id
-      WHERE g.product_category_id = ? AND g.kind = 'server' ORDER BY a.sort`).all(GAME) as Array<{ id: number, name: string }>
-    const rankOptions = db.prepare(`SELECT a.id, a.name FROM product_attributes a JOIN product_attribute_categories g ON g.id = a.product_attribute_category_id
-      WHERE g.product_category_id = ? AND g.name = '段位' ORDER BY a.sort`).all(GAME) as Array<{ id: number, name: string }>
+    const serverOptions = await sqliteAll<{ id: number, name: string }>(suite.server.app, `SELECT a.id, a.name FROM product_attributes a JOIN product_attribute_categories g ON g.id = a.product_attribute_category_id
+      WHERE g.product_category_id = ? AND g.kind = 'server' ORDER BY a.sort`, GAME)
+    const rankOptions = await sqliteAll<{ id: number, name: string }>(suite.server.app, `SELECT a.id, a.name FROM product_attributes a JOIN product_attribute_categories g ON g.id = a.product_attribute_category_id
+      WHERE g.product_category_id = ? AND g.name = '段位' ORDER BY a.sort`, GAME)
     const inRange = (r: Row) => r.price >= 5000 && r.price <= 200000
     let best = { server: serverOptions[0]!, rank: rankOptions[0]!, n: -1 }
     for (const s of serverOptions) {
@@ -135,7 +135,7 @@ describe('buying', () => {
     const { context, id: buyerId } = await asMember('13800000001')
     const page = await context.newPage()
     const errors = watchErrors(page)
-    const showcase = suite.server.app.db.prepare('SELECT id FROM products WHERE product_category_id = ? AND price_cents = 3500 AND is_bargain = 1 ORDER BY id LIMIT 1').get(GAME) as { id: number }
+    const showcase = (await sqliteGet(suite.server.app, 'SELECT id FROM products WHERE product_category_id = ? AND price_cents = 3500 AND is_bargain = 1 ORDER BY id LIMIT 1', GAME)) as { id: number }
     await page.goto(`${suite.server.origin}/#/pages/buy/game/detail?id=${showcase.id}`)
     await expect.poll(() => topPage(page).getByTestId('detail-price').textContent()).toBe('￥35.00')
 
@@ -151,17 +151,17 @@ describe('buying', () => {
     expect(await field.inputValue()).toBe('28')
     await offer.getByRole('button', { name: '砍价' }).click()
     await toast(page, '砍价成功')
-    const sent = suite.server.app.db.prepare('SELECT bargain_amount_cents AS cents FROM product_bargains WHERE product_id = ? AND member_id = ?').get(showcase.id, buyerId) as { cents: number }
+    const sent = (await sqliteGet(suite.server.app, 'SELECT bargain_amount_cents AS cents FROM product_bargains WHERE product_id = ? AND member_id = ?', showcase.id, buyerId)) as { cents: number }
     expect(sent.cents).toBe(2800)
     await expect.poll(async () => (await navLog(page)).some(e => e.op === 'push' && e.url === '/pages/my/goods/bargain?type=my'), { timeout: 5000 }).toBe(true)
     expect(JSON.parse(await page.evaluate(() => localStorage.getItem('goodsParams') ?? '{}')).name).toBe('我的砍价')
 
     const star = topPage(page).getByTestId('collect')
-    const collected = () => suite.server.app.db.prepare('SELECT count(*) AS n FROM product_collections WHERE member_id = ? AND product_id = ?').get(buyerId, showcase.id) as { n: number }
+    const collected = async () => (await sqliteGet(suite.server.app, 'SELECT count(*) AS n FROM product_collections WHERE member_id = ? AND product_id = ?', buyerId, showcase.id)) as { n: number }
     const wasOn = (await star.getAttribute('aria-pressed')) === 'true'
     await star.click()
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe(String(!wasOn))
-    expect(collected().n).toBe(wasOn ? 0 : 1)
+    expect((await collected()).n).toBe(wasOn ? 0 : 1)
     await page.waitForTimeout(600)
     await star.click()
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe(String(wasOn))
@@ -184,9 +184,8 @@ describe('buying', () => {
   })
 
   it('shows a guest the whole detail, runs no seller markup, and sends buying and chatting to the login page', async () => {
-    const target = onSale().find(r => r.attrs.length >= 3)!
-    suite.server.app.db.prepare('UPDATE products SET description = ? WHERE id = ?')
-      .run('<p>满级账号<img src="x" onerror="window.__xss = 1"></p><script>window.__xss = 2</script>', target.id)
+    const target = (await onSale()).find(r => r.attrs.length >= 3)!
+    await sqliteRun(suite.server.app, 'UPDATE products SET description = ? WHERE id = ?', '<p>满级账号<img src="x" onerror="window.__xss = 1"></p><script>window.__xss = 2</script>', target.id)
     const context = await phoneContext(suite.browser)
     const page = await context.newPage()
     const errors = watchErrors(page)
@@ -228,8 +227,8 @@ describe('buying', () => {
   })
 
   it('opens a shared link as the detail of that listing', async () => {
-    const target = onSale()[0]!
-    const code = (suite.server.app.db.prepare('SELECT product_code AS code FROM products WHERE id = ?').get(target.id) as { code: string }).code
+    const target = (await onSale())[0]!
+    const code = ((await sqliteGet(suite.server.app, 'SELECT product_code AS code FROM products WHERE id = ?', target.id)) as { code: string }).code
     const context = await phoneContext(suite.browser)
     const page = await context.newPage()
     const errors = watchErrors(page)

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { formatCents } from '../../src/shared/money'
 import { type PlanCode, pointsAward, quote, readPointsRule } from '../../src/shared/pricing'
 import { navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { call } from '../helpers/server'
+import { call, sqliteAll, sqliteGet } from '../helpers/server'
 import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
@@ -13,20 +13,17 @@ interface Listing { id: number, price: number, type: number, code: string, name:
 let pool: Listing[]
 
 beforeAll(async () => {
-  buyerId = (db().prepare('SELECT id FROM members WHERE phone = ?').get('13800000001') as { id: number }).id
-  pool = db().prepare(`SELECT id, price_cents AS price, type, product_code AS code, name FROM products p
+  buyerId = ((await sqliteGet(suite.server.app, 'SELECT id FROM members WHERE phone = ?', '13800000001')) as { id: number }).id
+  pool = (await sqliteAll(suite.server.app, `SELECT id, price_cents AS price, type, product_code AS code, name FROM products p
     WHERE verify_status = 1 AND publish_status = 1 AND is_closed = 0 AND member_id <> ? AND price_cents >= 10000
       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
       AND NOT EXISTS (SELECT 1 FROM product_bargains b WHERE b.product_id = p.id)
       AND NOT EXISTS (SELECT 1 FROM deposit_orders d WHERE d.product_id = p.id)
-    ORDER BY id`).all(buyerId) as Listing[]
+    ORDER BY id`, buyerId)) as Listing[]
 })
 
-function db() {
-  return suite.server.app.db
-}
-const points = () => (db().prepare('SELECT integration AS n FROM members WHERE id = ?').get(buyerId) as { n: number }).n
-const ordersOf = (productId: number) => db().prepare('SELECT * FROM orders WHERE product_id = ? AND member_id = ? ORDER BY id').all(productId, buyerId) as Array<Record<string, any>>
+const points = async () => ((await sqliteGet(suite.server.app, 'SELECT integration AS n FROM members WHERE id = ?', buyerId)) as { n: number }).n
+const ordersOf = async (productId: number) => (await sqliteAll(suite.server.app, 'SELECT * FROM orders WHERE product_id = ? AND member_id = ? ORDER BY id', productId, buyerId)) as Array<Record<string, any>>
 
 function takeListing(): Listing {
   const listing = pool.shift()
@@ -35,12 +32,12 @@ function takeListing(): Listing {
 }
 
 /** The total the page must show: the shared module with the member's points as the backend sees them. */
-function expectedQuote(goodsCents: number, plan: PlanCode, depositCents = 0) {
-  return quote({ goodsCents, plan, points: readPointsRule({ aswitch: 1, totalScore: points(), value: 20, limit: 50 }), depositCents })
+async function expectedQuote(goodsCents: number, plan: PlanCode, depositCents = 0) {
+  return quote({ goodsCents, plan, points: readPointsRule({ aswitch: 1, totalScore: await points(), value: 20, limit: 50 }), depositCents })
 }
 
 async function buyerPage(url: string): Promise<{ context: BrowserContext, page: Page, errors: string[] }> {
-  const context = await phoneContext(suite.browser, { storage: signedInStorage(suite.server, '13800000001') })
+  const context = await phoneContext(suite.browser, { storage: await signedInStorage(suite.server, '13800000001') })
   const page = await context.newPage()
   const errors = watchErrors(page)
   await page.goto(`${suite.server.origin}/#${url}`)
@@ -64,7 +61,7 @@ async function openPaySheet(page: Page, method: '支付宝' | '微信') {
 describe('checkout', () => {
   it('buys a listing from its detail with plan 2 and points through the Alipay sandbox, landing on "全款支付"', async () => {
     const listing = takeListing()
-    const before = points()
+    const before = await points()
     const { context, page, errors } = await buyerPage(`/pages/buy/game/detail?id=${listing.id}`)
     await topPage(page).getByRole('button', { name: '立即购买' }).click()
     await onPage(page, '/pages/buy/AmountPaid/index')
@@ -72,7 +69,7 @@ describe('checkout', () => {
     await expect.poll(() => top.getByTestId('breakdown').isVisible()).toBe(true)
 
     await top.locator('[data-plan="2"]').click()
-    const q = expectedQuote(listing.price, 2)
+    const q = await expectedQuote(listing.price, 2)
     await expect.poll(() => totalText(page)).toBe(`￥${formatCents(q.totalCents)}`)
     const breakdown = await top.getByTestId('breakdown').innerText()
     expect(breakdown).toContain(`￥-${formatCents(q.deductionCents)}`)
@@ -107,10 +104,10 @@ describe('checkout', () => {
     await expect.poll(() => orders.getByTestId('gamecard').filter({ hasText: listing.code }).innerText()).toContain('全款支付')
     expect(await orders.getByTestId('gamecard').filter({ hasText: listing.code }).innerText()).toContain(`￥${formatCents(q.totalCents)}`)
 
-    const placed = ordersOf(listing.id)
+    const placed = await ordersOf(listing.id)
     expect(placed).toHaveLength(1)
     expect(placed[0]).toMatchObject({ status: 1, total_cents: q.totalCents, compent_type: 2, points_used: q.pointsUsed })
-    expect(points()).toBe(before - q.pointsUsed + pointsAward(q.totalCents, listing.type === 0))
+    expect(await points()).toBe(before - q.pointsUsed + pointsAward(q.totalCents, listing.type === 0))
     const search = await call(suite.server.app, 'GET', '/api/home/search/product', { query: { pageNum: 1, pageSize: 50, productName: listing.code } })
     expect(search.data.records).toEqual([])
     expect(errors).toEqual([])
@@ -121,7 +118,7 @@ describe('checkout', () => {
     const listing = takeListing()
     const { context, page, errors } = await buyerPage(`/pages/buy/AmountPaid/index?id=${listing.id}`)
     await expect.poll(() => topPage(page).getByTestId('breakdown').isVisible()).toBe(true)
-    const q = expectedQuote(listing.price, 1)
+    const q = await expectedQuote(listing.price, 1)
     await expect.poll(() => totalText(page)).toBe(`￥${formatCents(q.totalCents)}`)
     const sheet = await openPaySheet(page, '微信')
     const created = page.waitForResponse(res => res.url().includes('/api/wxpayv3/createOrderPC'))
@@ -152,7 +149,7 @@ describe('checkout', () => {
     expect(Date.now() - paidAt).toBeLessThan(6500)
     expect(await topPage(page).locator('.van-tab--active').innerText()).toBe('全部')
     await expect.poll(() => topPage(page).getByTestId('gamecard').filter({ hasText: listing.code }).innerText()).toContain('全款支付')
-    expect(ordersOf(listing.id)[0]).toMatchObject({ sn: data.sn, status: 1, total_cents: q.totalCents })
+    expect((await ordersOf(listing.id))[0]).toMatchObject({ sn: data.sn, status: 1, total_cents: q.totalCents })
     expect(errors).toEqual([])
     await context.close()
   })
@@ -168,7 +165,7 @@ describe('checkout', () => {
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await onPage(page, '/pages/buy/AmountPaid/wxPay')
     await expect.poll(() => topPage(page).getByTestId('wxpay-qr').isVisible()).toBe(true)
-    const [left] = ordersOf(listing.id)
+    const [left] = await ordersOf(listing.id)
 
     await leave(page)
     await onPage(page, '/pages/buy/AmountPaid/index')
@@ -184,21 +181,21 @@ describe('checkout', () => {
     await closing
     await page.getByTestId('alipay-cashier').getByRole('button', { name: '取消' }).click()
 
-    await expect.poll(() => ordersOf(listing.id).find(o => o.sn === left!.sn)?.status).toBe(3)
+    await expect.poll(async () => (await ordersOf(listing.id)).find(o => o.sn === left!.sn)?.status).toBe(3)
     expect(await page.evaluate(() => localStorage.getItem('orderSn'))).toBeNull()
     // The cancelled Alipay payment leaves the buyer on checkout with one unpaid order.
     await onPage(page, '/pages/buy/AmountPaid/index')
-    expect(ordersOf(listing.id).filter(o => o.status === 0)).toHaveLength(1)
+    expect((await ordersOf(listing.id)).filter(o => o.status === 0)).toHaveLength(1)
     expect(errors).toEqual([])
     await context.close()
   })
 
   it('pays an accepted offer at its price', async () => {
-    const offer = db().prepare(`SELECT b.sn, b.product_id AS productId, b.bargain_amount_cents AS cents FROM product_bargains b
-      WHERE b.member_id = ? AND b.status = 0 AND b.bargain_result = 1 LIMIT 1`).get(buyerId) as { sn: string, productId: number, cents: number }
+    const offer = (await sqliteGet(suite.server.app, `SELECT b.sn, b.product_id AS productId, b.bargain_amount_cents AS cents FROM product_bargains b
+      WHERE b.member_id = ? AND b.status = 0 AND b.bargain_result = 1 LIMIT 1`, buyerId)) as { sn: string, productId: number, cents: number }
     const { context, page, errors } = await buyerPage(`/pages/buy/AmountPaid/index?id=${offer.productId}&sn=${offer.sn}`)
     await expect.poll(() => topPage(page).getByTestId('breakdown').isVisible()).toBe(true)
-    const q = expectedQuote(offer.cents, 1)
+    const q = await expectedQuote(offer.cents, 1)
     await expect.poll(() => totalText(page)).toBe(`￥${formatCents(q.totalCents)}`)
     expect(await topPage(page).getByTestId('breakdown').innerText()).toContain(`商品金额\n￥${formatCents(offer.cents)}`)
 
@@ -206,8 +203,8 @@ describe('checkout', () => {
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await page.getByTestId('alipay-cashier').getByRole('button', { name: '确认付款' }).click()
     await onPage(page, '/pages/my/goods/index')
-    expect(ordersOf(offer.productId).at(-1)).toMatchObject({ status: 1, goods_cents: offer.cents, total_cents: q.totalCents })
-    expect((db().prepare('SELECT status FROM product_bargains WHERE sn = ?').get(offer.sn) as { status: number }).status).toBe(1)
+    expect((await ordersOf(offer.productId)).at(-1)).toMatchObject({ status: 1, goods_cents: offer.cents, total_cents: q.totalCents })
+    expect(((await sqliteGet(suite.server.app, 'SELECT status FROM product_bargains WHERE sn = ?', offer.sn)) as { status: number }).status).toBe(1)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -215,8 +212,8 @@ describe('checkout', () => {
 
 describe('purchased orders', () => {
   it.each([['PC', '请前往PC端支付'], ['H5', '请前往H5端支付']])('"支付订单" of a "%s" order shows "%s" and opens no checkout', async (source, toast) => {
-    const order = db().prepare(`SELECT p.product_code AS code FROM orders o JOIN products p ON p.id = o.product_id
-      WHERE o.member_id = ? AND o.source = ? AND o.status = 0`).get(buyerId, source) as { code: string }
+    const order = (await sqliteGet(suite.server.app, `SELECT p.product_code AS code FROM orders o JOIN products p ON p.id = o.product_id
+      WHERE o.member_id = ? AND o.source = ? AND o.status = 0`, buyerId, source)) as { code: string }
     const { context, page, errors } = await buyerPage('/pages/my/goods/index?tabs=1&type=buy')
     const list = topPage(page)
     await expect.poll(() => list.locator('.van-tab--active').innerText()).toBe('未付款')

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { call } from '../helpers/server'
+import { call, sqliteGet, sqliteRun } from '../helpers/server'
 import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
@@ -137,7 +137,7 @@ describe('home page', () => {
     expect(errors).toEqual([])
     await context.close()
 
-    const member = await phoneContext(suite.browser, { storage: signedInStorage(suite.server, '13800000001') })
+    const member = await phoneContext(suite.browser, { storage: await signedInStorage(suite.server, '13800000001') })
     const memberPage = await member.newPage()
     await memberPage.goto(`${suite.server.origin}/`)
     await topPage(memberPage).locator('.home-kefu').click()
@@ -146,10 +146,9 @@ describe('home page', () => {
   })
 
   it('opens a service pop-up with sanitized content over a page that does not scroll', async () => {
-    const { content: original } = suite.server.app.db.prepare('SELECT content FROM articles WHERE belong_type = ?').get('aboutUs') as { content: string }
-    onTestFinished(() => { suite.server.app.db.prepare('UPDATE articles SET content = ? WHERE belong_type = ?').run(original, 'aboutUs') })
-    suite.server.app.db.prepare('UPDATE articles SET content = ? WHERE belong_type = ?').run(
-      '<h2>关于我们</h2><p>正文段落</p><img src="x" onerror="window.__injected = 1"><script>window.__injected = 2</script>'
+    const { content: original } = (await sqliteGet(suite.server.app, 'SELECT content FROM articles WHERE belong_type = ?', 'aboutUs')) as { content: string }
+    onTestFinished(async () => { await sqliteRun(suite.server.app, 'UPDATE articles SET content = ? WHERE belong_type = ?', original, 'aboutUs') })
+    await sqliteRun(suite.server.app, 'UPDATE articles SET content = ? WHERE belong_type = ?', '<h2>关于我们</h2><p>正文段落</p><img src="x" onerror="window.__injected = 1"><script>window.__injected = 2</script>'
       + '<a href="javascript:window.__injected=3">危险链接</a><ul><li>第一条</li></ul>', 'aboutUs')
     const { context, page, errors } = await openHome()
     await expectFilled(topPage(page), ['banner', 'ticker'])
@@ -227,7 +226,7 @@ describe('home page', () => {
 
   it('the copy at /pages/home/home asks for hot games with isHot alone', async () => {
     // No page links to the copy and the guard does not list it as open: log in to open it by address.
-    const context = await phoneContext(suite.browser, { storage: signedInStorage(suite.server, '13800000001') })
+    const context = await phoneContext(suite.browser, { storage: await signedInStorage(suite.server, '13800000001') })
     const page = await context.newPage()
     const errors = watchErrors(page)
     const hotQueries: string[] = []

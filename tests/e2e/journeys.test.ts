@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { sqliteAll, sqliteGet } from '../helpers/server'
 import { useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
@@ -13,16 +14,15 @@ afterEach(async () => {
 
 const LOGIN = '/pages/my/login/index'
 const DETAIL = '/pages/buy/game/detail'
-const db = () => suite.server.app.db
-const memberId = (phone: string) => (db().prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }).id
+const memberId = async (phone: string) => ((await sqliteGet(suite.server.app, 'SELECT id FROM members WHERE phone = ?', phone)) as { id: number }).id
 
 /** Whether anyone but its seller may buy the listing: on sale and never ordered, offered or deposited on. */
-function buyable(id: number): boolean {
-  return db().prepare(`SELECT 1 FROM products p
+async function buyable(id: number): Promise<boolean> {
+  return (await sqliteGet(suite.server.app, `SELECT 1 FROM products p
     WHERE id = ? AND verify_status = 1 AND publish_status = 1 AND is_closed = 0 AND member_id = ?
       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
       AND NOT EXISTS (SELECT 1 FROM product_bargains b WHERE b.product_id = p.id)
-      AND NOT EXISTS (SELECT 1 FROM deposit_orders d WHERE d.product_id = p.id)`).get(id, memberId('13800000002')) !== undefined
+      AND NOT EXISTS (SELECT 1 FROM deposit_orders d WHERE d.product_id = p.id)`, id, await memberId('13800000002'))) !== undefined
 }
 
 const detailId = async (page: Page) => {
@@ -56,7 +56,7 @@ async function signInBySms(page: Page, phone: string) {
   const top = topPage(page)
   await top.getByPlaceholder('请输入手机号', { exact: true }).fill(phone)
   await top.getByTestId('consent').click()
-  const before = suite.server.app.sms.last(phone)
+  const before = await suite.server.app.sms.last(phone)
   await button(page, '获取验证码').click()
   await top.getByPlaceholder('请输入验证码', { exact: true }).fill(await smsCode(phone, before))
   await button(page, '登录').click()
@@ -71,7 +71,7 @@ describe('journeys across areas', () => {
     await topPage(page).getByTestId('gamecard').first().click()
     await onPage(page, DETAIL)
     const id = await detailId(page)
-    expect(buyable(id), `listing ${id} is for sale`).toBe(true)
+    expect(await buyable(id), `listing ${id} is for sale`).toBe(true)
     await expect.poll(() => topPage(page).getByText('未实名认证').isVisible()).toBe(true)
 
     await button(page, '立即购买').click()
@@ -95,17 +95,17 @@ describe('journeys across areas', () => {
     await onPage(page, '/pages/my/goods/index')
     const orders = topPage(page)
     await expect.poll(() => orders.locator('[role=tab][aria-selected=true], .van-tab--active').first().innerText()).toBe('全款支付')
-    expect(db().prepare('SELECT status FROM orders WHERE product_id = ?').all(id)).toEqual([{ status: 1 }])
-    const code = (db().prepare('SELECT product_code AS code FROM products WHERE id = ?').get(id) as { code: string }).code
+    expect((await sqliteAll(suite.server.app, 'SELECT status FROM orders WHERE product_id = ?', id))).toEqual([{ status: 1 }])
+    const code = ((await sqliteGet(suite.server.app, 'SELECT product_code AS code FROM products WHERE id = ?', id)) as { code: string }).code
     await expect.poll(() => orders.getByText(code, { exact: true }).isVisible()).toBe(true)
     expect(errors).toEqual([])
   })
 
   it('a detail left below the login page follows the member who signs in there', async () => {
-    const id = (db().prepare(`SELECT id FROM products WHERE product_category_id = 3310 AND verify_status = 1 AND publish_status = 1
-      AND is_closed = 0 AND member_id = ? ORDER BY id DESC`).get(memberId('13800000002')) as { id: number }).id
+    const id = ((await sqliteGet(suite.server.app, `SELECT id FROM products WHERE product_category_id = 3310 AND verify_status = 1 AND publish_status = 1
+      AND is_closed = 0 AND member_id = ? ORDER BY id DESC`, await memberId('13800000002'))) as { id: number }).id
     // A verified member whose session the backend no longer knows (ended on another device).
-    const stale = { token: 'ended-elsewhere-0123456789abcdef', id: memberId('13800000001'), nickname: '演示买家', phone: '13800000001', nameauthFlag: 1 }
+    const stale = { token: 'ended-elsewhere-0123456789abcdef', id: await memberId('13800000001'), nickname: '演示买家', phone: '13800000001', nameauthFlag: 1 }
     const { page, errors } = await openApp(`${DETAIL}?id=${id}`, { userInfo: JSON.stringify(stale), loginTime: String(Date.now()) })
 
     // The member calls of the detail answer 401: one login page opens over it.

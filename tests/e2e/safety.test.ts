@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { sqliteGet, sqliteRun } from '../helpers/server'
 import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 // The shared corpora sit beside the project folder; a missing folder fails the file, it never skips it.
@@ -22,13 +23,12 @@ const MARK = 'XSS-BUNDLE-START'
 const BUNDLE = `<p>${MARK}</p>${VECTORS.map((v, i) => `<div data-case="${i}">${v.payload}</div>`).join('')}`
 
 const suite = useBrowserSuite()
-const db = () => suite.server.app.db
 
 interface Opened { context: BrowserContext, page: Page, errors: string[], dialogs: string[], refusals: string[], popups: string[] }
 
 /** A phone page whose dialogs are counted from before the app loads, in every frame. */
 async function open(url: string, options: { member?: boolean, width?: number, prepare?: (page: Page) => Promise<unknown> } = {}): Promise<Opened> {
-  const context = await phoneContext(suite.browser, { storage: options.member ? signedInStorage(suite.server, '13800000001') : undefined })
+  const context = await phoneContext(suite.browser, { storage: options.member ? await signedInStorage(suite.server, '13800000001') : undefined })
   const dialogs: string[] = []
   const popups: string[] = []
   await context.exposeBinding('__reportDialog', (_source, kind: string, text: string) => { dialogs.push(`${kind}(${text})`) })
@@ -98,16 +98,16 @@ async function expectInert(opened: Opened, where: Locator, count = 1) {
 
 const onSale = 'verify_status = 1 AND publish_status = 1 AND is_closed = 0'
 /** The listing shown first on a game's filter page, and the game. */
-function firstListing(): { id: number, game: number } {
-  const game = (db().prepare(`SELECT product_category_id AS game FROM products WHERE ${onSale} GROUP BY product_category_id ORDER BY count(*) DESC LIMIT 1`).get() as { game: number }).game
-  const row = db().prepare(`SELECT id FROM products WHERE ${onSale} AND product_category_id = ?
-    ORDER BY CASE WHEN type = 0 THEN 0 ELSE 1 END, create_date DESC, id DESC LIMIT 1`).get(game) as { id: number }
+async function firstListing(): Promise<{ id: number, game: number }> {
+  const game = ((await sqliteGet(suite.server.app, `SELECT product_category_id AS game FROM products WHERE ${onSale} GROUP BY product_category_id ORDER BY count(*) DESC LIMIT 1`)) as { game: number }).game
+  const row = (await sqliteGet(suite.server.app, `SELECT id FROM products WHERE ${onSale} AND product_category_id = ?
+    ORDER BY CASE WHEN type = 0 THEN 0 ELSE 1 END, create_date DESC, id DESC LIMIT 1`, game)) as { id: number }
   return { id: row.id, game }
 }
 
 describe('html from the backend is rendered inert', () => {
   it('in the home page\'s service sheets', async () => {
-    db().prepare('UPDATE articles SET content = ? WHERE belong_type IN (\'serviceInfo\', \'aboutUs\', \'backCompensate\')').run(BUNDLE)
+    await sqliteRun(suite.server.app, 'UPDATE articles SET content = ? WHERE belong_type IN (\'serviceInfo\', \'aboutUs\', \'backCompensate\')', BUNDLE)
     const opened = await open('/pages/index/index')
     const top = topPage(opened.page)
     await expect.poll(() => top.locator('[data-service] small').first().innerText()).not.toBe('')
@@ -123,8 +123,8 @@ describe('html from the backend is rendered inert', () => {
   })
 
   it('on the article page', async () => {
-    const article = db().prepare('SELECT id, type_id AS typeId FROM articles WHERE type_id = 9 ORDER BY id LIMIT 1').get() as { id: number, typeId: number }
-    db().prepare('UPDATE articles SET content = ? WHERE id = ?').run(BUNDLE, article.id)
+    const article = (await sqliteGet(suite.server.app, 'SELECT id, type_id AS typeId FROM articles WHERE type_id = 9 ORDER BY id LIMIT 1')) as { id: number, typeId: number }
+    await sqliteRun(suite.server.app, 'UPDATE articles SET content = ? WHERE id = ?', BUNDLE, article.id)
     const opened = await open(`/pages/home/article/index?id=${article.id}&typeId=${article.typeId}`)
     await expectInert(opened, topPage(opened.page))
     expect(opened.errors).toEqual([])
@@ -132,7 +132,7 @@ describe('html from the backend is rendered inert', () => {
   })
 
   it('in the agreement popups of the login and settings pages', async () => {
-    db().prepare('UPDATE agreements SET content = ? WHERE id IN (22, 23)').run(BUNDLE)
+    await sqliteRun(suite.server.app, 'UPDATE agreements SET content = ? WHERE id IN (22, 23)', BUNDLE)
     const login = await open('/pages/my/login/index')
     await topPage(login.page).getByRole('button', { name: '《用户协议》' }).click()
     await expectInert(login, login.page.getByTestId('agreement-popup'))
@@ -147,13 +147,13 @@ describe('html from the backend is rendered inert', () => {
   })
 
   it('in a listing\'s card, its detail and its checkout', async () => {
-    const { id } = firstListing()
-    db().prepare('UPDATE products SET description = ?, name = ? WHERE id = ?').run(BUNDLE, BUNDLE, id)
-    db().prepare('UPDATE articles SET content = ? WHERE belong_type = \'virtualAdvice\'').run(BUNDLE)
+    const { id } = await firstListing()
+    await sqliteRun(suite.server.app, 'UPDATE products SET description = ?, name = ? WHERE id = ?', BUNDLE, BUNDLE, id)
+    await sqliteRun(suite.server.app, 'UPDATE articles SET content = ? WHERE belong_type = \'virtualAdvice\'', BUNDLE)
 
     // The side layout of the card: the buyer's order list.
-    db().prepare(`UPDATE products SET description = ? WHERE id IN (SELECT product_id FROM orders
-      WHERE member_id = (SELECT id FROM members WHERE phone = '13800000001'))`).run(BUNDLE)
+    await sqliteRun(suite.server.app, `UPDATE products SET description = ? WHERE id IN (SELECT product_id FROM orders
+      WHERE member_id = (SELECT id FROM members WHERE phone = '13800000001'))`, BUNDLE)
     const list = await open('/pages/my/goods/index?type=buy', { member: true })
     await expectInert(list, topPage(list.page).locator('.gamecard--side').first())
     expect(list.errors).toEqual([])
@@ -210,8 +210,7 @@ describe('addresses that leave the app', () => {
 
   it('links inside rich text keep only same-site paths and web addresses', async () => {
     const links = [...NON_WEB, '/\\outside.example/', '\\\\outside.example/']
-    db().prepare('UPDATE articles SET content = ? WHERE belong_type = \'aboutUs\'').run(
-      `<p>${MARK}</p>${links.map((href, i) => `<p><a href="${href.replace(/"/g, '&quot;')}">链接${i}</a></p>`).join('')}`
+    await sqliteRun(suite.server.app, 'UPDATE articles SET content = ? WHERE belong_type = \'aboutUs\'', `<p>${MARK}</p>${links.map((href, i) => `<p><a href="${href.replace(/"/g, '&quot;')}">链接${i}</a></p>`).join('')}`
       + '<p><a href="https://outside.example/ok">网页</a><a href="/pages/index/index">站内</a></p>')
     const opened = await open('/pages/index/index')
     const top = topPage(opened.page)
@@ -250,9 +249,9 @@ describe('long and unusual text at 320 px', () => {
   }
 
   it('the product card and the detail headline wrap or clip inside the screen', async () => {
-    const { id } = firstListing()
+    const { id } = await firstListing()
     const text = Object.values(SAMPLES).join(' ')
-    db().prepare('UPDATE products SET description = ?, name = ? WHERE id = ?').run(text, `${SAMPLES.unbroken}${SAMPLES.emoji}${SAMPLES.arabic}`, id)
+    await sqliteRun(suite.server.app, 'UPDATE products SET description = ?, name = ? WHERE id = ?', text, `${SAMPLES.unbroken}${SAMPLES.emoji}${SAMPLES.arabic}`, id)
     const inside = async (page: Page, selector: string) => {
       const boxes = await topPage(page).locator(selector).evaluateAll(els => els.map((el) => {
         const r = el.getBoundingClientRect()
@@ -268,8 +267,8 @@ describe('long and unusual text at 320 px', () => {
       expect(await topPage(page).evaluate(el => el.scrollWidth), 'page width').toBeLessThanOrEqual(320)
     }
 
-    db().prepare(`UPDATE products SET description = ? WHERE id IN (SELECT product_id FROM orders
-      WHERE member_id = (SELECT id FROM members WHERE phone = '13800000001'))`).run(text)
+    await sqliteRun(suite.server.app, `UPDATE products SET description = ? WHERE id IN (SELECT product_id FROM orders
+      WHERE member_id = (SELECT id FROM members WHERE phone = '13800000001'))`, text)
     const list = await open('/pages/my/goods/index?type=buy', { member: true, width: 320 })
     const card = topPage(list.page).locator('.gamecard--side').first()
     await expect.poll(() => card.innerText()).toContain(SAMPLES.hebrew.slice(0, 6))

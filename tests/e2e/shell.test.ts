@@ -34,7 +34,7 @@ describe('app shell', () => {
   })
 
   it('opens the page of the address on a reload, with the entry page beneath it', async () => {
-    const { context, page, errors } = await open('', signedInStorage(suite.server, '13800000001'))
+    const { context, page, errors } = await open('', await signedInStorage(suite.server, '13800000001'))
     const target = '/pages/home/home?from=%E9%A6%96%E9%A1%B5'
     expect(await navigateTo(page, target)).toBe(true)
     await expect.poll(() => address(page)).toBe(`#${target}`)
@@ -66,7 +66,7 @@ describe('app shell', () => {
   })
 
   it('goes back one page with the browser\'s back button, and the address follows', async () => {
-    const { context, page, errors } = await open('', signedInStorage(suite.server, '13800000001'))
+    const { context, page, errors } = await open('', await signedInStorage(suite.server, '13800000001'))
     await navigateTo(page, '/pages/home/home')
     await navigateTo(page, '/pages/home/search/index')
     await expect.poll(() => pageStackUrls(page)).toEqual([ENTRY, '/pages/home/home', '/pages/home/search/index'])
@@ -82,7 +82,7 @@ describe('app shell', () => {
   })
 
   it('keeps the stack and the history in order when a page goes back and on at once', async () => {
-    const { context, page, errors } = await open('', signedInStorage(suite.server, '13800000001'))
+    const { context, page, errors } = await open('', await signedInStorage(suite.server, '13800000001'))
     // Once loaded, a page's code is at hand at once, well before the browser reports a history step.
     await navigateTo(page, '/pages/home/search/index')
     await page.evaluate(() => window.__appNav!.navigateBack!())
@@ -105,7 +105,7 @@ describe('app shell', () => {
   })
 
   it('logs an unknown path and leaves the current page usable', async () => {
-    const { context, page, errors } = await open('', signedInStorage(suite.server, '13800000001'))
+    const { context, page, errors } = await open('', await signedInStorage(suite.server, '13800000001'))
     expect(await navigateTo(page, '/pages/nowhere/index?id=1')).toBe(false)
     expect((await navLog(page)).at(-1)).toEqual({ op: 'push', url: '/pages/nowhere/index?id=1', result: 'unknown' })
     expect(await pageStackUrls(page)).toEqual([ENTRY])

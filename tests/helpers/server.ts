@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { CompiledQuery } from 'kysely'
+import pg from 'pg'
 import { buildApp } from '../../server/src/app.ts'
 import { loadConfig, type ServerConfig } from '../../server/src/config.ts'
 
@@ -13,17 +16,53 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
-/** A backend on a fresh data folder with seeded development data. */
-export async function startTestServer(options: { listen?: boolean, config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
+/** The PostgreSQL server the tests may use (`TEST_DATABASE_URL`); without it they run on SQLite only. */
+export const testDatabaseUrl = (): string | undefined => process.env.TEST_DATABASE_URL || undefined
+
+/** An empty database of its own on the test PostgreSQL server: its address, and the step that drops it. */
+export async function freshPostgresDatabase(): Promise<{ url: string, drop: () => Promise<void> }> {
+  const admin = testDatabaseUrl()
+  if (!admin) throw new Error('TEST_DATABASE_URL is not set')
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin })
+    await client.connect()
+    try { await client.query(statement) }
+    finally { await client.end() }
+  }
+  // The name is made here of hex digits, never taken from outside.
+  await run(`CREATE DATABASE ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
+/**
+ * A backend on a fresh database with seeded development data: a database of its own on PostgreSQL
+ * when `TEST_DATABASE_URL` is set, else a fresh SQLite data folder.
+ */
+export async function startTestServer(options: { listen?: boolean, config?: Partial<ServerConfig>, engine?: 'sqlite' | 'postgres' } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'))
+  const usePostgres = options.engine ? options.engine === 'postgres' : testDatabaseUrl() !== undefined
+  const pgDatabase = usePostgres ? await freshPostgresDatabase() : null
   const config = loadConfig({ NODE_ENV: 'development' }, {
     dataDir,
     distDir: resolve(process.env.DIST_DIR || 'dist'),
     logLevel: 'silent',
     smsResendSeconds: 1,
+    ...(pgDatabase ? { databaseUrl: pgDatabase.url } : {}),
     ...options.config,
   })
-  const app = await buildApp({ config })
+  const cleanUp = async () => {
+    await pgDatabase?.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  let app: FastifyInstance
+  try { app = await buildApp({ config }) }
+  catch (error) {
+    await cleanUp()
+    throw error
+  }
   let origin = ''
   if (options.listen) {
     const address = await app.listen({ host: '127.0.0.1', port: 0 })
@@ -35,7 +74,7 @@ export async function startTestServer(options: { listen?: boolean, config?: Part
     origin,
     async close() {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await cleanUp()
     },
   }
 }
@@ -58,9 +97,32 @@ export async function call<T = any>(app: FastifyInstance, method: InjectOptions[
   return res.json() as Envelope<T>
 }
 
+/** The id of the active member with this phone. */
+export async function memberIdOf(app: FastifyInstance, phone: string): Promise<number> {
+  const member = await app.members.byPhone(phone)
+  if (!member) throw new Error(`no member with phone ${phone}`)
+  return member.id
+}
+
 /** Creates a member session directly (for tests of member endpoints). */
-export function sessionFor(app: FastifyInstance, phone: string): string {
-  const row = app.db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number } | undefined
-  if (!row) throw new Error(`no member with phone ${phone}`)
-  return app.sessions.create(row.id)
+export async function sessionFor(app: FastifyInstance, phone: string): Promise<string> {
+  return app.sessions.create(await memberIdOf(app, phone))
+}
+
+/**
+ * A test's own SQL in SQLite's spelling, with "?" parameters, through the app's query layer. For the
+ * end-to-end files, which run on the embedded default; server tests use the query builder.
+ */
+export async function sqliteAll<T = any>(app: FastifyInstance, text: string, ...parameters: unknown[]): Promise<T[]> {
+  const result = await app.db.q.executeQuery<T>(CompiledQuery.raw(text, parameters))
+  return result.rows
+}
+
+export async function sqliteGet<T = any>(app: FastifyInstance, text: string, ...parameters: unknown[]): Promise<T | undefined> {
+  return (await sqliteAll<T>(app, text, ...parameters))[0]
+}
+
+export async function sqliteRun(app: FastifyInstance, text: string, ...parameters: unknown[]): Promise<{ lastInsertRowid: number }> {
+  const result = await app.db.q.executeQuery(CompiledQuery.raw(text, parameters))
+  return { lastInsertRowid: Number(result.insertId ?? 0) }
 }

@@ -13,7 +13,7 @@ export function useBrowserSuite(): BrowserSuite {
   let server: TestServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    server = await startTestServer({ listen: true })
+    server = await startTestServer({ listen: true, engine: 'sqlite' })
     browser = await launchBrowser()
   })
   afterAll(async () => {
@@ -33,9 +33,9 @@ export function useBrowserSuite(): BrowserSuite {
 }
 
 /** Storage as a sign-in leaves it, for a fresh session of the member with `phone`. */
-export function signedInStorage(server: TestServer, phone: string, user: { nameauthFlag?: number } = {}): Record<string, string> {
-  const token = sessionFor(server.app, phone)
-  const { id, nickname } = server.app.db.prepare('SELECT id, nickname FROM members WHERE phone = ?').get(phone) as { id: number, nickname: string }
+export async function signedInStorage(server: TestServer, phone: string, user: { nameauthFlag?: number } = {}): Promise<Record<string, string>> {
+  const token = await sessionFor(server.app, phone)
+  const { id, nickname } = (await server.app.members.byPhone(phone))!
   return {
     userInfo: JSON.stringify({ token, id, nickname, phone, nameauthFlag: user.nameauthFlag ?? 1 }),
     loginTime: String(Date.now()),

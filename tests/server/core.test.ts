@@ -6,7 +6,7 @@ import { buildApp } from '../../server/src/app.ts'
 import { loadConfig } from '../../server/src/config.ts'
 import { ApiError, ok } from '../../server/src/http/envelope.ts'
 import { createSessions, requireMember } from '../../server/src/http/session.ts'
-import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import { call, memberIdOf, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 
 const DAY = 86_400_000
 
@@ -66,31 +66,30 @@ describe('the envelope on every reply', () => {
     const me = (token?: string) => call(server.app, 'GET', '/api/test/me', { token })
 
     it('answers 401 without a session that is valid', async () => {
-      const member = server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get('13800000001') as { id: number }
-      const expired = server.app.sessions.create(member.id, Date.now() - 31 * DAY)
-      const ended = sessionFor(server.app, '13800000001')
-      server.app.sessions.end(ended)
+      const expired = await server.app.sessions.create(await memberIdOf(server.app, '13800000001'), Date.now() - 31 * DAY)
+      const ended = await sessionFor(server.app, '13800000001')
+      await server.app.sessions.end(ended)
       for (const token of [undefined, '--', '', 'f'.repeat(64), expired, ended]) {
         expect(await me(token), String(token)).toEqual({ code: 401, msg: expect.any(String), data: null })
       }
     })
 
     it('names the member of a valid session', async () => {
-      const token = sessionFor(server.app, '13800000002')
-      const member = server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get('13800000002') as { id: number }
-      expect(await me(token)).toMatchObject({ code: 200, data: member.id })
+      const token = await sessionFor(server.app, '13800000002')
+      expect(await me(token)).toMatchObject({ code: 200, data: await memberIdOf(server.app, '13800000002') })
     })
 
     it('ends every session of a member at once, and refuses a member who is no longer active', async () => {
-      const member = server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get('13800000003') as { id: number }
-      const [a, b] = [server.app.sessions.create(member.id), server.app.sessions.create(member.id)]
-      server.app.sessions.endAll(member.id)
+      const id = await memberIdOf(server.app, '13800000003')
+      const [a, b] = [await server.app.sessions.create(id), await server.app.sessions.create(id)]
+      await server.app.sessions.endAll(id)
       expect((await me(a)).code).toBe(401)
       expect((await me(b)).code).toBe(401)
-      const c = server.app.sessions.create(member.id)
-      server.app.db.prepare('UPDATE members SET status = 0 WHERE id = ?').run(member.id)
+      const c = await server.app.sessions.create(id)
+      const setStatus = (status: number) => server.app.db.q.updateTable('members').set({ status }).where('id', '=', id).execute()
+      await setStatus(0)
       expect((await me(c)).code).toBe(401)
-      server.app.db.prepare('UPDATE members SET status = 1 WHERE id = ?').run(member.id)
+      await setStatus(1)
       expect((await me(c)).code).toBe(200)
     })
   })
@@ -101,13 +100,13 @@ describe('sessions', () => {
     const server = await startTestServer()
     try {
       const sessions = createSessions(server.app.db)
-      const member = server.app.db.prepare('SELECT id FROM members LIMIT 1').get() as { id: number }
+      const memberId = await memberIdOf(server.app, '13800000001')
       const now = 1_700_000_000_000
-      const tokens = Array.from({ length: 20 }, () => sessions.create(member.id, now))
+      const tokens = await Promise.all(Array.from({ length: 20 }, () => sessions.create(memberId, now)))
       expect(new Set(tokens).size).toBe(20)
       for (const t of tokens) expect(t).toMatch(/^[0-9a-f]{64}$/)
-      expect(sessions.memberOf(tokens[0], now + 30 * DAY - 1)).toBe(member.id)
-      expect(sessions.memberOf(tokens[0], now + 30 * DAY)).toBeNull()
+      expect(await sessions.memberOf(tokens[0], now + 30 * DAY - 1)).toBe(memberId)
+      expect(await sessions.memberOf(tokens[0], now + 30 * DAY)).toBeNull()
     }
     finally {
       await server.close()
@@ -237,15 +236,15 @@ describe('modes', () => {
     expect(loadConfig(env).mode).toBe(mode)
   })
 
-  const counts = (app: Awaited<ReturnType<typeof buildApp>>) =>
-    ['members', 'home_configs', 'product_categories', 'articles'].map(t => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n)
+  const counts = (app: Awaited<ReturnType<typeof buildApp>>) => Promise.all((['members', 'home_configs', 'product_categories', 'articles'] as const)
+    .map(async t => Number((await app.db.q.selectFrom(t).select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)))
 
   it('production serves no development route and seeds no demo data', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-prod-'))
     const config = loadConfig({ NODE_ENV: 'production', IM_SECRET: 'im', PAY_SECRET: 'pay' }, { dataDir, distDir: join(dataDir, 'no-dist'), logLevel: 'silent' })
     const app = await buildApp({ config })
     try {
-      expect(counts(app)).toEqual([0, 0, 0, 0])
+      expect(await counts(app)).toEqual([0, 0, 0, 0])
       const faults = await app.inject({ method: 'POST', url: '/dev/faults', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ path: '/api/home/banner', kind: '500' }) })
       expect(faults.statusCode).toBe(404)
       expect((await app.inject({ method: 'GET', url: '/dev/sms?phone=13800000001' })).statusCode).toBe(404)
@@ -266,11 +265,11 @@ describe('modes', () => {
     const config = loadConfig({ NODE_ENV: 'development' }, { dataDir, distDir: join(dataDir, 'no-dist'), logLevel: 'silent' })
     try {
       const first = await buildApp({ config })
-      const seeded = counts(first)
+      const seeded = await counts(first)
       await first.close()
       expect(seeded.every(n => n > 0)).toBe(true)
       const second = await buildApp({ config })
-      expect(counts(second)).toEqual(seeded)
+      expect(await counts(second)).toEqual(seeded)
       await second.close()
     }
     finally {

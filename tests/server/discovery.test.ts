@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MEDIA_DIR } from '../../server/src/app.ts'
 import { KEFU_CONTACTS, RANKED_GAME, RANKED_GAME_DEALS } from '../../server/src/db/seed/discovery.ts'
-import { dayOf, trend } from '../../server/src/repos/discovery.ts'
+import { dayText as dayOf } from '../../src/shared/dates.ts'
+import { trend } from '../../server/src/repos/discovery.ts'
 import { call, startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -35,8 +36,9 @@ describe('yesterday\'s ranking', () => {
     const list = (await get('/api/home/yesterdayTob')).data.tobList as Tob[]
     const dayBefore = new Date()
     dayBefore.setDate(dayBefore.getDate() - 2)
-    const before = new Map((server.app.db.prepare('SELECT product_category_id AS id, count(*) AS n FROM trade_deals WHERE deal_date = ? GROUP BY product_category_id')
-      .all(dayOf(dayBefore)) as Array<{ id: number, n: number }>).map(r => [r.id, r.n]))
+    const counts = await server.app.db.q.selectFrom('trade_deals').select(['product_category_id as id', eb => eb.fn.countAll().as('n')])
+      .where('deal_date', '=', dayOf(dayBefore)).groupBy('product_category_id').execute()
+    const before = new Map(counts.map(r => [r.id, Number(r.n)]))
     for (const row of list) expect({ id: row.productCategoryId, ...trend(row.trateCount, before.get(row.productCategoryId) ?? 0) }).toEqual({ id: row.productCategoryId, gameState: row.gameState, tradening: row.tradening })
     expect(list.some(r => r.gameState === 1)).toBe(true)
     expect(list.some(r => r.gameState !== 1)).toBe(true)
@@ -54,11 +56,11 @@ describe('yesterday\'s ranking', () => {
   it('leaves out today\'s deals and games traded only on earlier days', async () => {
     const first = (await get('/api/home/yesterdayTob')).data
     const ranked = new Set((first.tobList as Tob[]).map(r => r.productCategoryId))
-    const olderOnly = server.app.db.prepare('SELECT DISTINCT product_category_id AS id FROM trade_deals WHERE deal_date < ?').all(yesterday()) as Array<{ id: number }>
+    const olderOnly = await server.app.db.q.selectFrom('trade_deals').select('product_category_id as id').distinct().where('deal_date', '<', yesterday()).execute()
     expect(olderOnly.some(r => !ranked.has(r.id))).toBe(true)
     const now = new Date()
-    server.app.db.prepare(`INSERT INTO trade_deals (product_category_id, product_sn, description, pic, platform, price_cents, deal_date, deal_time)
-      VALUES (3310, 'CTODAY', 'today', '', '安卓', 100, ?, ?)`).run(dayOf(now), `${dayOf(now)} 00:00:01`)
+    await server.app.db.q.insertInto('trade_deals').values({ product_category_id: 3310, product_sn: 'CTODAY', description: 'today', pic: '',
+      platform: '安卓', price_cents: 100, deal_date: dayOf(now), deal_time: `${dayOf(now)} 00:00:01` }).execute()
     try {
       const again = (await get('/api/home/yesterdayTob')).data
       expect(again.totalCount).toBe(first.totalCount)
@@ -66,7 +68,7 @@ describe('yesterday\'s ranking', () => {
       expect(deals.data.records.some((d: { productSn: string }) => d.productSn === 'CTODAY')).toBe(false)
     }
     finally {
-      server.app.db.prepare('DELETE FROM trade_deals WHERE product_sn = ?').run('CTODAY')
+      await server.app.db.q.deleteFrom('trade_deals').where('product_sn', '=', 'CTODAY').execute()
     }
   })
 })
@@ -185,7 +187,8 @@ describe('customer-service check', () => {
   })
 
   it('finds the accounts of the games\' customer service too', async () => {
-    const account = server.app.db.prepare('SELECT wechat, qq, nickname FROM customer_service_accounts WHERE product_category_id = ?').get(RANKED_GAME) as { wechat: string, qq: string, nickname: string }
+    const account = await server.app.db.q.selectFrom('customer_service_accounts').select(['wechat', 'qq', 'nickname'])
+      .where('product_category_id', '=', RANKED_GAME).executeTakeFirstOrThrow()
     for (const value of [account.wechat, account.qq]) {
       const res = await check(value)
       expect(res.data.verified, value).toBe(true)
@@ -255,8 +258,9 @@ describe('article detail and its neighbours', () => {
   })
 
   it('keeps within the type, and uses the article\'s own type when none is given', async () => {
-    const insert = server.app.db.prepare('INSERT INTO articles (type_id, belong_type, title, pic, content, create_date) VALUES (?, NULL, ?, \'\', \'<p>x</p>\', ?)')
-    const only = Number(insert.run(77, '唯一的一篇', '2020-01-01 00:00:00').lastInsertRowid)
+    const { id: only } = await server.app.db.q.insertInto('articles')
+      .values({ type_id: 77, belong_type: null, title: '唯一的一篇', pic: '', content: '<p>x</p>', create_date: '2020-01-01 00:00:00' })
+      .returning('id').executeTakeFirstOrThrow()
     expect(await neighbours(only, 77)).toEqual({ preId: null, nextId: null })
     expect(await neighbours(only)).toEqual({ preId: null, nextId: null })
     const newsItem = (await news())[3]!

@@ -1,9 +1,5 @@
-import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { core } from '../../server/src/db/migrations/core.ts'
-import { member as memberMigration } from '../../server/src/db/migrations/member.ts'
 import { IM_TOKEN_TTL_MS, signImToken, verifyImToken } from '../../server/src/lib/imToken.ts'
-import { createMemberRepo } from '../../server/src/repos/member.ts'
 import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -37,7 +33,7 @@ const demoPassword = () => server.config.demoPassword
 async function codeFor(path: string, phone: string, token?: string, extra: Record<string, string | number> = {}): Promise<string> {
   const res = await get(path, { phone, ...extra }, token)
   expect(res, `code request ${path}`).toMatchObject({ code: 200 })
-  const code = lastCode(phone)
+  const code = await lastCode(phone)
   expect(code).toMatch(/^\d{6}$/)
   return code!
 }
@@ -56,7 +52,7 @@ async function registered(phone = freshPhone(), pass = 'secret99') {
 }
 
 const passwordLogin = (username: string, pass: string) => post('/api/member/login', { username, password: pass })
-const memberIdOf = (phone: string) => (server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
+const memberIdOf = async (phone: string) => (await server.app.members.byPhone(phone))?.id
 
 describe('SMS codes', () => {
   it.each([
@@ -78,7 +74,7 @@ describe('SMS codes', () => {
     const refused = await get('/api/member/send/loginCode', { phone })
     expect(refused.code).toBe(500)
     expect(refused.msg).toMatch(/频繁.*1秒/)
-    expect(lastCode(phone)).toBe(first)
+    expect(await lastCode(phone)).toBe(first)
     // The interval is per purpose: a registration code may go out at once.
     await codeFor('/api/member/send/regCode', phone)
     advance(500)
@@ -149,7 +145,7 @@ describe('sign-in', () => {
     const first = await smsLogin(BUYER)
     advance(2000)
     const second = await smsLogin(BUYER)
-    expect(first).toMatchObject({ id: memberIdOf(BUYER), nickname: '演示买家', nameauthFlag: 1, faceauthFlag: 1, integration: 5000 })
+    expect(first).toMatchObject({ id: await memberIdOf(BUYER), nickname: '演示买家', nameauthFlag: 1, faceauthFlag: 1, integration: 5000 })
     expect(second.token).not.toBe(first.token)
     const byPassword = await passwordLogin(BUYER, demoPassword())
     expect(byPassword.code).toBe(200)
@@ -172,9 +168,9 @@ describe('sign-in', () => {
   it('never sends a hash, a salt or an ID number', async () => {
     const res = await passwordLogin(SELLER, demoPassword())
     const text = JSON.stringify(res)
-    const row = server.app.db.prepare('SELECT password_hash AS h, password_salt AS s, id_card AS c FROM members WHERE phone = ?').get(SELLER) as { h: string, s: string, c: string }
-    expect(text).not.toContain(row.h)
-    expect(text).not.toContain(row.s)
+    const row = (await server.app.members.credentials(SELLER))!
+    expect(text).not.toContain(row.passwordHash)
+    expect(text).not.toContain(row.passwordSalt)
     expect(Object.keys(res.data.userInfo).sort()).toEqual(
       ['faceauthFlag', 'icon', 'id', 'integration', 'nameauthFlag', 'nickname', 'phone', 'qq', 'realPhone', 'token', 'wechat'])
   })
@@ -245,7 +241,7 @@ describe('member endpoints', () => {
   ]
 
   it('answer 401 without a session, with an unknown token and with an ended one', async () => {
-    const ended = sessionFor(server.app, NEWBIE)
+    const ended = await sessionFor(server.app, NEWBIE)
     expect((await post('/api/member/logOut', {}, ended)).code).toBe(200)
     for (const token of [undefined, '--', 'f'.repeat(64), ended]) {
       for (const [method, path] of MEMBER_ONLY) {
@@ -260,14 +256,14 @@ describe('member endpoints', () => {
   })
 
   it('signs a chat token for the session\'s member with the server secret', async () => {
-    const token = sessionFor(server.app, SELLER)
+    const token = await sessionFor(server.app, SELLER)
     const res = await get('/api/member/info/getImToken', undefined, token)
     expect(res.code).toBe(200)
     const claims = verifyImToken(res.data, server.config.imSecret)
-    expect(claims?.memberId).toBe(memberIdOf(SELLER))
+    expect(claims?.memberId).toBe(await memberIdOf(SELLER))
     expect(verifyImToken(res.data, 'tvr8k2m4q6w1z')).toBeNull()
     const [payload, signature] = (res.data as string).split('.')
-    const forged = Buffer.from(JSON.stringify({ sub: memberIdOf(BUYER), iat: Date.now(), exp: Date.now() + 1000 })).toString('base64url')
+    const forged = Buffer.from(JSON.stringify({ sub: await memberIdOf(BUYER), iat: Date.now(), exp: Date.now() + 1000 })).toString('base64url')
     expect(verifyImToken(`${forged}.${signature}`, server.config.imSecret)).toBeNull()
     expect(verifyImToken(`${payload}.${signature}x`, server.config.imSecret)).toBeNull()
     expect(verifyImToken(signImToken(5, 's', 1000), 's', 1000 + IM_TOKEN_TTL_MS)).toBeNull()
@@ -275,9 +271,9 @@ describe('member endpoints', () => {
   })
 
   it('sends the session\'s own record whatever member the client names', async () => {
-    const token = sessionFor(server.app, NEWBIE)
-    const res = await call(server.app, 'GET', '/api/member/info/query/info', { token, query: { memberId: memberIdOf(BUYER)! } })
-    expect(res.data).toMatchObject({ id: memberIdOf(NEWBIE), phone: NEWBIE, nameauthFlag: 0, token })
+    const token = await sessionFor(server.app, NEWBIE)
+    const res = await call(server.app, 'GET', '/api/member/info/query/info', { token, query: { memberId: await memberIdOf(BUYER)! } })
+    expect(res.data).toMatchObject({ id: await memberIdOf(NEWBIE), phone: NEWBIE, nameauthFlag: 0, token })
     expect(JSON.stringify(res.data)).not.toMatch(/password|salt|idCard|id_card/i)
   })
 
@@ -285,23 +281,15 @@ describe('member endpoints', () => {
     const phone = freshPhone()
     const user = await smsLogin(phone)
     expect((await post('/api/member/info/myHome', {}, user.token)).data).toEqual({ collectCount: 0, footCount: 0, productCount: 0 })
-    const productIds = (server.app.db.prepare('SELECT id FROM products LIMIT 2').all() as Array<{ id: number }>).map(r => r.id)
+    const { q } = server.app.db
+    const productIds = (await q.selectFrom('products').select('id').orderBy('id').limit(2).execute()).map(r => r.id)
     expect(productIds).toHaveLength(2)
-    const addCollect = server.app.db.prepare('INSERT INTO product_collections (member_id, product_id, created_at) VALUES (?, ?, ?)')
-    for (const id of productIds) addCollect.run(user.id, id, Date.now())
-    server.app.db.prepare('INSERT INTO product_footprints (member_id, product_id, viewed_at) VALUES (?, ?, ?)').run(user.id, productIds[0], Date.now())
+    await q.insertInto('product_collections').values(productIds.map(id => ({ member_id: user.id, product_id: id, created_at: Date.now() }))).execute()
+    await q.insertInto('product_footprints').values({ member_id: user.id, product_id: productIds[0]!, viewed_at: Date.now() }).execute()
     expect((await post('/api/member/info/myHome', {}, user.token)).data).toEqual({ collectCount: 2, footCount: 1, productCount: 0 })
-    const sellerCount = (server.app.db.prepare('SELECT count(*) AS n FROM products WHERE member_id = ?').get(memberIdOf(SELLER)) as { n: number }).n
-    expect((await post('/api/member/info/myHome', {}, sessionFor(server.app, SELLER))).data.productCount).toBe(sellerCount)
-  })
-
-  it('counts 0 for areas whose tables do not exist yet', () => {
-    const db = new Database(':memory:')
-    try {
-      for (const m of [...core, ...memberMigration]) db.exec(m.sql)
-      expect(createMemberRepo(db).homeCounts(1)).toEqual({ collectCount: 0, footCount: 0, productCount: 0 })
-    }
-    finally { db.close() }
+    const sellerId = (await memberIdOf(SELLER))!
+    const sellerCount = Number((await q.selectFrom('products').select(eb => eb.fn.countAll().as('n')).where('member_id', '=', sellerId).executeTakeFirstOrThrow()).n)
+    expect((await post('/api/member/info/myHome', {}, await sessionFor(server.app, SELLER))).data.productCount).toBe(sellerCount)
   })
 })
 
@@ -334,46 +322,46 @@ describe('phone rebinding', () => {
   it('moves the account to the new number through both steps and spends the key', async () => {
     const phone = await registered(freshPhone(), 'rebind1')
     const token = (await passwordLogin(phone, 'rebind1')).data.userInfo.token
-    const id = memberIdOf(phone)
+    const id = await memberIdOf(phone)
     const { key, oldCode } = await verifiedOld(phone, token)
     const next = freshPhone()
     const smsCode = await codeFor('/api/member/send/bindCode', next, token, { type: 2, key })
     expect(await put('/api/member/changeBind', { smsCode, phone: next, preSmsCode: oldCode }, token)).toMatchObject({ code: 200 })
-    expect(memberIdOf(next)).toBe(id)
-    expect(memberIdOf(phone)).toBeUndefined()
+    expect(await memberIdOf(next)).toBe(id)
+    expect(await memberIdOf(phone)).toBeUndefined()
     expect((await get('/api/member/info/query/info', undefined, token)).code).toBe(401)
     expect((await passwordLogin(next, 'rebind1')).code).toBe(200)
     expect((await passwordLogin(phone, 'rebind1')).code).toBe(500)
-    const again = sessionFor(server.app, next)
+    const again = await sessionFor(server.app, next)
     advance(2000)
     expect(await get('/api/member/send/bindCode', { phone: freshPhone(), type: 2, key }, again)).toMatchObject({ code: 500, msg: '验证已过期，请重新验证原手机号' })
   })
 
   it('refuses to verify a number that is not the session\'s, or a wrong code', async () => {
-    const token = sessionFor(server.app, NEWBIE)
+    const token = await sessionFor(server.app, NEWBIE)
     expect((await get('/api/member/send/bindCode', { phone: BUYER, type: 1 }, token)).msg).toBe('请输入当前绑定的手机号')
     await codeFor('/api/member/send/bindCode', NEWBIE, token, { type: 1 })
-    const wrong = await post('/api/member/checkCode', { smsCode: lastCode(NEWBIE) === '000000' ? '111111' : '000000', phone: NEWBIE }, token)
+    const wrong = await post('/api/member/checkCode', { smsCode: await lastCode(NEWBIE) === '000000' ? '111111' : '000000', phone: NEWBIE }, token)
     expect(wrong).toMatchObject({ code: 500, data: null })
-    expect((await post('/api/member/checkCode', { smsCode: lastCode(NEWBIE), phone: BUYER }, token)).code).toBe(500)
+    expect((await post('/api/member/checkCode', { smsCode: await lastCode(NEWBIE), phone: BUYER }, token)).code).toBe(500)
     expect(await get('/api/member/send/bindCode', { phone: NEWBIE, type: 3 }, token)).toMatchObject({ code: 500 })
   })
 
   it('refuses the new number\'s code without a live key of this member', async () => {
     const phone = await registered()
-    const token = sessionFor(server.app, phone)
+    const token = await sessionFor(server.app, phone)
     const next = freshPhone()
     expect((await get('/api/member/send/bindCode', { phone: next, type: 2 }, token)).msg).toBe('请先验证原手机号')
     expect((await get('/api/member/send/bindCode', { phone: next, type: 2, key: 'a'.repeat(32) }, token)).msg).toBe('验证已过期，请重新验证原手机号')
-    const otherToken = sessionFor(server.app, NEWBIE)
+    const otherToken = await sessionFor(server.app, NEWBIE)
     const { key } = await verifiedOld(NEWBIE, otherToken)
     expect((await get('/api/member/send/bindCode', { phone: next, type: 2, key }, token)).msg).toBe('验证已过期，请重新验证原手机号')
-    expect(lastCode(next)).toBeNull()
+    expect(await lastCode(next)).toBeNull()
   })
 
   it('refuses a number bound to another member, and the member\'s own number', async () => {
     const phone = await registered()
-    const token = sessionFor(server.app, phone)
+    const token = await sessionFor(server.app, phone)
     const { key, oldCode } = await verifiedOld(phone, token)
     expect((await get('/api/member/send/bindCode', { phone: BUYER, type: 2, key }, token)).msg).toBe('该手机号已被其他账号绑定')
     expect((await get('/api/member/send/bindCode', { phone, type: 2, key }, token)).msg).toBe('新手机号不能与原手机号相同')
@@ -383,12 +371,12 @@ describe('phone rebinding', () => {
     await smsLogin(next)
     expect(await put('/api/member/changeBind', { smsCode, phone: next, preSmsCode: oldCode }, token))
       .toMatchObject({ code: 500, msg: '该手机号已被其他账号绑定' })
-    expect(memberIdOf(phone)).toBeDefined()
+    expect(await memberIdOf(phone)).toBeDefined()
   })
 
   it('keeps the key for ten minutes of retries, then refuses it', async () => {
     const phone = await registered()
-    const token = sessionFor(server.app, phone)
+    const token = await sessionFor(server.app, phone)
     const { key, oldCode } = await verifiedOld(phone, token)
     const next = freshPhone()
     const first = await codeFor('/api/member/send/bindCode', next, token, { type: 2, key })
@@ -402,7 +390,7 @@ describe('phone rebinding', () => {
     expect(await put('/api/member/changeBind', { smsCode: retry, phone: next, preSmsCode: oldCode }, token)).toMatchObject({ code: 200 })
 
     const other = await registered()
-    const otherToken = sessionFor(server.app, other)
+    const otherToken = await sessionFor(server.app, other)
     const late = await verifiedOld(other, otherToken)
     advance(10 * 60_000)
     expect((await get('/api/member/send/bindCode', { phone: freshPhone(), type: 2, key: late.key }, otherToken)).msg).toBe('验证已过期，请重新验证原手机号')
@@ -410,7 +398,7 @@ describe('phone rebinding', () => {
 
   it('spends the key after five wrong old codes', async () => {
     const phone = await registered()
-    const token = sessionFor(server.app, phone)
+    const token = await sessionFor(server.app, phone)
     const { key } = await verifiedOld(phone, token)
     const next = freshPhone()
     const smsCode = await codeFor('/api/member/send/bindCode', next, token, { type: 2, key })
@@ -422,12 +410,12 @@ describe('phone rebinding', () => {
 describe('cancellation', () => {
   it('ends the account and its sessions and frees the number', async () => {
     const phone = await registered(freshPhone(), 'leaving1')
-    const id = memberIdOf(phone)
+    const id = await memberIdOf(phone)
     const token = (await passwordLogin(phone, 'leaving1')).data.userInfo.token
-    const other = sessionFor(server.app, phone)
+    const other = await sessionFor(server.app, phone)
     const sent = await get('/api/member/send/cancelCode', undefined, token)
     expect(sent).toMatchObject({ code: 200, msg: '发送成功' })
-    const smsCode = lastCode(phone)!
+    const smsCode = (await lastCode(phone))!
     const key = sent.data.key as string
     expect(await post('/api/member/info/cancel', { smsCode, key }, token)).toMatchObject({ code: 200 })
     for (const t of [token, other]) expect((await post('/api/member/info/myHome', {}, t)).code).toBe(401)
@@ -443,9 +431,9 @@ describe('cancellation', () => {
     ['a wrong code', (code: string, key: string) => ({ smsCode: code === '000000' ? '111111' : '000000', key }), '验证码错误'],
   ])('refuses %s and keeps the account', async (_name, form, msg) => {
     const phone = await registered()
-    const token = sessionFor(server.app, phone)
+    const token = await sessionFor(server.app, phone)
     const key = (await get('/api/member/send/cancelCode', undefined, token)).data.key
-    expect(await post('/api/member/info/cancel', form(lastCode(phone)!, key), token)).toMatchObject({ code: 500, msg })
+    expect(await post('/api/member/info/cancel', form((await lastCode(phone))!, key), token)).toMatchObject({ code: 500, msg })
     expect((await post('/api/member/info/myHome', {}, token)).code).toBe(200)
   })
 })

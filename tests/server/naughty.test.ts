@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import { sql } from 'kysely'
+import { memberIdOf, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 
 // The shared corpora sit beside the project folder; a missing folder fails the file, it never skips it.
 const CORPORA = path.resolve(process.cwd(), '..', 'shared', 'corpora')
@@ -23,13 +24,13 @@ const PLANTED = ['%', '_', '\' OR \'1\'=\'1', '<script>alert(123)</script>', 'ï¾
 
 beforeAll(async () => {
   server = await startTestServer()
-  buyer = sessionFor(server.app, '13800000001')
-  const db = server.app.db
-  const sellerId = (db.prepare('SELECT id FROM members WHERE phone = ?').get('13800000002') as { id: number }).id
-  const onSale = 'verify_status = 1 AND publish_status = 1 AND is_closed = 0'
-  offerProductId = (db.prepare(`SELECT id FROM products WHERE ${onSale} AND is_bargain = 1 AND member_id = ? ORDER BY id LIMIT 1`).get(sellerId) as { id: number }).id
-  plantedId = (db.prepare(`SELECT id FROM products WHERE ${onSale} ORDER BY id DESC LIMIT 1`).get() as { id: number }).id
-  db.prepare('UPDATE products SET description = description || ? WHERE id = ?').run(` ${PLANTED.join(' ')}`, plantedId)
+  buyer = await sessionFor(server.app, '13800000001')
+  const { q } = server.app.db
+  const sellerId = await memberIdOf(server.app, '13800000002')
+  const onSale = () => q.selectFrom('products').select('id').where('verify_status', '=', 1).where('publish_status', '=', 1).where('is_closed', '=', 0)
+  offerProductId = (await onSale().where('is_bargain', '=', 1).where('member_id', '=', sellerId).orderBy('id').limit(1).executeTakeFirstOrThrow()).id
+  plantedId = (await onSale().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).id
+  await q.updateTable('products').set({ description: sql<string>`description || ${` ${PLANTED.join(' ')}`}` }).where('id', '=', plantedId).execute()
 })
 afterAll(async () => { await server?.close() })
 

@@ -1,6 +1,7 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseAlipayResult, planFee, pointsAward, quote, readPointsRule } from '../../src/shared/pricing'
-import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import { call, memberIdOf, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
 let buyer: string
@@ -11,25 +12,29 @@ let buyerId: number
 interface Listing { id: number, price: number, type: number, member: number, name: string }
 let pool: Listing[]
 
-const db = () => server.app.db
-const memberId = (phone: string) => (db().prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }).id
-const points = (id = buyerId) => (db().prepare('SELECT integration AS n FROM members WHERE id = ?').get(id) as { n: number }).n
-const orderRow = (sn: string) => db().prepare('SELECT * FROM orders WHERE sn = ?').get(sn) as Record<string, any>
-const listingRow = (id: number) => db().prepare('SELECT is_closed AS closed, publish_status AS publish FROM products WHERE id = ?').get(id) as { closed: number, publish: number }
+const db = () => server.app.db.q
+const memberId = (phone: string) => memberIdOf(server.app, phone)
+const points = async (id = buyerId) => (await db().selectFrom('members').select('integration').where('id', '=', id).executeTakeFirstOrThrow()).integration
+const orderRow = (sn: string) => db().selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirstOrThrow()
+const listingRow = (id: number) => db().selectFrom('products').select(['is_closed as closed', 'publish_status as publish']).where('id', '=', id).executeTakeFirstOrThrow()
 
 beforeAll(async () => {
   server = await startTestServer()
-  buyer = sessionFor(server.app, '13800000001')
-  seller = sessionFor(server.app, '13800000002')
-  other = sessionFor(server.app, '13900000101')
-  buyerId = memberId('13800000001')
+  buyer = await sessionFor(server.app, '13800000001')
+  seller = await sessionFor(server.app, '13800000002')
+  other = await sessionFor(server.app, '13900000101')
+  buyerId = await memberId('13800000001')
   // On-sale listings of other members that nothing of the demo buyer touches (no order, offer or deposit).
-  pool = db().prepare(`SELECT id, price_cents AS price, type, member_id AS member, name FROM products p
-    WHERE verify_status = 1 AND publish_status = 1 AND is_closed = 0 AND member_id NOT IN (?, ?)
-      AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
-      AND NOT EXISTS (SELECT 1 FROM product_bargains b WHERE b.product_id = p.id)
-      AND NOT EXISTS (SELECT 1 FROM deposit_orders d WHERE d.product_id = p.id)
-    ORDER BY id`).all(buyerId, memberId('13900000101')) as Listing[]
+  pool = await db().selectFrom('products as p')
+    .select(['p.id', 'p.price_cents as price', 'p.type', 'p.member_id as member', 'p.name'])
+    .where('p.verify_status', '=', 1).where('p.publish_status', '=', 1).where('p.is_closed', '=', 0)
+    .where('p.member_id', 'not in', [buyerId, await memberId('13900000101')])
+    .where(eb => eb.not(eb.or([
+      eb.exists(eb.selectFrom('orders as o').select('o.id').whereRef('o.product_id', '=', 'p.id')),
+      eb.exists(eb.selectFrom('product_bargains as b').select('b.id').whereRef('b.product_id', '=', 'p.id')),
+      eb.exists(eb.selectFrom('deposit_orders as d').select('d.id').whereRef('d.product_id', '=', 'p.id')),
+    ])))
+    .orderBy('p.id').execute()
 })
 afterAll(async () => { await server?.close() })
 
@@ -85,10 +90,10 @@ function amountOf(orderText: string): string {
 describe('order amounts', () => {
   it.each([0, 1, 2] as const)('computes plan %s from the listing price and the points, ignoring amounts the client sends', async (plan) => {
     const listing = freshListing()
-    const expected = quote({ goodsCents: listing.price, plan, points: readPointsRule({ aswitch: 1, totalScore: points(), value: 20, limit: 50 }), depositCents: 0 })
+    const expected = quote({ goodsCents: listing.price, plan, points: readPointsRule({ aswitch: 1, totalScore: (await points()), value: 20, limit: 50 }), depositCents: 0 })
     const res = await alipayOrder(buyer, { id: listing.id, compentType: plan, amount: 0.01, totalAmount: 0.01, price: 0.01, memberId: 999 })
     expect(res.code).toBe(200)
-    const order = orderRow(res.data.sn)
+    const order = (await orderRow(res.data.sn))
     expect(order).toMatchObject({
       member_id: buyerId, product_id: listing.id, compent_type: plan, goods_cents: listing.price, plan_fee_cents: planFee(listing.price, plan),
       deduction_cents: expected.deductionCents, points_used: expected.pointsUsed, total_cents: expected.totalCents, status: 0, source: 'APP',
@@ -99,32 +104,34 @@ describe('order amounts', () => {
   })
 
   it('charges the accepted offer that the server finds itself, and the bargain lookup reports it', async () => {
-    const offer = db().prepare(`SELECT sn, product_id AS productId, bargain_amount_cents AS cents FROM product_bargains
-      WHERE member_id = ? AND status = 0 AND bargain_result = 1`).get(buyerId) as { sn: string, productId: number, cents: number }
+    const offer = await db().selectFrom('product_bargains').select(['sn', 'product_id as productId', 'bargain_amount_cents as cents'])
+      .where('member_id', '=', buyerId).where('status', '=', 0).where('bargain_result', '=', 1).executeTakeFirstOrThrow()
     const info = await call(server.app, 'POST', '/api/order/bargain/product/info', { token: buyer, body: JSON.stringify({ sn: offer.sn }) })
     expect(info.data).toMatchObject({ productId: offer.productId, bargainAmount: offer.cents / 100 })
     expect((await call(server.app, 'POST', '/api/order/bargain/product/info', { token: other, body: { sn: offer.sn } })).code).toBe(500)
 
     const res = await wxOrder(buyer, { id: offer.productId, compentType: 0 })
-    expect(orderRow(res.data.sn)).toMatchObject({ goods_cents: offer.cents, plan_fee_cents: 0 })
+    expect((await orderRow(res.data.sn))).toMatchObject({ goods_cents: offer.cents, plan_fee_cents: 0 })
     await close(buyer, res.data.sn)
   })
 
   it('gives a waiting offer no amount, so checkout stays at the listing price', async () => {
-    const waiting = db().prepare('SELECT sn FROM product_bargains WHERE member_id = ? AND status = 0 AND bargain_result = 0').get(buyerId) as { sn: string }
+    const waiting = await db().selectFrom('product_bargains').select('sn')
+      .where('member_id', '=', buyerId).where('status', '=', 0).where('bargain_result', '=', 0).executeTakeFirstOrThrow()
     const info = await call(server.app, 'POST', '/api/order/bargain/product/info', { token: buyer, body: { sn: waiting.sn } })
     expect(info.code).toBe(200)
     expect(info.data.bargainAmount).toBeUndefined()
   })
 
   it('subtracts the seeded deposit and reports it', async () => {
-    const dep = db().prepare('SELECT product_id AS productId, amount_cents AS cents FROM deposit_orders WHERE member_id = ? LIMIT 1').get(buyerId) as { productId: number, cents: number }
+    const dep = await db().selectFrom('deposit_orders').select(['product_id as productId', 'amount_cents as cents'])
+      .where('member_id', '=', buyerId).orderBy('id').limit(1).executeTakeFirstOrThrow()
     const lookup = await call(server.app, 'GET', '/api/member/info/product/depositOrder', { token: buyer, query: { productId: dep.productId } })
     expect(lookup.data.amount).toBe(dep.cents / 100)
     expect((await call(server.app, 'GET', '/api/member/info/product/depositOrder', { token: other, query: { productId: dep.productId } })).data).toBeNull()
 
     const res = await wxOrder(buyer, { id: dep.productId, compentType: 1 })
-    const order = orderRow(res.data.sn)
+    const order = (await orderRow(res.data.sn))
     expect(order.deposit_cents).toBe(dep.cents)
     expect(order.total_cents).toBe(order.goods_cents + order.plan_fee_cents - order.deduction_cents - dep.cents)
     await close(buyer, res.data.sn)
@@ -133,8 +140,8 @@ describe('order amounts', () => {
   it('keeps points that unpaid orders of other listings will spend out of the next quote', async () => {
     const [a, b] = [freshListing(l => l.price >= 100_00), freshListing(l => l.price >= 100_00)]
     const before = (await call(server.app, 'GET', '/api/member/info/useScore', { token: buyer })).data
-    expect(before).toMatchObject({ aswitch: 1, totalScore: points(), value: 20 })
-    const first = orderRow((await wxOrder(buyer, { id: a.id, compentType: 1 })).data.sn)
+    expect(before).toMatchObject({ aswitch: 1, totalScore: (await points()), value: 20 })
+    const first = (await orderRow((await wxOrder(buyer, { id: a.id, compentType: 1 })).data.sn))
     expect(first.points_used).toBe(1000)
 
     const forB = (await call(server.app, 'GET', '/api/member/info/useScore', { token: buyer, query: { productId: b.id } })).data
@@ -146,22 +153,22 @@ describe('order amounts', () => {
 })
 
 describe('refusals', () => {
-  const stateListing = (where: string) => (db().prepare(`SELECT id FROM products WHERE ${where} AND member_id <> ? LIMIT 1`).get(buyerId) as { id: number }).id
+  const stateListing = async (where: string) => (await sql<{ id: number }>`SELECT id FROM products WHERE ${sql.raw(where)} AND member_id <> ${buyerId} ORDER BY id LIMIT 1`.execute(db())).rows[0]!.id
   it.each([
     ['a sold listing', () => stateListing('is_closed = 1'), '商品已出售'],
     ['a listing taken off sale', () => stateListing('verify_status = 1 AND publish_status = 0 AND is_closed = 0'), '商品已下架'],
     ['a listing under review', () => stateListing('verify_status = 0'), '商品正在审核中'],
-    ['an unknown listing', () => 999999, '商品不存在'],
+    ['an unknown listing', async () => 999999, '商品不存在'],
   ])('refuses %s', async (_name, id, msg) => {
     for (const create of [alipayOrder, wxOrder]) {
-      const res = await create(buyer, { id: id(), compentType: 1 })
+      const res = await create(buyer, { id: await id(), compentType: 1 })
       expect(res).toMatchObject({ code: 500, msg })
     }
   })
 
   it('refuses the seller\'s own listing and an unknown plan', async () => {
-    const own = db().prepare('SELECT id FROM products WHERE member_id = ? AND verify_status = 1 AND publish_status = 1 AND is_closed = 0 LIMIT 1')
-      .get(memberId('13800000002')) as { id: number }
+    const own = await db().selectFrom('products').select('id').where('member_id', '=', await memberId('13800000002'))
+      .where('verify_status', '=', 1).where('publish_status', '=', 1).where('is_closed', '=', 0).orderBy('id').limit(1).executeTakeFirstOrThrow()
     expect(await wxOrder(seller, { id: own.id, compentType: 1 })).toMatchObject({ code: 500, msg: '不能购买自己的商品' })
     expect(await wxOrder(buyer, { id: freshListing().id, compentType: 5 })).toMatchObject({ code: 500, msg: '包赔类型有误' })
   })
@@ -180,8 +187,8 @@ describe('one unpaid order per listing', () => {
     const listing = freshListing()
     const first = (await wxOrder(buyer, { id: listing.id, compentType: 1 })).data.sn
     const second = (await alipayOrder(buyer, { id: listing.id, compentType: 2 })).data.sn
-    expect(orderRow(first).status).toBe(3)
-    expect(orderRow(second).status).toBe(0)
+    expect((await orderRow(first)).status).toBe(3)
+    expect((await orderRow(second)).status).toBe(0)
     // The closed order's code can no longer be paid.
     const { paid } = await payByWechat(codes.get(first)!)
     expect(paid).toContain('订单已关闭')
@@ -191,9 +198,9 @@ describe('one unpaid order per listing', () => {
 describe('paying', () => {
   it('pays by Alipay once: the listing is sold, points taken and awarded once, queryOrder idempotent', async () => {
     const listing = freshListing(l => l.type === 0 && l.price >= 100_00)
-    const before = points()
+    const before = (await points())
     const res = await alipayOrder(buyer, { id: listing.id, compentType: 2 })
-    const order = orderRow(res.data.sn)
+    const order = (await orderRow(res.data.sn))
     expect(order.points_used).toBe(1000)
 
     const { trade, confirmed } = await payByAlipay(buyer, res.data.body)
@@ -201,13 +208,13 @@ describe('paying', () => {
     expect(confirmed).toMatchObject({ code: 200, data: { status: 1 } })
     const award = pointsAward(order.total_cents, true)
     expect(award).toBe(Math.floor(order.total_cents / 100))
-    expect(points()).toBe(before - 1000 + award)
-    expect(listingRow(listing.id)).toEqual({ closed: 1, publish: 0 })
+    expect((await points())).toBe(before - 1000 + award)
+    expect((await listingRow(listing.id))).toEqual({ closed: 1, publish: 0 })
 
     expect((await queryOrder(buyer, trade.tradeNo, trade.outTradeNo)).code).toBe(200)
     expect((await settle(res.data.body)).msg).toBe('订单已支付')
-    expect(points()).toBe(before - 1000 + award)
-    expect(orderRow(res.data.sn)).toMatchObject({ status: 1, trade_no: trade.tradeNo, points_awarded: award })
+    expect((await points())).toBe(before - 1000 + award)
+    expect((await orderRow(res.data.sn))).toMatchObject({ status: 1, trade_no: trade.tradeNo, points_awarded: award })
 
     const search = await call(server.app, 'GET', '/api/home/search/product', { query: { pageNum: 1, pageSize: 50, productName: listing.name } })
     expect(search.data.records.map((r: { id: number }) => r.id)).not.toContain(listing.id)
@@ -230,23 +237,23 @@ describe('paying', () => {
   it('pays by WeChat through the code URL: status 1, consignment award 40%, and a listing sold once', async () => {
     const listing = freshListing(l => l.type !== 0 && l.price >= 100_00)
     const rival = (await wxOrder(other, { id: listing.id, compentType: 0 })).data.sn
-    const before = points()
+    const before = (await points())
     const res = await wxOrder(buyer, { id: listing.id, compentType: 1 })
     expect(res.data.codeUrl.startsWith('http://localhost:80/sandbox/wxpay/')).toBe(true)
     expect((await status(buyer, res.data.sn)).data.status).toBe(0)
 
     const { shown, paid } = await payByWechat(res.data.codeUrl)
     expect(shown).toContain('确认付款')
-    expect(shown).toContain(`￥${(orderRow(res.data.sn).total_cents / 100).toFixed(2)}`)
+    expect(shown).toContain(`￥${((await orderRow(res.data.sn)).total_cents / 100).toFixed(2)}`)
     expect(paid).toContain('支付成功')
     expect((await status(buyer, res.data.sn)).data.status).toBe(1)
-    const order = orderRow(res.data.sn)
-    expect(points()).toBe(before - order.points_used + Math.floor(order.total_cents * 0.4 / 100))
+    const order = (await orderRow(res.data.sn))
+    expect((await points())).toBe(before - order.points_used + Math.floor(order.total_cents * 0.4 / 100))
 
-    expect(orderRow(rival).status).toBe(3)
+    expect((await orderRow(rival)).status).toBe(3)
     expect((await payByWechat(codes.get(rival)!)).paid).toContain('订单已关闭')
     expect((await payByWechat(res.data.codeUrl)).paid).toContain('订单已支付')
-    expect(points()).toBe(before - order.points_used + order.points_awarded)
+    expect((await points())).toBe(before - order.points_used + order.points_awarded)
     expect(await wxOrder(other, { id: listing.id, compentType: 0 })).toMatchObject({ code: 500, msg: '商品已出售' })
   })
 
@@ -255,14 +262,15 @@ describe('paying', () => {
     const forged = res.data.codeUrl.replace(/code=\w+/, 'code=0123456789abcdef0123456789abcdef')
     const { paid } = await payByWechat(forged)
     expect(paid).toContain('二维码无效')
-    expect(orderRow(res.data.sn).status).toBe(0)
+    expect((await orderRow(res.data.sn)).status).toBe(0)
   })
 
   it('uses the public base address setting for code URLs', async () => {
     const configured = await startTestServer({ config: { publicBaseUrl: 'https://pay.example.test' } })
     try {
-      const token = sessionFor(configured.app, '13800000001')
-      const id = (configured.app.db.prepare('SELECT id FROM products WHERE member_id <> ? AND verify_status = 1 AND publish_status = 1 AND is_closed = 0 LIMIT 1').get(buyerId) as { id: number }).id
+      const token = await sessionFor(configured.app, '13800000001')
+      const { id } = await configured.app.db.q.selectFrom('products').select('id').where('member_id', '<>', await memberIdOf(configured.app, '13800000001'))
+        .where('verify_status', '=', 1).where('publish_status', '=', 1).where('is_closed', '=', 0).orderBy('id').limit(1).executeTakeFirstOrThrow()
       const res = await call(configured.app, 'POST', '/api/wxpayv3/createOrderPC', { token, body: { id, compentType: 1 } })
       expect(res.data.codeUrl.startsWith('https://pay.example.test/sandbox/wxpay/')).toBe(true)
     }
@@ -277,7 +285,7 @@ describe('closing', () => {
     const res = await wxOrder(buyer, { id: freshListing().id, compentType: 1 })
     expect(await close(other, res.data.sn)).toMatchObject({ code: 500, msg: '订单不存在' })
     expect((await status(other, res.data.sn)).code).toBe(500)
-    expect(orderRow(res.data.sn).status).toBe(0)
+    expect((await orderRow(res.data.sn)).status).toBe(0)
     expect((await close(buyer, res.data.sn)).code).toBe(200)
     expect((await status(buyer, res.data.sn)).data.status).toBe(3)
     expect((await payByWechat(codes.get(res.data.sn)!)).paid).toContain('订单已关闭')
@@ -297,7 +305,7 @@ describe('buyer orders list', () => {
     const pc = all.find(o => o.source === 'PC')!
     expect(pc).toMatchObject({ status: 0, productId: expect.any(Number), productSn: expect.any(String), pic: expect.any(String), productCategoryName: expect.any(String) })
     expect(all.some(o => o.source === 'H5' && o.status === 0)).toBe(true)
-    expect(all.find(o => o.sn === pc.sn)!.amount).toBe(orderRow(pc.sn).total_cents / 100)
+    expect(all.find(o => o.sn === pc.sn)!.amount).toBe((await orderRow(pc.sn)).total_cents / 100)
     expect((await call(server.app, 'POST', '/api/member/info/pay/order/buyerList', { token: other, body: { status: -1 } })).data.every((o: { sn: string }) => !all.some(a => a.sn === o.sn))).toBe(true)
     expect((await call(server.app, 'POST', '/api/member/info/pay/order/buyerList', { token: buyer, body: { status: '1 OR 1=1' } })).code).toBe(500)
   })

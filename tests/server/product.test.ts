@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import { sql } from 'kysely'
+import { call, memberIdOf, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
 let buyer: string
@@ -16,15 +17,14 @@ let rows: Row[]
 
 beforeAll(async () => {
   server = await startTestServer()
-  buyer = sessionFor(server.app, '13800000001')
-  seller = sessionFor(server.app, '13800000002')
-  newcomer = sessionFor(server.app, '13800000003')
-  const id = (phone: string) => (server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }).id
-  sellerId = id('13800000002')
-  buyerId = id('13800000001')
-  rows = (server.app.db.prepare(`SELECT id, product_category_id AS game, member_id AS member, name, description, product_code AS code,
-    price_cents AS price, type, views, create_date AS date, verify_status AS verify, publish_status AS publish, is_closed AS closed,
-    is_bargain AS bargain, attribute_ids AS attrs FROM products`).all() as Array<Omit<Row, 'attrs'> & { attrs: string }>)
+  buyer = await sessionFor(server.app, '13800000001')
+  seller = await sessionFor(server.app, '13800000002')
+  newcomer = await sessionFor(server.app, '13800000003')
+  sellerId = await memberIdOf(server.app, '13800000002')
+  buyerId = await memberIdOf(server.app, '13800000001')
+  rows = (await server.app.db.q.selectFrom('products').select(['id', 'product_category_id as game', 'member_id as member', 'name', 'description',
+    'product_code as code', 'price_cents as price', 'type', 'views', 'create_date as date', 'verify_status as verify', 'publish_status as publish',
+    'is_closed as closed', 'is_bargain as bargain', 'attribute_ids as attrs']).orderBy('id').execute())
     .map(r => ({ ...r, attrs: JSON.parse(r.attrs) as number[] }))
 })
 afterAll(async () => { await server?.close() })
@@ -47,21 +47,23 @@ async function searchAll(query: Record<string, string | number>, pageSize = 7) {
   return { ids, total }
 }
 
-function groupOf(optionId: number): number {
-  return (server.app.db.prepare('SELECT product_attribute_category_id AS g FROM product_attributes WHERE id = ?').get(optionId) as { g: number }).g
+async function groupOf(optionId: number): Promise<number> {
+  return (await server.app.db.q.selectFrom('product_attributes').select('product_attribute_category_id as g').where('id', '=', optionId).executeTakeFirstOrThrow()).g
 }
 
 describe('demo data', () => {
-  it('has the listings the other areas and the demo rely on', () => {
+  it('has the listings the other areas and the demo rely on', async () => {
     expect(rows.length).toBeGreaterThanOrEqual(400)
     const main = rows.filter(r => r.game === GAME && onSale(r))
     expect(main.length).toBeGreaterThanOrEqual(40)
     expect(main.filter(r => r.member === sellerId).length * 2).toBeGreaterThan(main.length)
     expect(new Set(rows.map(r => r.type))).toEqual(new Set([0, 1, 2, 3]))
     expect(new Set(rows.map(r => r.bargain))).toEqual(new Set([0, 1]))
-    const groups = server.app.db.prepare(`SELECT product_category_id AS game, sum(kind = 'server' AND name = '区服') AS servers,
-      sum(kind = 'attr' AND attribute_category_type = 1) AS single, sum(kind = 'attr' AND attribute_category_type = 2) AS multiple
-      FROM product_attribute_categories GROUP BY product_category_id`).all() as Array<{ servers: number, single: number, multiple: number }>
+    const counted = (when: string) => sql<number>`sum(CASE WHEN ${sql.raw(when)} THEN 1 ELSE 0 END)`
+    const groups = (await server.app.db.q.selectFrom('product_attribute_categories')
+      .select([counted("kind = 'server' AND name = '区服'").as('servers'), counted("kind = 'attr' AND attribute_category_type = 1").as('single'),
+        counted("kind = 'attr' AND attribute_category_type = 2").as('multiple')])
+      .groupBy('product_category_id').execute()).map(g => ({ servers: Number(g.servers), single: Number(g.single), multiple: Number(g.multiple) }))
     expect(groups.filter(g => g.servers > 0 && g.single + g.multiple > 0).length).toBeGreaterThanOrEqual(10)
     expect(groups.some(g => g.single > 0) && groups.some(g => g.multiple > 0)).toBe(true)
   })
@@ -106,8 +108,8 @@ describe('product search', () => {
   it('filters by keyword, price range in yuan, self-operated mark and attribute groups', async () => {
     const sample = rows.find(r => r.game === GAME && onSale(r) && r.attrs.length >= 3)!
     const [serverOption, firstAttr] = sample.attrs
-    const sameGroupOther = (server.app.db.prepare('SELECT id FROM product_attributes WHERE product_attribute_category_id = ? AND id <> ? LIMIT 1')
-      .get(groupOf(serverOption!), serverOption) as { id: number }).id
+    const sameGroupOther = (await server.app.db.q.selectFrom('product_attributes').select('id')
+      .where('product_attribute_category_id', '=', await groupOf(serverOption!)).where('id', '<>', serverOption!).orderBy('id').limit(1).executeTakeFirstOrThrow()).id
     const cases: Array<[string, Record<string, string | number>, (r: Row) => boolean]> = [
       ['keyword in the headline', { productName: '典藏' }, r => r.name.includes('典藏') || r.description.includes('典藏')],
       ['keyword matches the product code', { productName: sample.code.toLowerCase() }, r => r.code === sample.code],
@@ -186,17 +188,18 @@ describe('attribute endpoints', () => {
 describe('product detail and customer service', () => {
   const detail = (id: number, token?: string, query: Record<string, string | number> = {}) =>
     call(server.app, 'GET', '/api/home/product/detail', { token, query: { productId: id, ...query } })
-  const footprints = (memberId: number, productId: number) =>
-    server.app.db.prepare('SELECT count(*) AS n FROM product_footprints WHERE member_id = ? AND product_id = ?').get(memberId, productId) as { n: number }
+  const footprints = async (memberId: number, productId: number) => ({ n: Number((await server.app.db.q.selectFrom('product_footprints')
+    .select(eb => eb.fn.countAll().as('n')).where('member_id', '=', memberId).where('product_id', '=', productId).executeTakeFirstOrThrow()).n) })
 
   it('counts a view, records a footprint only for the session member and ignores a memberId sent by the client', async () => {
-    const target = rows.find(r => r.game === GAME && onSale(r) && r.member !== buyerId && footprints(buyerId, r.id).n === 0)!
+    const seen = new Set((await server.app.db.q.selectFrom('product_footprints').select('product_id').where('member_id', '=', buyerId).execute()).map(f => f.product_id))
+    const target = rows.find(r => r.game === GAME && onSale(r) && r.member !== buyerId && !seen.has(r.id))!
     const first = await detail(target.id, undefined, { memberId: buyerId })
     expect(first.code).toBe(200)
-    expect(footprints(buyerId, target.id).n).toBe(0)
+    expect((await footprints(buyerId, target.id)).n).toBe(0)
     const second = await detail(target.id, buyer)
     expect(second.data.views).toBe(first.data.views + 1)
-    expect(footprints(buyerId, target.id).n).toBe(1)
+    expect((await footprints(buyerId, target.id)).n).toBe(1)
     expect(second.data).toMatchObject({ id: target.id, productCategoryId: GAME, price: target.price / 100 })
     expect(JSON.parse(second.data.albumPics).length).toBeGreaterThan(0)
     expect(JSON.parse(second.data.attributeIds)).toEqual(target.attrs)
@@ -204,10 +207,10 @@ describe('product detail and customer service', () => {
   })
 
   it('carries the status of the member\'s own order of the listing, and only theirs', async () => {
-    const ordered = new Set((server.app.db.prepare('SELECT product_id AS id FROM orders').all() as Array<{ id: number }>).map(o => o.id))
+    const ordered = new Set((await server.app.db.q.selectFrom('orders').select('product_id as id').execute()).map(o => o.id))
     const target = rows.find(r => r.game === GAME && onSale(r) && r.member !== buyerId && !ordered.has(r.id))!
-    server.app.db.prepare(`INSERT INTO orders (sn, member_id, product_id, seller_id, compent_type, goods_cents, plan_fee_cents, total_cents,
-      status, pay_method, created_at) VALUES ('OT1', ?, ?, ?, 1, ?, 0, ?, 0, 'alipay', ?)`).run(buyerId, target.id, target.member, target.price, target.price, Date.now())
+    await server.app.db.q.insertInto('orders').values({ sn: 'OT1', member_id: buyerId, product_id: target.id, seller_id: target.member, compent_type: 1,
+      goods_cents: target.price, plan_fee_cents: 0, total_cents: target.price, status: 0, pay_method: 'alipay', created_at: Date.now() }).execute()
     expect((await detail(target.id, buyer)).data.status).toBe(0)
     expect((await detail(target.id, seller)).data).not.toHaveProperty('status')
     expect((await detail(target.id)).data).not.toHaveProperty('status')
@@ -218,7 +221,7 @@ describe('product detail and customer service', () => {
   })
 
   it('finds the customer-service account of every game', async () => {
-    const games = server.app.db.prepare('SELECT id FROM product_categories').all() as Array<{ id: number }>
+    const games = await server.app.db.q.selectFrom('product_categories').select('id').orderBy('id').execute()
     for (const { id } of games) {
       const res = await call(server.app, 'GET', '/api/home/customerService', { query: { productCategoryId: id } })
       expect(res.code).toBe(200)
@@ -264,7 +267,7 @@ describe('favourites', () => {
     const id = rows.find(r => r.verify === 1 && r.publish === 0 && r.closed === 0)!.id
     const refused = await call(server.app, 'POST', `/api/collect/product/${id}`, { token: buyer })
     expect(refused).toMatchObject({ code: 500, msg: '商品已下架' })
-    server.app.db.prepare('INSERT INTO product_collections (member_id, product_id, created_at) VALUES (?, ?, ?)').run(buyerId, id, Date.now())
+    await server.app.db.q.insertInto('product_collections').values({ member_id: buyerId, product_id: id, created_at: Date.now() }).execute()
     const removed = await call(server.app, 'POST', `/api/collect/product/${id}`, { token: buyer })
     expect(removed).toMatchObject({ code: 200, data: { collected: false } })
   })
@@ -272,11 +275,12 @@ describe('favourites', () => {
 
 describe('price offers', () => {
   /** A fresh 35-yuan listing of the seller, open to offers. */
-  function listing(overrides: Partial<{ member: number, bargain: number, publish: number, price: number }> = {}): number {
+  async function listing(overrides: Partial<{ member: number, bargain: number, publish: number, price: number }> = {}): Promise<number> {
     const o = { member: sellerId, bargain: 1, publish: 1, price: 3500, ...overrides }
-    return Number(server.app.db.prepare(`INSERT INTO products (product_code, product_category_id, member_id, name, price_cents, type,
-      publish_status, verify_status, is_bargain, create_date, updated_at) VALUES (?, ?, ?, '测试账号', ?, 3, ?, 1, ?, '2024-01-01 00:00:00', 0)`)
-      .run(`T${Math.random()}`, GAME, o.member, o.price, o.publish, o.bargain).lastInsertRowid)
+    const made = await server.app.db.q.insertInto('products').values({ product_code: `T${Math.random()}`, product_category_id: GAME, member_id: o.member,
+      name: '测试账号', price_cents: o.price, type: 3, publish_status: o.publish, verify_status: 1, is_bargain: o.bargain,
+      create_date: '2024-01-01 00:00:00', updated_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    return made.id
   }
   const offer = (productId: number, bargainAmount: string | number, token = buyer) =>
     call(server.app, 'POST', '/api/order/bargain/productFront', { token, body: { productId, bargainAmount } })
@@ -284,26 +288,26 @@ describe('price offers', () => {
     call(server.app, 'PUT', `/api/member/info/${path}`, { token, query: { sn } })
 
   it('accepts exactly 80% of the price, compared in cents, and refuses one yuan less', async () => {
-    expect(await offer(listing(), '27')).toMatchObject({ code: 500, msg: '报价不能低于商品价格的80%' })
-    expect((await offer(listing(), '28')).code).toBe(200)
+    expect(await offer(await listing(), '27')).toMatchObject({ code: 500, msg: '报价不能低于商品价格的80%' })
+    expect((await offer(await listing(), '28')).code).toBe(200)
     // 80% of 12.80 is 10.24: 10 is too little, 11 is enough.
-    expect((await offer(listing({ price: 1280 }), '10')).code).toBe(500)
-    expect((await offer(listing({ price: 1280 }), '11')).code).toBe(200)
+    expect((await offer(await listing({ price: 1280 }), '10')).code).toBe(500)
+    expect((await offer(await listing({ price: 1280 }), '11')).code).toBe(200)
   })
 
   it.each([
-    ['above the price', () => offer(listing(), '36'), '报价不能高于商品价格'],
-    ['on one\'s own listing', () => offer(listing(), '30', seller), '不能对自己的商品砍价'],
-    ['on a listing closed to offers', () => offer(listing({ bargain: 0 }), '30'), '该商品不支持砍价'],
-    ['on a listing off sale', () => offer(listing({ publish: 0 }), '30'), '商品已下架'],
-    ['without real-name authentication', () => offer(listing(), '30', newcomer), '请先实名认证'],
-    ['with a decimal or empty amount', () => offer(listing(), '30.5'), '报价金额有误'],
+    ['above the price', async () => offer(await listing(), '36'), '报价不能高于商品价格'],
+    ['on one\'s own listing', async () => offer(await listing(), '30', seller), '不能对自己的商品砍价'],
+    ['on a listing closed to offers', async () => offer(await listing({ bargain: 0 }), '30'), '该商品不支持砍价'],
+    ['on a listing off sale', async () => offer(await listing({ publish: 0 }), '30'), '商品已下架'],
+    ['without real-name authentication', async () => offer(await listing(), '30', newcomer), '请先实名认证'],
+    ['with a decimal or empty amount', async () => offer(await listing(), '30.5'), '报价金额有误'],
   ])('refuses an offer %s', async (_label, send, msg) => {
     expect(await send()).toMatchObject({ code: 500, msg })
   })
 
   it('allows one open offer per buyer and listing; after a refusal the buyer may offer again', async () => {
-    const id = listing()
+    const id = await listing()
     const first = await offer(id, '30')
     expect(first.code).toBe(200)
     expect((await offer(id, '31')).code).toBe(500)
@@ -313,7 +317,7 @@ describe('price offers', () => {
   })
 
   it('lets only the seller answer, only a waiting offer, and shows an agreed price to its buyer', async () => {
-    const id = listing()
+    const id = await listing()
     const { data: { sn } } = await offer(id, '30')
     expect((await answer('agreeBid', sn, buyer)).code).toBe(500)
     expect((await answer('agreeBid', 'BG0000')).code).toBe(500)
@@ -327,9 +331,9 @@ describe('price offers', () => {
   })
 
   it('refuses to answer an offer that has timed out', async () => {
-    const id = listing()
+    const id = await listing()
     const { data: { sn } } = await offer(id, '30')
-    server.app.db.prepare('UPDATE product_bargains SET expire_at = ? WHERE sn = ?').run(Date.now() - 1, sn)
+    await server.app.db.q.updateTable('product_bargains').set({ expire_at: Date.now() - 1 }).where('sn', '=', sn).execute()
     expect(await answer('agreeBid', sn)).toMatchObject({ code: 500, msg: '报价已超时' })
     expect((await offer(id, '30')).code).toBe(200)
   })

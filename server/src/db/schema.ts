@@ -236,6 +236,38 @@ export interface TradeDealsTable {
   deal_time: string
 }
 
+export interface SmsCodesTable {
+  phone: string
+  purpose: string
+  code: string | null
+  wrong_tries: Generated<number>
+  sent_at: number
+  expires_at: number
+  keep_until: number
+}
+
+export interface StepKeysTable {
+  key: string
+  kind: string
+  member_id: number
+  data: Generated<string>
+  wrong_tries: Generated<number>
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsOutboxTable {
+  phone: string
+  code: string
+  expires_at: number
+}
+
+export interface ProductViewsTable {
+  product_id: number
+  viewer: string
+  viewed_at: number
+}
+
 export interface Tables {
   abuse_events: AbuseEventsTable
   agreements: AgreementsTable
@@ -258,6 +290,10 @@ export interface Tables {
   product_collections: ProductCollectionsTable
   product_footprints: ProductFootprintsTable
   products: ProductsTable
+  product_views: ProductViewsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  step_keys: StepKeysTable
   sessions: SessionsTable
   trade_deals: TradeDealsTable
 }

@@ -1,3 +1,5 @@
+import { yuanToCents } from '#shared/money.ts'
+import { isPhoneNumber } from '#shared/validation.ts'
 import { ApiError } from './envelope.ts'
 
 /** A query or a JSON body, as a route reads its fields. */
@@ -48,4 +50,27 @@ export function idArrayText(text: string, name: string, max = 200): number[] {
   const ids = parsed.map(v => (typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : v))
   if (!ids.every(v => Number.isInteger(v) && (v as number) > 0)) throw new ApiError(`参数 ${name} 有误`)
   return [...new Set(ids as number[])]
+}
+
+/** A phone number field, checked with the shared pattern. */
+export function phoneField(fields: Fields, message = '请填写正确的手机号', name = 'phone'): string {
+  const phone = textField(fields, name, 20)
+  if (!isPhoneNumber(phone)) throw new ApiError(message)
+  return phone
+}
+
+/** An order or offer number: letters, digits, "_" and "-". */
+export function snField(fields: Fields, name: string, message: string, maxLength = 64): string {
+  const sn = textField(fields, name, maxLength)
+  if (sn.length < 1 || sn.length > maxLength || !/^[\w-]+$/.test(sn)) throw new ApiError(message)
+  return sn
+}
+
+/** A positive amount of whole yuan (digits only), as cents; counted in integers, never through a float. */
+export function wholeYuanField(fields: Fields, name: string, messages: { missing: string, invalid: string }): number {
+  const text = textField(fields, name, 12)
+  if (text === '') throw new ApiError(messages.missing)
+  const cents = /^\d{1,9}$/.test(text) ? yuanToCents(text) : null
+  if (cents === null || cents <= 0) throw new ApiError(messages.invalid)
+  return cents
 }

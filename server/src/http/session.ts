@@ -1,30 +1,34 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
 import { unauthorized } from './envelope.ts'
 
 export const SESSION_DAYS = 30
 const DAY = 86_400_000
 
 /** Sessions live in the database, keyed by a random 256-bit token. */
-export function createSessions(db: DB) {
-  const insert = db.prepare('INSERT INTO sessions (token, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const find = db.prepare('SELECT s.member_id AS memberId FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token = ? AND s.expires_at > ? AND m.status = 1')
-  const remove = db.prepare('DELETE FROM sessions WHERE token = ?')
-  const removeAll = db.prepare('DELETE FROM sessions WHERE member_id = ?')
+export function createSessions(db: Db) {
+  const { q } = db
   return {
-    create(memberId: number, now = Date.now()): string {
+    async create(memberId: number, now = Date.now()): Promise<string> {
       const token = randomBytes(32).toString('hex')
-      insert.run(token, memberId, now, now + SESSION_DAYS * DAY)
+      await q.insertInto('sessions').values({ token, member_id: memberId, created_at: now, expires_at: now + SESSION_DAYS * DAY }).execute()
       return token
     },
-    memberOf(token: string | undefined, now = Date.now()): number | null {
+    async memberOf(token: string | undefined, now = Date.now()): Promise<number | null> {
       if (!token || token === '--') return null
-      const row = find.get(token, now) as { memberId: number } | undefined
+      const row = await q.selectFrom('sessions as s').innerJoin('members as m', 'm.id', 's.member_id')
+        .select('s.member_id as memberId')
+        .where('s.token', '=', token).where('s.expires_at', '>', now).where('m.status', '=', 1)
+        .executeTakeFirst()
       return row?.memberId ?? null
     },
-    end(token: string) { remove.run(token) },
-    endAll(memberId: number) { removeAll.run(memberId) },
+    async end(token: string): Promise<void> {
+      await q.deleteFrom('sessions').where('token', '=', token).execute()
+    },
+    async endAll(memberId: number): Promise<void> {
+      await q.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+    },
   }
 }
 
@@ -37,12 +41,12 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 
 /** preHandler for member endpoints: answers 401 without a valid session, else sets request.memberId. */
 export async function requireMember(request: FastifyRequest, reply: FastifyReply) {
-  const memberId = request.server.sessions.memberOf(tokenOf(request))
+  const memberId = await request.server.sessions.memberOf(tokenOf(request))
   if (memberId === null) return reply.send(unauthorized())
   request.memberId = memberId
 }
 
 /** preHandler for endpoints open to guests that read the member when there is one. */
 export async function optionalMember(request: FastifyRequest) {
-  request.memberId = request.server.sessions.memberOf(tokenOf(request))
+  request.memberId = await request.server.sessions.memberOf(tokenOf(request))
 }

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto'
-import { sameText } from './smsCodes.ts'
+import { sameText } from './sameText.ts'
 
 /** Chat tokens live as long as a session. */
 export const IM_TOKEN_TTL_MS = 30 * 86_400_000

@@ -1,16 +1,58 @@
 import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { createSessions, type Sessions } from '../http/session.ts'
+import { CODE_TTL_MS, createSmsCodes, createStepKeys, type SmsCodes, type StepKeys } from '../lib/smsCodes.ts'
+import { type ArticleRepo, createArticleRepo } from '../repos/articles.ts'
+import { createDiscoveryRepo, type DiscoveryRepo } from '../repos/discovery.ts'
+import { createFavouriteRepo, type FavouriteRepo } from '../repos/favourites.ts'
 import { createHomeRepo, type HomeRepo } from '../repos/home.ts'
+import { createListingRepo, type ListingRepo } from '../repos/listings.ts'
+import { createMemberRepo, type MemberRepo } from '../repos/member.ts'
+import { createOfferRepo, type OfferRepo } from '../repos/offers.ts'
+import { createOrderRepo, type OrderRepo } from '../repos/orders.ts'
+import { createSmsSandbox, type SmsSandbox } from '../sandbox/sms.ts'
+
+/** How long the old number's check stays good for a rebinding. */
+export const BIND_KEY_TTL_MS = 10 * 60_000
+
+export interface BindStep { oldCodeHash: string, newPhone: string | null }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    sessions: Sessions
+    smsCodes: SmsCodes
+    bindKeys: StepKeys<BindStep>
+    cancelKeys: StepKeys<Record<string, never>>
+    sms: SmsSandbox
     home: HomeRepo
+    members: MemberRepo
+    articles: ArticleRepo
+    discovery: DiscoveryRepo
+    listings: ListingRepo
+    favourites: FavouriteRepo
+    offers: OfferRepo
+    orders: OrderRepo
   }
 }
 
 /** Every repository, built once and decorated on the app; routes reach them as `app.home`, `app.members`, ... */
-export function decorateRepos(app: FastifyInstance, db: Db): void {
+export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig): void {
   app.decorate('db', db)
+  app.decorate('sessions', createSessions(db))
+  app.decorate('smsCodes', createSmsCodes(db, { resendSeconds: config.smsResendSeconds }))
+  app.decorate('bindKeys', createStepKeys<BindStep>(db, 'bind', BIND_KEY_TTL_MS))
+  app.decorate('cancelKeys', createStepKeys<Record<string, never>>(db, 'cancel', CODE_TTL_MS))
+  app.decorate('sms', createSmsSandbox(config, app.log, db))
   app.decorate('home', createHomeRepo(db))
+  app.decorate('members', createMemberRepo(db))
+  app.decorate('articles', createArticleRepo(db))
+  app.decorate('discovery', createDiscoveryRepo(db))
+  app.decorate('listings', createListingRepo(db))
+  app.decorate('favourites', createFavouriteRepo(db))
+  app.decorate('offers', createOfferRepo(db))
+  app.decorate('orders', createOrderRepo(db, {
+    enabled: config.scoreDeductEnabled, perYuan: config.scorePerYuan, limitYuan: config.scoreDeductLimit,
+  }))
 }

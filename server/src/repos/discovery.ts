@@ -1,9 +1,8 @@
-import type { DB } from '../db/index.ts'
-import { formatCents } from '../../../src/shared/money.ts'
+import { sql } from 'kysely'
+import { dayText } from '#shared/dates.ts'
+import { formatCents } from '#shared/money.ts'
+import type { Db } from '../db/index.ts'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** "YYYY-MM-DD" of a moment, in the server's local time. */
-export const dayOf = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
@@ -56,43 +55,32 @@ export type KefuMatch = { kind: KefuKind, staffName: string, active: boolean }
 /** The form a contact number is looked up in: no blanks or dashes, lower case. */
 export const kefuKey = (value: string) => value.replace(/[\s-]+/g, '').toLowerCase()
 
-export function createDiscoveryRepo(db: DB) {
-  const reportDay = db.prepare('SELECT max(deal_date) AS day FROM trade_deals WHERE deal_date < ?')
-  const tobRows = db.prepare(`SELECT d.product_category_id AS productCategoryId, c.name AS gameName, c.icon AS imgUrl, count(*) AS trateCount
-    FROM trade_deals d JOIN product_categories c ON c.id = d.product_category_id
-    WHERE d.deal_date = ? GROUP BY d.product_category_id ORDER BY trateCount DESC, c.sort, c.id`)
-  const countsOfDay = db.prepare('SELECT product_category_id AS id, count(*) AS n FROM trade_deals WHERE deal_date = ? GROUP BY product_category_id')
-  const dealRows = db.prepare(`SELECT d.id, d.pic, d.description, c.name AS productCategoryName, d.platform, d.price_cents AS priceCents,
-      d.product_sn AS productSn, d.deal_time AS dealTime
-    FROM trade_deals d JOIN product_categories c ON c.id = d.product_category_id
-    WHERE d.deal_date = @day AND d.product_category_id = @gameId
-    ORDER BY d.deal_time DESC, d.id DESC LIMIT @limit OFFSET @offset`)
-  const dealCount = db.prepare('SELECT count(*) AS n FROM trade_deals WHERE deal_date = @day AND product_category_id = @gameId')
-
-  const caseRows = db.prepare(`SELECT id, source, url, img, title, type, platform_str AS platformStr, create_date AS createDate
-    FROM case_videos ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?`)
-  const caseCount = db.prepare('SELECT count(*) AS n FROM case_videos')
-
-  const kefuRow = db.prepare('SELECT kind, staff_name AS staffName, active FROM kefu_contacts WHERE value_key = ?')
-  // The per-game accounts that the product pages show are customer service too.
-  const gameKefuRow = db.prepare(`SELECT CASE WHEN lower(wechat) = @key THEN 'wechat' ELSE 'qq' END AS kind, nickname AS staffName
-    FROM customer_service_accounts WHERE (wechat <> '' AND lower(wechat) = @key) OR (qq <> '' AND qq = @key) LIMIT 1`)
+export function createDiscoveryRepo(db: Db) {
+  const { q } = db
 
   /** The last full trading day before `today`, or null when nothing has been traded. */
-  function lastTradingDay(today: string): string | null {
-    return (reportDay.get(today) as { day: string | null }).day
+  async function lastTradingDay(today: string): Promise<string | null> {
+    const row = await q.selectFrom('trade_deals').select(eb => eb.fn.max('deal_date').as('day')).where('deal_date', '<', today).executeTakeFirst()
+    return row?.day ?? null
   }
 
   return {
     lastTradingDay,
 
     /** The games of the trading day before `today`, most deals first, with their change against the day before. */
-    yesterdayTob(now: Date) {
-      const day = lastTradingDay(dayOf(now))
+    async yesterdayTob(now: Date) {
+      const day = await lastTradingDay(dayText(now))
       if (!day) return { totalCount: 0, lastDate: '', lastDay: '', tobList: [] as TobEntry[] }
-      const before = new Map((countsOfDay.all(dayOf(shiftDay(day, -1))) as Array<{ id: number, n: number }>).map(r => [r.id, r.n]))
-      const rows = tobRows.all(day) as Array<Omit<TobEntry, 'gameState' | 'tradening'>>
-      const tobList = rows.map(r => ({ ...r, ...trend(r.trateCount, before.get(r.productCategoryId) ?? 0) }))
+      const [counts, rows] = await Promise.all([
+        q.selectFrom('trade_deals').select(['product_category_id as id', eb => eb.fn.countAll<number>().as('n')])
+          .where('deal_date', '=', dayText(shiftDay(day, -1))).groupBy('product_category_id').execute(),
+        q.selectFrom('trade_deals as d').innerJoin('product_categories as c', 'c.id', 'd.product_category_id')
+          .select(['c.id as productCategoryId', 'c.name as gameName', 'c.icon as imgUrl', eb => eb.fn.countAll<number>().as('trateCount')])
+          .where('d.deal_date', '=', day).groupBy(['c.id', 'c.name', 'c.icon', 'c.sort'])
+          .orderBy(sql`count(*)`, 'desc').orderBy('c.sort').orderBy('c.id').execute(),
+      ])
+      const before = new Map(counts.map(r => [r.id, Number(r.n)]))
+      const tobList = rows.map(r => ({ ...r, trateCount: Number(r.trateCount), ...trend(Number(r.trateCount), before.get(r.productCategoryId) ?? 0) }))
       return {
         totalCount: tobList.reduce((sum, r) => sum + r.trateCount, 0),
         lastDate: day,
@@ -102,64 +90,47 @@ export function createDiscoveryRepo(db: DB) {
     },
 
     /** One game's deals of the same trading day as `yesterdayTob`, newest first. */
-    yesterdayDeals(now: Date, gameId: number, limit: number, offset: number): { records: DealRecord[], total: number } {
-      const day = lastTradingDay(dayOf(now))
+    async yesterdayDeals(now: Date, gameId: number, limit: number, offset: number): Promise<{ records: DealRecord[], total: number }> {
+      const day = await lastTradingDay(dayText(now))
       if (!day) return { records: [], total: 0 }
-      const rows = dealRows.all({ day, gameId, limit, offset }) as Array<Omit<DealRecord, 'price'> & { priceCents: number }>
-      const { n } = dealCount.get({ day, gameId }) as { n: number }
-      return { records: rows.map(({ priceCents, ...r }) => ({ ...r, price: formatCents(priceCents) })), total: n }
+      const [rows, total] = await Promise.all([
+        q.selectFrom('trade_deals as d').innerJoin('product_categories as c', 'c.id', 'd.product_category_id')
+          .select(['d.id', 'd.pic', 'd.description', 'c.name as productCategoryName', 'd.platform', 'd.price_cents as priceCents',
+            'd.product_sn as productSn', 'd.deal_time as dealTime'])
+          .where('d.deal_date', '=', day).where('d.product_category_id', '=', gameId)
+          .orderBy('d.deal_time', 'desc').orderBy('d.id', 'desc').limit(limit).offset(offset).execute(),
+        q.selectFrom('trade_deals').select(eb => eb.fn.countAll<number>().as('n'))
+          .where('deal_date', '=', day).where('product_category_id', '=', gameId).executeTakeFirstOrThrow(),
+      ])
+      return { records: rows.map(({ priceCents, ...r }) => ({ ...r, price: formatCents(priceCents) })), total: Number(total.n) }
     },
 
     /** Newest first. */
-    cases(limit: number, offset: number): { records: CaseRecord[], total: number } {
-      const records = caseRows.all(limit, offset) as CaseRecord[]
-      const { n } = caseCount.get() as { n: number }
-      return { records, total: n }
+    async cases(limit: number, offset: number): Promise<{ records: CaseRecord[], total: number }> {
+      const [records, total] = await Promise.all([
+        q.selectFrom('case_videos').select(['id', 'source', 'url', 'img', 'title', 'type', 'platform_str as platformStr', 'create_date as createDate'])
+          .orderBy('create_date', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        q.selectFrom('case_videos').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { records, total: Number(total.n) }
     },
 
-    findKefu(value: string): KefuMatch | null {
+    async findKefu(value: string): Promise<KefuMatch | null> {
       const key = kefuKey(value)
       if (!key) return null
-      const own = kefuRow.get(key) as { kind: KefuKind, staffName: string, active: number } | undefined
-      if (own) return { kind: own.kind, staffName: own.staffName, active: own.active === 1 }
-      const game = gameKefuRow.get({ key }) as { kind: KefuKind, staffName: string } | undefined
+      const own = await q.selectFrom('kefu_contacts').select(['kind', 'staff_name as staffName', 'active']).where('value_key', '=', key).executeTakeFirst()
+      if (own) return { kind: own.kind as KefuKind, staffName: own.staffName, active: own.active === 1 }
+      // The per-game accounts that the product pages show are customer service too.
+      const game = await q.selectFrom('customer_service_accounts')
+        .select([sql<KefuKind>`CASE WHEN lower(wechat) = ${key} THEN 'wechat' ELSE 'qq' END`.as('kind'), 'nickname as staffName'])
+        .where(eb => eb.or([
+          eb.and([eb('wechat', '<>', ''), eb(eb.fn('lower', ['wechat']), '=', key)]),
+          eb.and([eb('qq', '<>', ''), eb('qq', '=', key)]),
+        ]))
+        .orderBy('id').limit(1).executeTakeFirst()
       return game ? { ...game, active: true } : null
     },
   }
 }
 
-export interface ArticleDetail {
-  id: number
-  typeId: number
-  title: string
-  pic: string
-  content: string
-  createDate: string
-}
-
-export function createArticleDetailRepo(db: DB) {
-  const byId = db.prepare(`SELECT id, type_id AS typeId, title, pic, content, create_date AS createDate FROM articles WHERE id = ?`)
-  const position = db.prepare('SELECT id, type_id AS typeId, create_date AS createDate FROM articles WHERE id = ?')
-  // The news list runs newest first (date, then id); previous and next follow that order.
-  const newer = db.prepare(`SELECT id FROM articles WHERE type_id = @typeId
-      AND (create_date > @createDate OR (create_date = @createDate AND id > @id))
-    ORDER BY create_date ASC, id ASC LIMIT 1`)
-  const older = db.prepare(`SELECT id FROM articles WHERE type_id = @typeId
-      AND (create_date < @createDate OR (create_date = @createDate AND id < @id))
-    ORDER BY create_date DESC, id DESC LIMIT 1`)
-
-  return {
-    byId(id: number): ArticleDetail | undefined {
-      return byId.get(id) as ArticleDetail | undefined
-    },
-    /** Neighbours of an article within `typeId` (its own type when null); undefined for an unknown article. */
-    preAndNext(id: number, typeId: number | null): { preId: number | null, nextId: number | null } | undefined {
-      const at = position.get(id) as { id: number, typeId: number, createDate: string } | undefined
-      if (!at) return undefined
-      const params = { id: at.id, createDate: at.createDate, typeId: typeId ?? at.typeId }
-      const pre = newer.get(params) as { id: number } | undefined
-      const next = older.get(params) as { id: number } | undefined
-      return { preId: pre?.id ?? null, nextId: next?.id ?? null }
-    },
-  }
-}
+export type DiscoveryRepo = ReturnType<typeof createDiscoveryRepo>

@@ -1,4 +1,5 @@
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
+import type { PasswordHash } from '../lib/password.ts'
 
 /** The member record as replies carry it (never a hash, a salt, a real name or an ID number). */
 export interface MemberRecord {
@@ -14,71 +15,61 @@ export interface MemberRecord {
   integration: number
 }
 
-interface Credentials { id: number, passwordHash: string | null, passwordSalt: string | null }
+export interface Credentials { id: number, passwordHash: string | null, passwordSalt: string | null }
 
-const RECORD_COLUMNS = `id, phone, nickname, icon, real_phone AS realPhone, wechat, qq,
-  nameauth_flag AS nameauthFlag, faceauth_flag AS faceauthFlag, integration`
+export interface HomeCounts { collectCount: number, footCount: number, productCount: number }
 
-/**
- * Tables of other areas that the my page counts, each by its member column. A table that does not
- * exist (yet) counts 0; the names are fixed here, never taken from a request.
- */
-const COUNTED = {
-  collectCount: { table: 'product_collections', column: 'member_id' },
-  footCount: { table: 'product_footprints', column: 'member_id' },
-  productCount: { table: 'products', column: 'member_id' },
-} as const
-
-export type HomeCounts = Record<keyof typeof COUNTED, number>
-
-export function createMemberRepo(db: DB) {
-  const byId = db.prepare(`SELECT ${RECORD_COLUMNS} FROM members WHERE id = ? AND status = 1`)
-  const byPhone = db.prepare(`SELECT ${RECORD_COLUMNS} FROM members WHERE phone = ? AND status = 1`)
-  const phoneTaken = db.prepare('SELECT id FROM members WHERE phone = ?')
-  const credentials = db.prepare('SELECT id, password_hash AS passwordHash, password_salt AS passwordSalt FROM members WHERE phone = ? AND status = 1')
-  const insert = db.prepare(`INSERT INTO members (phone, password_hash, password_salt, nickname, real_phone, created_at)
-    VALUES (@phone, @hash, @salt, @nickname, @phone, @now)`)
-  const setPassword = db.prepare('UPDATE members SET password_hash = ?, password_salt = ? WHERE id = ? AND status = 1')
-  const setPhone = db.prepare('UPDATE members SET phone = ? WHERE id = ? AND status = 1')
-  // The number is freed (a new account may use it later) and the password dropped.
-  const close = db.prepare(`UPDATE members SET status = 0, phone = ?, password_hash = NULL, password_salt = NULL
-    WHERE id = ? AND status = 1`)
-  const tableColumn = db.prepare(`SELECT 1 FROM sqlite_master m JOIN pragma_table_info(m.name) c
-    WHERE m.type = 'table' AND m.name = ? AND c.name = ?`)
-  const agreement = db.prepare('SELECT id, title, content FROM agreements WHERE id = ?')
+export function createMemberRepo(db: Db) {
+  const { q } = db
+  const records = () => q.selectFrom('members').select(['id', 'phone', 'nickname', 'icon', 'real_phone as realPhone', 'wechat', 'qq',
+    'nameauth_flag as nameauthFlag', 'faceauth_flag as faceauthFlag', 'integration']).where('status', '=', 1)
+  const count = async (table: 'product_collections' | 'product_footprints' | 'products', memberId: number) => {
+    const row = await q.selectFrom(table).select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
 
   return {
-    byId: (id: number) => byId.get(id) as MemberRecord | undefined,
-    byPhone: (phone: string) => byPhone.get(phone) as MemberRecord | undefined,
+    byId: (id: number): Promise<MemberRecord | undefined> => records().where('id', '=', id).executeTakeFirst(),
+    byPhone: (phone: string): Promise<MemberRecord | undefined> => records().where('phone', '=', phone).executeTakeFirst(),
     /** The member (active or closed) that holds this number, if any. */
-    holderOf: (phone: string) => (phoneTaken.get(phone) as { id: number } | undefined)?.id ?? null,
-    credentials: (phone: string) => credentials.get(phone) as Credentials | undefined,
+    async holderOf(phone: string): Promise<number | null> {
+      const row = await q.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst()
+      return row?.id ?? null
+    },
+    credentials: (phone: string): Promise<Credentials | undefined> => q.selectFrom('members')
+      .select(['id', 'password_hash as passwordHash', 'password_salt as passwordSalt'])
+      .where('phone', '=', phone).where('status', '=', 1).executeTakeFirst(),
 
-    create(phone: string, password: { hash: string, salt: string } | null, now = Date.now()): number {
-      const result = insert.run({ phone, hash: password?.hash ?? null, salt: password?.salt ?? null, nickname: `用户${phone.slice(-4)}`, now })
-      return Number(result.lastInsertRowid)
+    async create(phone: string, password: PasswordHash | null, now = Date.now()): Promise<number> {
+      const row = await q.insertInto('members').values({
+        phone, password_hash: password?.hash ?? null, password_salt: password?.salt ?? null,
+        nickname: `用户${phone.slice(-4)}`, real_phone: phone, created_at: now,
+      }).returning('id').executeTakeFirstOrThrow()
+      return row.id
     },
-    setPassword(id: number, password: { hash: string, salt: string }): boolean {
-      return setPassword.run(password.hash, password.salt, id).changes === 1
+    async setPassword(id: number, password: PasswordHash): Promise<boolean> {
+      const result = await q.updateTable('members').set({ password_hash: password.hash, password_salt: password.salt })
+        .where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
     },
-    setPhone(id: number, phone: string): boolean {
-      return setPhone.run(phone, id).changes === 1
+    async setPhone(id: number, phone: string): Promise<boolean> {
+      const result = await q.updateTable('members').set({ phone }).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
     },
-    close(id: number, now = Date.now()): boolean {
-      return close.run(`closed-${id}-${now}`, id).changes === 1
+    /** The number is freed (a new account may use it later) and the password dropped. */
+    async close(id: number, now = Date.now()): Promise<boolean> {
+      const result = await q.updateTable('members').set({ status: 0, phone: `closed-${id}-${now}`, password_hash: null, password_salt: null })
+        .where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
     },
 
-    homeCounts(memberId: number): HomeCounts {
-      const counts = {} as HomeCounts
-      for (const [name, { table, column }] of Object.entries(COUNTED) as Array<[keyof HomeCounts, { table: string, column: string }]>) {
-        counts[name] = tableColumn.get(table, column)
-          ? (db.prepare(`SELECT count(*) AS n FROM "${table}" WHERE "${column}" = ?`).get(memberId) as { n: number }).n
-          : 0
-      }
-      return counts
+    async homeCounts(memberId: number): Promise<HomeCounts> {
+      const [collectCount, footCount, productCount] = await Promise.all([
+        count('product_collections', memberId), count('product_footprints', memberId), count('products', memberId)])
+      return { collectCount, footCount, productCount }
     },
 
-    agreement: (id: number) => agreement.get(id) as { id: number, title: string, content: string } | undefined,
+    agreement: (id: number) => q.selectFrom('agreements').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst(),
   }
 }
 

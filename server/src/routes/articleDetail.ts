@@ -1,28 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../http/envelope.ts'
-import { createArticleDetailRepo } from '../repos/discovery.ts'
-
-function articleId(value: unknown, name = 'id'): number {
-  const text = typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,9}$/.test(text)) throw new ApiError(`参数 ${name} 有误`)
-  return Number(text)
-}
+import { type Fields, idField, optionalIdField } from '../http/fields.ts'
 
 /** One article, and its neighbours within a type for the article page's previous/next row. */
 export default async function articleDetail(app: FastifyInstance) {
-  const repo = createArticleDetailRepo(app.db)
+  const repo = app.articles
 
   app.get('/api/article/getArticleById/:id', async (request) => {
-    const article = repo.byId(articleId((request.params as { id: string }).id))
+    const article = await repo.byId(idField(request.params as Fields, 'id'))
     if (!article) throw new ApiError('文章不存在')
     return ok(article)
   })
 
   app.get('/api/article/getPreAndNext', async (request) => {
-    const query = request.query as Record<string, unknown>
-    const id = articleId(query.id)
-    const typeId = query.typeId === undefined || query.typeId === '' ? null : articleId(query.typeId, 'typeId')
-    const neighbours = repo.preAndNext(id, typeId)
+    const query = request.query as Fields
+    const neighbours = await repo.preAndNext(idField(query, 'id'), optionalIdField(query, 'typeId'))
     if (!neighbours) throw new ApiError('文章不存在')
     return ok(neighbours)
   })

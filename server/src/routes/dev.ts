@@ -69,7 +69,7 @@ export async function faultsPlugin(app: FastifyInstance) {
 
   app.get('/dev/sms', async (request) => {
     const phone = String((request.query as Record<string, unknown>).phone ?? '')
-    return ok(app.sms.last(phone))
+    return ok(await app.sms.last(phone))
   })
 }
 // Hooks of this plugin apply to every route of the app, not only to its own.

@@ -1,21 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, page, paging } from '../http/envelope.ts'
-import { type Fields } from '../http/fields.ts'
-import { createDiscoveryRepo, type KefuKind } from '../repos/discovery.ts'
-
-/** A whole number from a query or a JSON body (number or digits); null when missing or empty. */
-function wholeNumber(fields: Fields, name: string): number | null {
-  const value = fields[name]
-  if (value === undefined || value === null || value === '') return null
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '-'
-  if (!/^\d{1,9}$/.test(text)) throw new ApiError(`参数 ${name} 有误`)
-  return Number(text)
-}
+import { type Fields, optionalIdField } from '../http/fields.ts'
+import type { KefuKind } from '../repos/discovery.ts'
 
 /** Paging fields must be numbers when given; missing ones fall back to the defaults. */
 function pageFields(fields: Fields, defaultSize: number, maxSize: number) {
-  wholeNumber(fields, 'pageNum')
-  wholeNumber(fields, 'pageSize')
+  optionalIdField(fields, 'pageNum')
+  optionalIdField(fields, 'pageSize')
   return paging(fields, defaultSize, maxSize)
 }
 
@@ -30,23 +21,23 @@ export const KEFU_MESSAGES = {
 
 /** Trade figures, after-sales cases and the customer-service check; none needs a member. */
 export default async function discovery(app: FastifyInstance) {
-  const repo = createDiscoveryRepo(app.db)
+  const repo = app.discovery
 
-  app.get('/api/home/yesterdayTob', async () => ok(repo.yesterdayTob(new Date())))
+  app.get('/api/home/yesterdayTob', async () => ok(await repo.yesterdayTob(new Date())))
 
   app.post('/api/home/yesterdayDeal', async (request) => {
     const body = (request.body ?? {}) as Fields
     if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError('请求数据格式有误')
-    const gameId = wholeNumber(body, 'productCategoryId')
+    const gameId = optionalIdField(body, 'productCategoryId')
     if (gameId === null) throw new ApiError('参数 productCategoryId 有误')
     const { pageNum, pageSize, offset } = pageFields(body, 10, 50)
-    const { records, total } = repo.yesterdayDeals(new Date(), gameId, pageSize, offset)
+    const { records, total } = await repo.yesterdayDeals(new Date(), gameId, pageSize, offset)
     return ok(page(records, total, pageNum, pageSize))
   })
 
   app.get('/api/case/video/page', async (request) => {
     const { pageNum, pageSize, offset } = pageFields(request.query as Fields, 10, 50)
-    const { records, total } = repo.cases(pageSize, offset)
+    const { records, total } = await repo.cases(pageSize, offset)
     return ok(page(records, total, pageNum, pageSize))
   })
 
@@ -56,7 +47,7 @@ export default async function discovery(app: FastifyInstance) {
     const name = typeof raw === 'string' ? raw.trim() : ''
     if (name === '') throw new ApiError('请填写账号')
     if (name.length > KEFU_MAX_LENGTH) throw new ApiError('号码长度不能超过24位')
-    const match = repo.findKefu(name)
+    const match = await repo.findKefu(name)
     if (!match) return ok({ verified: false }, KEFU_MESSAGES.unknown)
     if (!match.active) return ok({ verified: false }, KEFU_MESSAGES.retired)
     return ok({ verified: true, kind: match.kind }, KEFU_MESSAGES.verified(match.kind, match.staffName))

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok } from '../http/envelope.ts'
-import { type Fields, optionalIdField, textField } from '../http/fields.ts'
+import { type Fields, idField, optionalIdField, textField } from '../http/fields.ts'
 
 function flag(query: Fields, name: string): boolean {
   const value = textField(query, name, 5).toLowerCase()
@@ -39,9 +39,7 @@ export default async function home(app: FastifyInstance) {
   })
 
   app.get('/api/home/product/category/:id', async (request) => {
-    const { id } = request.params as { id: string }
-    if (!/^\d{1,9}$/.test(id)) throw new ApiError('游戏编号有误')
-    const game = await repo.game(Number(id))
+    const game = await repo.game(idField(request.params as Fields, 'id', '游戏编号有误'))
     if (!game) throw new ApiError('游戏不存在')
     return ok(game)
   })

@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { centsToYuan } from '../../../src/shared/money.ts'
-import { DEFAULT_PLAN, type PlanCode, planCode } from '../../../src/shared/pricing.ts'
+import { centsToYuan } from '#shared/money.ts'
+import { DEFAULT_PLAN, type PlanCode, planCode } from '#shared/pricing.ts'
 import { ApiError, ok } from '../http/envelope.ts'
+import { type Fields, idField, snField, textField } from '../http/fields.ts'
 import { requireMember } from '../http/session.ts'
-import { createOrderRepo, newOrderSn, type PayMethod } from '../repos/order.ts'
+import { newOrderSn, type PayMethod } from '../repos/orders.ts'
 import { alipayOrderText, alipayResultText, newAlipayTradeNo, readAlipayOrderText } from '../sandbox/alipay.ts'
 import { publicBase, wxpayCodeUrl } from '../sandbox/wxpay.ts'
-import { pointsSettings } from './order.ts'
-import { refusable } from './product.ts'
-import { idField, textField, type Fields } from '../http/fields.ts'
 
 function planField(fields: Fields): PlanCode {
   const value = fields.compentType
@@ -18,27 +16,21 @@ function planField(fields: Fields): PlanCode {
   return code
 }
 
-function snField(fields: Fields, name: string, message: string): string {
-  const sn = textField(fields, name, 64)
-  if (!/^[\w-]{1,64}$/.test(sn)) throw new ApiError(message)
-  return sn
-}
-
 /**
  * Payment: orders for Alipay (a signed order text) and WeChat Pay (a QR address), their status,
  * closing, and the Alipay sandbox the app's cashier settles with. Every amount is the server's own.
  */
 export default async function pay(app: FastifyInstance) {
-  const repo = createOrderRepo(app.db)
+  const repo = app.orders
 
   const createOrder = (memberId: number, body: Fields, payMethod: PayMethod) => {
     const productId = idField(body, 'id', '商品编号有误')
     const plan = planField(body)
-    return refusable(() => repo.create({ memberId, productId, plan, payMethod, settings: pointsSettings(app.config), sn: newOrderSn() }))
+    return repo.create({ memberId, productId, plan, payMethod, sn: newOrderSn() })
   }
 
   app.post('/api/pay/order/alipayAPP/product', { preHandler: requireMember }, async (request) => {
-    const order = createOrder(request.memberId!, (request.body ?? {}) as Fields, 'alipay')
+    const order = await createOrder(request.memberId!, (request.body ?? {}) as Fields, 'alipay')
     const body = alipayOrderText(app.config.paySecret, { outTradeNo: order.sn, totalCents: order.totalCents, subject: order.name })
     return ok({ body, sn: order.sn, totalAmount: centsToYuan(order.totalCents) })
   })
@@ -47,7 +39,7 @@ export default async function pay(app: FastifyInstance) {
     const body = (request.body ?? {}) as Fields
     const tradeNo = snField(body, 'tradeNo', '支付信息有误')
     const outTradeNo = snField(body, 'outTradeNo', '支付信息有误')
-    const order = refusable(() => repo.confirmTrade(request.memberId!, 'alipay', outTradeNo, tradeNo))
+    const order = await repo.confirmTrade(request.memberId!, 'alipay', outTradeNo, tradeNo)
     return ok({ sn: order.sn, status: order.status }, '支付成功')
   })
 
@@ -58,25 +50,25 @@ export default async function pay(app: FastifyInstance) {
     const order = readAlipayOrderText(app.config.paySecret, text)
     if (!order) throw new ApiError('订单信息验签失败')
     const tradeNo = newAlipayTradeNo()
-    refusable(() => repo.settle('alipay', order.outTradeNo, tradeNo, order.totalCents))
+    await repo.settle('alipay', order.outTradeNo, tradeNo, order.totalCents)
     return ok({ result: alipayResultText(app.config.paySecret, { tradeNo, outTradeNo: order.outTradeNo, totalCents: order.totalCents }) })
   })
 
   app.post('/api/wxpayv3/createOrderPC', { preHandler: requireMember }, async (request) => {
-    const order = createOrder(request.memberId!, (request.body ?? {}) as Fields, 'wxpay')
+    const order = await createOrder(request.memberId!, (request.body ?? {}) as Fields, 'wxpay')
     const codeUrl = wxpayCodeUrl(publicBase(request), app.config.paySecret, order.sn)
     return ok({ codeUrl, sn: order.sn, totalAmount: centsToYuan(order.totalCents) })
   })
 
   app.get('/api/wxpayv3/payment/status', { preHandler: requireMember }, async (request) => {
     const sn = snField(request.query as Fields, 'sn', '订单编号有误')
-    const order = refusable(() => repo.ownOrder(request.memberId!, sn))
+    const order = await repo.ownOrder(request.memberId!, sn)
     return ok({ sn: order.sn, status: order.status })
   })
 
   app.put('/api/wxpayv3/closeOrder/:orderSn', { preHandler: requireMember }, async (request) => {
     const sn = snField(request.params as Fields, 'orderSn', '订单编号有误')
-    refusable(() => repo.close(request.memberId!, sn))
+    await repo.close(request.memberId!, sn)
     return ok(null, '订单已关闭')
   })
 }

@@ -1,5 +1,7 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { formatCents, yuanToCents } from '../../../src/shared/money.ts'
+import { createHmac, randomInt } from 'node:crypto'
+import { dayText, pad } from '#shared/dates.ts'
+import { sameText } from '../lib/sameText.ts'
+import { formatCents, yuanToCents } from '#shared/money.ts'
 
 /**
  * Stand-in for the Alipay app payment. The backend signs an order text with the payment secret;
@@ -17,12 +19,6 @@ function sign(secret: string, unsigned: string): string {
 
 function canonical(params: Record<string, string>): string {
   return Object.keys(params).sort().map(k => `${k}=${params[k]}`).join('&')
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
 }
 
 /** The signed order text handed to the app ("k=v&...&sign=..."; values URL-encoded). */
@@ -69,8 +65,7 @@ export function readAlipayOrderText(secret: string, text: string): AlipayOrder |
 
 export function newAlipayTradeNo(now = Date.now()): string {
   const d = new Date(now)
-  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-  return `${day}22${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e9)).padStart(9, '0')}`
+  return `${dayText(d).replace(/-/g, '')}22${pad(randomInt(0, 1e9), 9)}${pad(randomInt(0, 1e9), 9)}`
 }
 
 /** The raw result text of a successful app payment. */

@@ -1,8 +1,10 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { formatCents } from '../../../src/shared/money.ts'
-import { createOrderRepo } from '../repos/order.ts'
-import { Refusal } from '../repos/product.ts'
+import { pad } from '#shared/dates.ts'
+import { formatCents } from '#shared/money.ts'
+import { OrderStatus } from '#shared/orderLabels.ts'
+import { sameText } from '../lib/sameText.ts'
+import { Refusal } from '../repos/refusal.ts'
 
 /**
  * Stand-in for WeChat Pay by QR code. The code of an order is an address of this server; opened in
@@ -26,9 +28,7 @@ export function publicBase(request: FastifyRequest): string {
 
 function validCode(secret: string, sn: string, code: unknown): boolean {
   if (typeof code !== 'string') return false
-  const a = Buffer.from(code)
-  const b = Buffer.from(wxpayCode(secret, sn))
-  return a.length === b.length && timingSafeEqual(a, b)
+  return sameText(code, wxpayCode(secret, sn))
 }
 
 function escapeHtml(text: string): string {
@@ -53,29 +53,29 @@ button{margin-top:24px;width:100%;height:46px;border:0;border-radius:8px;backgro
 }
 
 export function newWxpayTradeNo(now = Date.now()): string {
-  return `4200${now}${String(randomInt(0, 1e6)).padStart(6, '0')}`
+  return `4200${now}${pad(randomInt(0, 1e6), 6)}`
 }
 
 /** The sandbox's pages, outside the API. */
 export default async function wxpaySandbox(app: FastifyInstance) {
-  const repo = createOrderRepo(app.db)
+  const repo = app.orders
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : '')))
   })
 
-  const orderFor = (request: FastifyRequest, code: unknown) => {
+  const orderFor = async (request: FastifyRequest, code: unknown) => {
     const { sn } = request.params as { sn: string }
     if (!/^[\w-]{1,40}$/.test(sn) || !validCode(app.config.paySecret, sn, code)) return null
-    const order = repo.orderOf(sn)
+    const order = await repo.orderOf(sn)
     return order && order.payMethod === 'wxpay' ? order : null
   }
 
   app.get('/sandbox/wxpay/:sn', async (request, reply) => {
-    const order = orderFor(request, (request.query as { code?: unknown }).code)
+    const order = await orderFor(request, (request.query as { code?: unknown }).code)
     if (!order) return page(reply.status(404), '微信支付', '<p>二维码无效</p>')
     const amount = `<div class="amount">￥${formatCents(order.totalCents)}</div><p class="subject">订单号 ${escapeHtml(order.sn)}</p>`
-    if (order.status === 1) return page(reply, '微信支付', `${amount}<p>订单已支付</p>`)
-    if (order.status !== 0) return page(reply, '微信支付', `${amount}<p>订单已关闭</p>`)
+    if (order.status === OrderStatus.paid) return page(reply, '微信支付', `${amount}<p>订单已支付</p>`)
+    if (order.status !== OrderStatus.unpaid) return page(reply, '微信支付', `${amount}<p>订单已关闭</p>`)
     const { sn } = request.params as { sn: string }
     const code = wxpayCode(app.config.paySecret, sn)
     return page(reply, '微信支付', `<p>Tavrin代售</p>${amount}
@@ -83,10 +83,10 @@ export default async function wxpaySandbox(app: FastifyInstance) {
   })
 
   app.post('/sandbox/wxpay/:sn', async (request, reply) => {
-    const order = orderFor(request, ((request.body ?? {}) as { code?: unknown }).code)
+    const order = await orderFor(request, ((request.body ?? {}) as { code?: unknown }).code)
     if (!order) return page(reply.status(404), '微信支付', '<p>二维码无效</p>')
     try {
-      const paid = repo.settle('wxpay', order.sn, newWxpayTradeNo(), order.totalCents)
+      const paid = await repo.settle('wxpay', order.sn, newWxpayTradeNo(), order.totalCents)
       return page(reply, '支付成功', `<div class="amount">￥${formatCents(paid.totalCents)}</div><p>支付成功</p>`)
     }
     catch (err) {

@@ -5,6 +5,7 @@ import { limits } from './limits.ts'
 import { member } from './member.ts'
 import { order } from './order.ts'
 import { product } from './product.ts'
+import { sharedState } from './sharedState.ts'
 
 import type { Kysely } from 'kysely'
 import type { Engine } from '../engine.ts'
@@ -22,5 +23,6 @@ export const migrations: Migration[] = [
   ...product,
   ...discovery,
   ...order,
+  ...sharedState,
   ...limits,
 ]

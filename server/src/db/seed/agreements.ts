@@ -1,4 +1,5 @@
 import type { Seeder } from './index.ts'
+import { insertRows } from './rows.ts'
 
 const USER_AGREEMENT = `
 <h3>Tavrin代售用户协议</h3>
@@ -60,7 +61,6 @@ export const AGREEMENTS = [
   { id: 27, title: '卖家须知', content: SELLER_NOTICE.trim() },
 ] as const
 
-export const seedAgreements: Seeder = (db) => {
-  const insert = db.prepare('INSERT INTO agreements (id, title, content, updated_at) VALUES (?, ?, ?, ?)')
-  for (const doc of AGREEMENTS) insert.run(doc.id, doc.title, doc.content, Date.now())
+export const seedAgreements: Seeder = async (db) => {
+  await insertRows(db, 'agreements', AGREEMENTS.map(doc => ({ id: doc.id, title: doc.title, content: doc.content, updated_at: Date.now() })))
 }

@@ -1,5 +1,9 @@
-import { dateTimeText, NEWS_TYPE } from './home.ts'
+import type { Insertable } from 'kysely'
+import { dateTimeText } from '#shared/dates.ts'
+import type { TradeDealsTable } from '../schema.ts'
+import { NEWS_TYPE } from './home.ts'
 import type { Seeder } from './index.ts'
+import { insertRows } from './rows.ts'
 import { kefuKey, type KefuKind } from '../../repos/discovery.ts'
 
 /** Numbers the security center finds; any other number is answered with a warning. All fictional. */
@@ -104,23 +108,21 @@ function sequence(seed: number) {
 const SN_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const DEAL_POINTS = ['满级', '全限定外观', '首服老号', '可换绑', '高战力', '稀有称号', '双修', '多角色', '皮肤全收集', '传说坐骑']
 
-export const seedDiscovery: Seeder = (db) => {
+export const seedDiscovery: Seeder = async (db) => {
   const now = new Date()
   const day = (offset: number) => { const d = new Date(now); d.setDate(d.getDate() + offset); return d }
 
-  const article = db.prepare('INSERT INTO articles (type_id, belong_type, title, pic, content, create_date) VALUES (?, NULL, ?, ?, ?, ?)')
   // Older than the home page's news: one every two days from three weeks back, the last two at the same moment.
-  NEWS.forEach((n, i) => {
+  await insertRows(db, 'articles', NEWS.map((n, i) => {
     const date = day(-21 - 2 * (NEWS.length - 1 - Math.min(i, NEWS.length - 2)))
     date.setHours(10, 30, 0, 0)
-    article.run(NEWS_TYPE, n.title, `/media/articles/${n.pic}.jpg`, n.body, dateTimeText(date))
-  })
+    return { type_id: NEWS_TYPE, belong_type: null, title: n.title, pic: `/media/articles/${n.pic}.jpg`, content: n.body, create_date: dateTimeText(date) }
+  }))
 
-  const games = db.prepare(`SELECT id, name, parent_id AS parentId FROM product_categories ORDER BY is_hot DESC, sort, id LIMIT 24`)
-    .all() as Array<{ id: number, name: string, parentId: number }>
+  const games = await db.q.selectFrom('product_categories').select(['id', 'name', 'parent_id as parentId'])
+    .orderBy('is_hot', 'desc').orderBy('sort').orderBy('id').limit(24).execute()
   const random = sequence(20250409)
-  const deal = db.prepare(`INSERT INTO trade_deals (product_category_id, product_sn, description, pic, platform, price_cents, deal_date, deal_time)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  const deals: Array<Insertable<TradeDealsTable>> = []
   const usedSn = new Set<string>()
   const sn = (): string => {
     const text = `C${Array.from({ length: 5 }, () => SN_LETTERS[Math.floor(random() * SN_LETTERS.length)]).join('')}`
@@ -135,8 +137,11 @@ export const seedDiscovery: Seeder = (db) => {
       const at = new Date(date)
       at.setHours(Math.floor(random() * 24), Math.floor(random() * 60), Math.floor(random() * 60), 0)
       const points = [DEAL_POINTS[(k + game.id) % DEAL_POINTS.length], DEAL_POINTS[(k * 3 + 1) % DEAL_POINTS.length]]
-      deal.run(game.id, sn(), `${game.name} ${points.join(' ')} 安全可换绑`, `/media/products/cover-${((game.id + k) % 24) + 1}.jpg`,
-        platforms[k % platforms.length], (Math.floor(random() * 80_000) + 500) * 10, dateTimeText(at).slice(0, 10), dateTimeText(at))
+      deals.push({
+        product_category_id: game.id, product_sn: sn(), description: `${game.name} ${points.join(' ')} 安全可换绑`,
+        pic: `/media/products/cover-${((game.id + k) % 24) + 1}.jpg`, platform: platforms[k % platforms.length]!,
+        price_cents: (Math.floor(random() * 80_000) + 500) * 10, deal_date: dateTimeText(at).slice(0, 10), deal_time: dateTimeText(at),
+      })
     }
   }
   // Yesterday's counts fall with the rank; the day before is higher for some games and lower for others.
@@ -148,15 +153,16 @@ export const seedDiscovery: Seeder = (db) => {
   })
   // Games traded only earlier do not enter yesterday's ranking.
   for (const game of games.slice(20)) addDeals(game, 3, -3)
+  await insertRows(db, 'trade_deals', deals)
 
-  const caseRow = db.prepare('INSERT INTO case_videos (source, url, img, title, type, platform_str, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  CASES.forEach((c, i) => {
+  await insertRows(db, 'case_videos', CASES.map((c, i) => {
     const minutes = CASE_AGES_MINUTES[i] ?? (i - CASE_AGES_MINUTES.length + 2) * 36 * 60
     const created = new Date(now.getTime() - minutes * 60_000)
     const url = c.source === 2 ? postUrl(c.type, i + 1) : CASE_CLIP
-    caseRow.run(c.source, url, c.img ?? '', c.title, c.type, PLATFORMS[c.type], dateTimeText(created))
-  })
+    return { source: c.source, url, img: c.img ?? '', title: c.title, type: c.type, platform_str: PLATFORMS[c.type]!, create_date: dateTimeText(created) }
+  }))
 
-  const contact = db.prepare('INSERT INTO kefu_contacts (kind, value, value_key, staff_name, active) VALUES (?, ?, ?, ?, ?)')
-  for (const k of KEFU_CONTACTS) contact.run(k.kind, k.value, kefuKey(k.value), k.staff, k.active === false ? 0 : 1)
+  await insertRows(db, 'kefu_contacts', KEFU_CONTACTS.map(k => ({
+    kind: k.kind, value: k.value, value_key: kefuKey(k.value), staff_name: k.staff, active: k.active === false ? 0 : 1,
+  })))
 }

@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { dateTimeText, dayText } from '#shared/dates.ts'
 import type { Seeder } from './index.ts'
+import { insertRows } from './rows.ts'
 
 /** Game families: the parent ids the game selector sends as `parentId`. */
 export const FAMILY = { mobile: 3272, pc: 3273, steam: 3565 } as const
@@ -93,12 +95,6 @@ function namesFromPictures(): Map<number, { name: string, letter: string }> {
   return names
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** "YYYY-MM-DD hh:mm:ss" in local time. */
-export function dateTimeText(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-}
-const dayText = (date: Date) => dateTimeText(date).slice(0, 10)
 
 const NEWS: Array<{ title: string, pic: number, body: string }> = [
   { title: '新手必看：五步完成第一笔账号交易', pic: 6, body: '<h2>五步完成交易</h2><ol><li>选择游戏并筛选心仪的账号；</li><li>查看账号详情与截图；</li><li>选择包赔方案并下单支付；</li><li>进入交易群，与客服、卖家完成换绑；</li><li>确认收货，交易完成。</li></ol><p>遇到任何问题，请第一时间联系平台客服。</p>' },
@@ -158,49 +154,49 @@ const DEALS = [
   { game: 3308, name: '剑鸣松间 首服老号 绝版称号', cents: 188_00 },
 ]
 
-export const seedHome: Seeder = (db) => {
+export const seedHome: Seeder = async (db) => {
   const now = new Date()
-  const config = db.prepare('INSERT INTO home_configs (key, value) VALUES (?, ?)')
-  for (const [key, value] of Object.entries(HOME_CONFIG)) config.run(key, value)
+  await insertRows(db, 'home_configs', Object.entries(HOME_CONFIG).map(([key, value]) => ({ key, value })))
 
   const names = namesFromPictures()
-  const game = db.prepare(`INSERT INTO product_categories (id, parent_id, name, icon, letter_name, is_hot, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  for (const g of DEMO_GAMES) {
+  // Hot games come first, in their place; the rest follow in id order.
+  await insertRows(db, 'product_categories', DEMO_GAMES.map((g) => {
     const named = names.get(g.pic) ?? g
-    // Hot games come first, in their place; the rest follow in id order.
-    game.run(g.id, FAMILY[g.family], named.name, `/media/games/${g.pic}.png`, named.letter, g.hot > 0 ? 1 : 0, g.hot > 0 ? g.hot : 100 + g.id - 3300)
-  }
+    return { id: g.id, parent_id: FAMILY[g.family], name: named.name, icon: `/media/games/${g.pic}.png`, letter_name: named.letter,
+      is_hot: g.hot > 0 ? 1 : 0, sort: g.hot > 0 ? g.hot : 100 + g.id - 3300 }
+  }))
 
-  const banner = db.prepare('INSERT INTO home_banners (type, image, sort) VALUES (?, ?, ?)')
-  for (let i = 1; i <= 4; i++) banner.run(1, `/media/banners/${i}.jpg`, i)
-  banner.run(2, '/media/banners/2.jpg', 1)
+  await insertRows(db, 'home_banners', [
+    ...[1, 2, 3, 4].map(i => ({ type: 1, image: `/media/banners/${i}.jpg`, sort: i })),
+    { type: 2, image: '/media/banners/2.jpg', sort: 1 },
+  ])
 
   const gameName = new Map(DEMO_GAMES.map(g => [g.id, names.get(g.pic)?.name ?? g.name]))
   const hotNames = DEMO_GAMES.filter(g => g.hot > 0).map(g => gameName.get(g.id)!)
-  const report = db.prepare('INSERT INTO home_quick_reports (product_category_name, masked_phone, price_cents, created_at) VALUES (?, ?, ?, ?)')
-  for (let i = 0; i < 24; i++) {
+  await insertRows(db, 'home_quick_reports', Array.from({ length: 24 }, (_, i) => {
     const prefix = ['138', '159', '186', '177', '135', '150'][i % 6]
     const cents = ((i * 7919) % 4800 + 60) * 100 + (i % 3 === 0 ? 50 : 0)
-    report.run(hotNames[i % hotNames.length], `${prefix}****${String(1000 + i * 373).slice(-4)}`, cents, now.getTime() - i * 17 * 60_000)
-  }
+    return { product_category_name: hotNames[i % hotNames.length]!, masked_phone: `${prefix}****${String(1000 + i * 373).slice(-4)}`,
+      price_cents: cents, created_at: now.getTime() - i * 17 * 60_000 }
+  }))
 
   const yesterday = dayText(new Date(now.getTime() - 86_400_000))
   const earlier = dayText(new Date(now.getTime() - 2 * 86_400_000))
-  const deal = db.prepare('INSERT INTO home_deals (product_category_id, img_url, name, price_cents, deal_date) VALUES (?, ?, ?, ?, ?)')
-  DEALS.forEach((d, i) => deal.run(d.game, `/media/products/cover-${i + 1}.jpg`, d.name, d.cents, yesterday))
-  // Older deals, dearer than yesterday's best: they must not reach the home page.
-  deal.run(3310, '/media/products/cover-7.jpg', '星辰纪元 前日成交 全服唯一称号', 5200_00, earlier)
-  deal.run(3306, '/media/products/cover-8.jpg', '光年旅人 前日成交 满级账号', 2400_00, earlier)
+  await insertRows(db, 'home_deals', [
+    ...DEALS.map((d, i) => ({ product_category_id: d.game, img_url: `/media/products/cover-${i + 1}.jpg`, name: d.name, price_cents: d.cents, deal_date: yesterday })),
+    // Older deals, dearer than yesterday's best: they must not reach the home page.
+    { product_category_id: 3310, img_url: '/media/products/cover-7.jpg', name: '星辰纪元 前日成交 全服唯一称号', price_cents: 5200_00, deal_date: earlier },
+    { product_category_id: 3306, img_url: '/media/products/cover-8.jpg', name: '光年旅人 前日成交 满级账号', price_cents: 2400_00, deal_date: earlier },
+  ])
 
-  const article = db.prepare('INSERT INTO articles (type_id, belong_type, title, pic, content, create_date) VALUES (?, ?, ?, ?, ?, ?)')
-  PLATFORM_TEXTS.forEach((a, i) => {
-    article.run(PLATFORM_TEXT_TYPE, a.belongType, a.title, '', a.content, dateTimeText(new Date(now.getTime() - (200 + i) * 86_400_000)))
-  })
-  // Oldest first, so ids grow with the date; one news item every 1.5 days, at a quarter past the hour.
-  NEWS.slice().reverse().forEach((n, i) => {
-    const date = new Date(now.getTime() - (NEWS.length - i) * 36 * 3_600_000)
-    date.setMinutes(15, 0, 0)
-    article.run(NEWS_TYPE, null, n.title, `/media/articles/${n.pic}.jpg`, n.body, dateTimeText(date))
-  })
+  await insertRows(db, 'articles', [
+    ...PLATFORM_TEXTS.map((a, i) => ({ type_id: PLATFORM_TEXT_TYPE, belong_type: a.belongType, title: a.title, pic: '', content: a.content,
+      create_date: dateTimeText(new Date(now.getTime() - (200 + i) * 86_400_000)) })),
+    // Oldest first, so ids grow with the date; one news item every 1.5 days, at a quarter past the hour.
+    ...NEWS.slice().reverse().map((n, i) => {
+      const date = new Date(now.getTime() - (NEWS.length - i) * 36 * 3_600_000)
+      date.setMinutes(15, 0, 0)
+      return { type_id: NEWS_TYPE, belong_type: null, title: n.title, pic: `/media/articles/${n.pic}.jpg`, content: n.body, create_date: dateTimeText(date) }
+    }),
+  ])
 }

@@ -1,13 +1,20 @@
 import type { ServerConfig } from '../../config.ts'
-import type { DB } from '../index.ts'
-import { seedDiscovery } from './discovery.ts'
+import { hashPassword, type PasswordHash } from '../../lib/password.ts'
+import type { Db } from '../index.ts'
 import { seedAgreements } from './agreements.ts'
+import { seedDiscovery } from './discovery.ts'
 import { seedHome } from './home.ts'
-import { seedMembers } from './members.ts'
+import { DEMO_MEMBERS, seedMembers } from './members.ts'
 import { seedOrder } from './order.ts'
 import { seedProduct } from './product.ts'
 
-export type Seeder = (db: DB, config: ServerConfig) => void
+export interface SeedContext {
+  config: ServerConfig
+  /** One hash of the demo password per demo member, made before the seeding transaction. */
+  demoPasswords: PasswordHash[]
+}
+
+export type Seeder = (db: Db, context: SeedContext) => Promise<void>
 
 /** Demo data for a new development database, in dependency order. */
 const seeders: Seeder[] = [
@@ -19,8 +26,11 @@ const seeders: Seeder[] = [
   seedOrder,
 ]
 
-export function seedAll(db: DB, config: ServerConfig): void {
-  db.transaction(() => {
-    for (const seed of seeders) seed(db, config)
-  })()
+export async function seedAll(db: Db, config: ServerConfig): Promise<void> {
+  // Hashing waits on the thread pool: done before the transaction, which awaits nothing but the database.
+  const demoPasswords = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(config.demoPassword)))
+  await db.q.transaction().execute(async (trx) => {
+    const inner: Db = { ...db, q: trx }
+    for (const seed of seeders) await seed(inner, { config, demoPasswords })
+  })
 }

@@ -1,5 +1,5 @@
-import { hashPassword } from '../../lib/password.ts'
 import type { Seeder } from './index.ts'
+import { insertRows } from './rows.ts'
 
 /** The demo members; their password is the DEMO_PASSWORD setting. */
 export const DEMO_MEMBERS = [
@@ -8,12 +8,20 @@ export const DEMO_MEMBERS = [
   { phone: '13800000003', nickname: '新用户', nameauth: 0, faceauth: 0, points: 0, realName: '', wechat: '', qq: '' },
 ] as const
 
-export const seedMembers: Seeder = (db, config) => {
-  const insert = db.prepare(`INSERT INTO members (phone, password_hash, password_salt, nickname, icon, real_phone, wechat, qq, real_name,
-    nameauth_flag, faceauth_flag, integration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  DEMO_MEMBERS.forEach((m, i) => {
-    const { hash, salt } = hashPassword(config.demoPassword)
-    insert.run(m.phone, hash, salt, m.nickname, `/media/avatars/${i + 1}.png`, m.phone, m.wechat, m.qq, m.realName,
-      m.nameauth, m.faceauth, m.points, Date.now() - (90 - i) * 86_400_000)
-  })
+export const seedMembers: Seeder = async (db, { demoPasswords }) => {
+  await insertRows(db, 'members', DEMO_MEMBERS.map((m, i) => ({
+    phone: m.phone,
+    password_hash: demoPasswords[i]!.hash,
+    password_salt: demoPasswords[i]!.salt,
+    nickname: m.nickname,
+    icon: `/media/avatars/${i + 1}.png`,
+    real_phone: m.phone,
+    wechat: m.wechat,
+    qq: m.qq,
+    real_name: m.realName,
+    nameauth_flag: m.nameauth,
+    faceauth_flag: m.faceauth,
+    integration: m.points,
+    created_at: Date.now() - (90 - i) * 86_400_000,
+  })))
 }

@@ -1,6 +1,9 @@
-import type { DB } from '../index.ts'
-import { dateTimeText } from './home.ts'
+import type { Insertable } from 'kysely'
+import { dateTimeText } from '#shared/dates.ts'
+import type { Db } from '../index.ts'
+import type { ProductsTable } from '../schema.ts'
 import type { Seeder } from './index.ts'
+import { insertRows, insertRowsReturningIds } from './rows.ts'
 
 /** The game that carries most demo listings (most of them the seeded seller's). */
 export const MAIN_GAME = 3310
@@ -99,42 +102,43 @@ function familyOf(parentId: number): keyof typeof SERVERS {
   return 'mobile'
 }
 
-function insertGroups(db: DB, gameId: number, family: keyof typeof SERVERS, groups: GroupTemplate[]) {
-  const group = db.prepare(`INSERT INTO product_attribute_categories (product_category_id, name, kind, attribute_category_type, sort)
-    VALUES (?, ?, ?, ?, ?)`)
-  const option = db.prepare('INSERT INTO product_attributes (product_attribute_category_id, name, sort) VALUES (?, ?, ?)')
-  const add = (name: string, kind: 'server' | 'attr', single: boolean, options: readonly string[], sort: number) => {
-    const groupId = Number(group.run(gameId, name, kind, single ? 1 : 2, sort).lastInsertRowid)
-    return { groupId, single, options: options.map((o, i) => ({ id: Number(option.run(groupId, o, i).lastInsertRowid), name: o })) }
-  }
-  const server = add('区服', 'server', false, SERVERS[family], 0)
-  const attrs = groups.map((g, i) => add(g.name, 'attr', g.single, g.options, i + 1))
-  return { server, attrs }
+async function insertGroups(db: Db, gameId: number, family: keyof typeof SERVERS, groups: GroupTemplate[]) {
+  const templates = [
+    { name: '区服', kind: 'server' as const, single: false, options: SERVERS[family] as readonly string[] },
+    ...groups.map(g => ({ name: g.name, kind: 'attr' as const, single: g.single, options: g.options })),
+  ]
+  const groupIds = await insertRowsReturningIds(db, 'product_attribute_categories', templates.map((t, sort) => ({
+    product_category_id: gameId, name: t.name, kind: t.kind, attribute_category_type: t.single ? 1 : 2, sort,
+  })))
+  const optionIds = await insertRowsReturningIds(db, 'product_attributes',
+    templates.flatMap((t, g) => t.options.map((name, sort) => ({ product_attribute_category_id: groupIds[g]!, name, sort }))))
+  let next = 0
+  const made = templates.map((t, g) => ({ groupId: groupIds[g]!, single: t.single, options: t.options.map(name => ({ id: optionIds[next++]!, name })) }))
+  return { server: made[0]!, attrs: made.slice(1) }
 }
 
-export const seedProduct: Seeder = (db) => {
+export const seedProduct: Seeder = async (db) => {
+  const { q } = db
   const now = Date.now()
   const r = random(20240531)
-  const games = db.prepare('SELECT id, parent_id AS parentId, name FROM product_categories ORDER BY id').all() as Array<{ id: number, parentId: number, name: string }>
-  const memberId = (phone: string) => (db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
-  const seller = memberId(SELLER_PHONE)
-  const newcomer = memberId('13800000003')
-  const buyer = memberId('13800000001')
+  const games = await q.selectFrom('product_categories').select(['id', 'parent_id as parentId', 'name']).orderBy('id').execute()
+  const memberId = async (phone: string) => (await q.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst())?.id
+  const seller = await memberId(SELLER_PHONE)
+  const newcomer = await memberId('13800000003')
+  const buyer = await memberId('13800000001')
   if (seller === undefined || games.length === 0) return
 
-  const addMember = db.prepare(`INSERT INTO members (phone, nickname, icon, nameauth_flag, faceauth_flag, created_at)
-    VALUES (?, ?, ?, 1, 1, ?)`)
-  const others = EXTRA_SELLERS.map((nick, i) =>
-    Number(addMember.run(`139000001${String(i + 1).padStart(2, '0')}`, nick, `/media/avatars/${(i % 6) + 1}.png`, now - (120 - i) * 86_400_000).lastInsertRowid))
+  const others = await insertRowsReturningIds(db, 'members', EXTRA_SELLERS.map((nick, i) => ({
+    phone: `139000001${String(i + 1).padStart(2, '0')}`, nickname: nick, icon: `/media/avatars/${(i % 6) + 1}.png`,
+    nameauth_flag: 1, faceauth_flag: 1, created_at: now - (120 - i) * 86_400_000,
+  })))
 
-  const kefu = db.prepare('INSERT INTO customer_service_accounts (product_category_id, im_id, nickname, avatar, wechat, qq) VALUES (?, ?, ?, ?, ?, ?)')
-  games.forEach((g, i) => kefu.run(g.id, `kefu_${g.id}`, `${g.name}客服`, `/media/avatars/${(i % 6) + 1}.png`, `tavrin_kf${g.id}`, String(800000 + g.id)))
+  await insertRows(db, 'customer_service_accounts', games.map((g, i) => ({
+    product_category_id: g.id, im_id: `kefu_${g.id}`, nickname: `${g.name}客服`, avatar: `/media/avatars/${(i % 6) + 1}.png`,
+    wechat: `tavrin_kf${g.id}`, qq: String(800000 + g.id),
+  })))
 
-  const insert = db.prepare(`INSERT INTO products (product_code, product_category_id, member_id, name, description, pic, album_pics,
-      price_cents, original_price_cents, type, publish_status, verify_status, verify_note, is_closed, is_bargain, views,
-      attribute_ids, game_group, server_name, create_date, updated_at)
-    VALUES (@code, @game, @member, @name, @description, @pic, @album, @price, @original, @type, @publish, @verify, @note,
-      @closed, @bargain, @views, @attributeIds, @gameGroup, @serverName, @createDate, @updatedAt)`)
+  const listings: Array<Insertable<ProductsTable>> = []
   let serial = 0
   const byGame = new Map(games.map(g => [g.id, g]))
 
@@ -146,37 +150,39 @@ export const seedProduct: Seeder = (db) => {
     const shots = Array.from({ length: r.int(2, 5) }, () => `/media/products/shot-${r.int(1, 16)}.jpg`)
     const prefix = l.type === 0 && serial % 2 === 0 ? 'G' : 'TV'
     const { verify, publish, closed } = STATE_COLUMNS[l.state]
-    return Number(insert.run({
-      code: `${prefix}${String(100000 + serial)}`,
-      game: l.game,
-      member: l.member,
+    const code = `${prefix}${String(100000 + serial)}`
+    listings.push({
+      product_code: code,
+      product_category_id: l.game,
+      member_id: l.member,
       name: `${gameName} ${tier}账号 ${highlight}`,
       description: `<p>${l.serverName}，${highlight}，<b>${tier}配置</b>。</p><p>账号安全，支持换绑，详情请咨询客服。</p>`,
       pic: `/media/products/cover-${((serial - 1) % 24) + 1}.jpg`,
-      album: JSON.stringify(shots),
-      price: l.price,
-      original: r.chance(0.5) ? l.price + r.int(1, 20) * 1000 : null,
+      album_pics: JSON.stringify(shots),
+      price_cents: l.price,
+      original_price_cents: r.chance(0.5) ? l.price + r.int(1, 20) * 1000 : null,
       type: l.type,
-      publish,
-      verify,
-      note: l.state === 'rejected' ? '截图与账号信息不符' : '',
-      closed,
-      bargain: l.bargain ? 1 : 0,
+      publish_status: publish,
+      verify_status: verify,
+      verify_note: l.state === 'rejected' ? '截图与账号信息不符' : '',
+      is_closed: closed,
+      is_bargain: l.bargain ? 1 : 0,
       views: l.views,
-      attributeIds: JSON.stringify(l.ids),
-      gameGroup: l.gameGroup,
-      serverName: l.serverName,
+      attribute_ids: JSON.stringify(l.ids),
+      game_group: l.gameGroup,
+      server_name: l.serverName,
       // Whole hours only, so that several listings share a publication time.
-      createDate: dateTimeText(new Date(Math.floor(now / 3_600_000) * 3_600_000 - l.hoursAgo * 3_600_000)),
-      updatedAt: now,
-    }).lastInsertRowid)
+      create_date: dateTimeText(new Date(Math.floor(now / 3_600_000) * 3_600_000 - l.hoursAgo * 3_600_000)),
+      updated_at: now,
+    })
+    return code
   }
 
-  const showcase: number[] = []
+  const showcaseCodes: string[] = []
   for (const plan of GAMES_WITH_ATTRIBUTES) {
     const game = byGame.get(plan.id)
     if (!game) continue
-    const { server, attrs } = insertGroups(db, game.id, familyOf(game.parentId), plan.groups)
+    const { server, attrs } = await insertGroups(db, game.id, familyOf(game.parentId), plan.groups)
     for (let i = 0; i < plan.listings; i++) {
       const serverOption = r.pick(server.options)
       const ids = [serverOption.id]
@@ -207,8 +213,8 @@ export const seedProduct: Seeder = (db) => {
       }
       // The first listing of the main game is a fixed showcase: the seller's, on sale, 35 yuan, open to offers.
       if (main && i === 0) Object.assign(listing, { member: seller, type: 3, state: 'onSale', price: 35_00, bargain: true, hoursAgo: 1 })
-      const id = add(listing, game.name)
-      if (main && i === 0) showcase.push(id)
+      const code = add(listing, game.name)
+      if (main && i === 0) showcaseCodes.push(code)
     }
   }
 
@@ -233,22 +239,24 @@ export const seedProduct: Seeder = (db) => {
     }
   }
 
+  const ids = await insertRowsReturningIds(db, 'products', listings)
+  const showcase = showcaseCodes.map(code => ids[listings.findIndex(l => l.product_code === code)]!)
+
   if (buyer === undefined) return
   // The demo buyer's history: a few offers on the seller's listings (never on the showcase), favourites and footprints.
-  const sellerOnSale = db.prepare(`SELECT id, price_cents AS price FROM products
-    WHERE member_id = ? AND verify_status = 1 AND publish_status = 1 AND is_closed = 0 AND is_bargain = 1 ORDER BY id LIMIT 8`)
-    .all(seller) as Array<{ id: number, price: number }>
-  const offer = db.prepare(`INSERT INTO product_bargains (sn, product_id, member_id, seller_id, bargain_amount_cents, price_cents,
-      bargain_result, status, created_at, expire_at, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const sellerOnSale = await q.selectFrom('products').select(['id', 'price_cents as price'])
+    .where('member_id', '=', seller).where('verify_status', '=', 1).where('publish_status', '=', 1).where('is_closed', '=', 0)
+    .where('is_bargain', '=', 1).orderBy('id').limit(8).execute()
   const outcomes: Array<[number, number]> = [[0, 0], [1, 0], [2, 3], [0, 2]]
-  sellerOnSale.filter(p => !showcase.includes(p.id)).slice(0, outcomes.length).forEach((p, i) => {
+  await insertRows(db, 'product_bargains', sellerOnSale.filter(p => !showcase.includes(p.id)).slice(0, outcomes.length).map((p, i) => {
     const [result, status] = outcomes[i]!
     const created = now - (i + 1) * 5 * 3_600_000
-    offer.run(`BG${String(90000001 + i)}`, p.id, buyer, seller, Math.ceil(p.price * 0.9 / 100) * 100, p.price, result, status,
-      created, status === 2 ? created + 3_600_000 : created + 48 * 3_600_000, result === 0 ? null : created + 3_600_000)
-  })
-  const collect = db.prepare('INSERT INTO product_collections (member_id, product_id, created_at) VALUES (?, ?, ?)')
-  const footprint = db.prepare('INSERT INTO product_footprints (member_id, product_id, viewed_at) VALUES (?, ?, ?)')
-  sellerOnSale.slice(1, 4).forEach((p, i) => collect.run(buyer, p.id, now - i * 86_400_000))
-  sellerOnSale.slice(0, 6).forEach((p, i) => footprint.run(buyer, p.id, now - i * 3_600_000))
+    return {
+      sn: `BG${String(90000001 + i)}`, product_id: p.id, member_id: buyer, seller_id: seller, bargain_amount_cents: Math.ceil(p.price * 0.9 / 100) * 100,
+      price_cents: p.price, bargain_result: result, status, created_at: created,
+      expire_at: status === 2 ? created + 3_600_000 : created + 48 * 3_600_000, answered_at: result === 0 ? null : created + 3_600_000,
+    }
+  }))
+  await insertRows(db, 'product_collections', sellerOnSale.slice(1, 4).map((p, i) => ({ member_id: buyer, product_id: p.id, created_at: now - i * 86_400_000 })))
+  await insertRows(db, 'product_footprints', sellerOnSale.slice(0, 6).map((p, i) => ({ member_id: buyer, product_id: p.id, viewed_at: now - i * 3_600_000 })))
 }

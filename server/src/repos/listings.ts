@@ -1,0 +1,140 @@
+import type { Kysely } from 'kysely'
+import { buyRefusal } from '#shared/listing.ts'
+import { centsToYuan } from '#shared/money.ts'
+import type { Db } from '../db/index.ts'
+import { deleteExpired, forUpdate } from '../db/dialect.ts'
+import type { Tables } from '../db/schema.ts'
+import { createListingSearch, listForm, type SearchFilter } from './listingSearch.ts'
+import { Refusal } from './refusal.ts'
+
+export interface AttributeGroup { id: number, name: string, attributeCategoryType: number, productCategoryId: number }
+export interface AttributeOption { id: number, name: string, productAttributeCategoryId: number }
+
+export type CanBuy = { status: boolean, info: string }
+
+/** A second show of a listing to the same viewer within this time does not count as a view. */
+export const VIEW_WINDOW_MS = 30 * 60_000
+
+export interface ListingState { id: number, sellerId: number, priceCents: number, type: number, name: string, isBargain: number, verifyStatus: number, publishStatus: number, isClosed: number }
+
+/** A listing's sale state, read inside a transaction with a row lock when it is written on next. */
+export function listingState(db: Db, x: Kysely<Tables>, id: number, lock = false): Promise<ListingState | undefined> {
+  const query = x.selectFrom('products').select(['id', 'member_id as sellerId', 'price_cents as priceCents', 'type', 'name', 'is_bargain as isBargain',
+    'verify_status as verifyStatus', 'publish_status as publishStatus', 'is_closed as isClosed']).where('id', '=', id)
+  return (lock ? forUpdate(db, query) : query).executeTakeFirst()
+}
+
+export async function isNameVerified(x: Kysely<Tables>, memberId: number): Promise<boolean> {
+  const row = await x.selectFrom('members').select('nameauth_flag').where('id', '=', memberId).executeTakeFirst()
+  return row?.nameauth_flag === 1
+}
+
+/** Listings: search, attribute groups and options, detail, customer service, buy permission, sale status. */
+export function createListingRepo(db: Db) {
+  const { q } = db
+  const searcher = createListingSearch(db)
+  const groups = () => q.selectFrom('product_attribute_categories')
+    .select(['id', 'name', 'attribute_category_type as attributeCategoryType', 'product_category_id as productCategoryId'])
+  const options = () => q.selectFrom('product_attributes as a')
+    .innerJoin('product_attribute_categories as g', 'g.id', 'a.product_attribute_category_id')
+    .select(['a.id', 'a.name', 'a.product_attribute_category_id as productAttributeCategoryId'])
+    .orderBy('g.sort').orderBy('g.id').orderBy('a.sort').orderBy('a.id')
+
+  return {
+    search: (filter: SearchFilter) => searcher.search(filter),
+
+    serverGroups(gameId: number): Promise<AttributeGroup[]> {
+      return groups().where('product_category_id', '=', gameId).where('kind', '=', 'server').orderBy('sort').orderBy('id').execute()
+    },
+
+    attributeGroups(gameId: number, type: number | null): Promise<AttributeGroup[]> {
+      let query = groups().where('product_category_id', '=', gameId).where('kind', '=', 'attr')
+      if (type !== null) query = query.where(eb => eb.or([eb('product_type', 'is', null), eb('product_type', '=', type)]))
+      return query.orderBy('sort').orderBy('id').execute()
+    },
+
+    async optionsOfGroups(groupIds: number[]): Promise<AttributeOption[]> {
+      return groupIds.length ? options().where('g.id', 'in', groupIds).execute() : []
+    },
+
+    async optionsById(ids: number[]): Promise<AttributeOption[]> {
+      return ids.length ? options().where('a.id', 'in', ids).execute() : []
+    },
+
+    /**
+     * The detail form. Counts a view once per viewer ("m:<member id>" or "a:<address hash>") and
+     * window, and for a member records a footprint.
+     */
+    async detail(id: number, memberId: number | null, viewer: string, now = Date.now()) {
+      await deleteExpired(db, 'product_views', 'viewed_at', now - VIEW_WINDOW_MS)
+      const row = await q.transaction().execute(async (trx) => {
+        const exists = await trx.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst()
+        if (!exists) return undefined
+        const counted = await trx.insertInto('product_views').values({ product_id: id, viewer, viewed_at: now })
+          .onConflict(oc => oc.columns(['product_id', 'viewer']).doUpdateSet({ viewed_at: now })
+            .where('product_views.viewed_at', '<=', now - VIEW_WINDOW_MS))
+          .executeTakeFirst()
+        if (Number(counted.numInsertedOrUpdatedRows ?? 0) > 0) {
+          await trx.updateTable('products').set(eb => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute()
+        }
+        if (memberId !== null) {
+          await trx.insertInto('product_footprints').values({ member_id: memberId, product_id: id, viewed_at: now })
+            .onConflict(oc => oc.columns(['member_id', 'product_id']).doUpdateSet({ viewed_at: now })).execute()
+        }
+        return trx.selectFrom('products as p').innerJoin('product_categories as c', 'c.id', 'p.product_category_id')
+          .select(['p.id', 'p.product_code as productCode', 'p.product_category_id as productCategoryId', 'c.name as productCategoryName',
+            'p.name', 'p.description', 'p.pic', 'p.price_cents as priceCents', 'p.type', 'p.views', 'p.game_group as gameGroup',
+            'p.is_bargain as isBargain', 'p.create_date as createDate', 'p.publish_status as publishStatus',
+            'p.verify_status as verifyStatus', 'p.is_closed as isClosed', 'p.album_pics as albumPics', 'p.attribute_ids as attributeIds',
+            'p.server_name as productServerName', 'p.original_price_cents as originalPriceCents'])
+          .where('p.id', '=', id).executeTakeFirst()
+      })
+      if (!row) return null
+      const { originalPriceCents, albumPics, attributeIds, productServerName, ...rest } = row
+      const product: Record<string, unknown> = { ...listForm(rest), albumPics, attributeIds, productServerName,
+        originalPrice: originalPriceCents === null ? null : centsToYuan(originalPriceCents) }
+      if (memberId !== null) {
+        const [agreed, order] = await Promise.all([
+          q.selectFrom('product_bargains').select('bargain_amount_cents as cents')
+            .where('product_id', '=', id).where('member_id', '=', memberId).where('status', '=', 0).where('bargain_result', '=', 1)
+            .where('expire_at', '>', now).orderBy('id', 'desc').limit(1).executeTakeFirst(),
+          q.selectFrom('orders').select('status').where('product_id', '=', id).where('member_id', '=', memberId)
+            .orderBy('id', 'desc').limit(1).executeTakeFirst(),
+        ])
+        if (agreed) product.bargainAmount = centsToYuan(agreed.cents)
+        if (order) product.status = order.status
+      }
+      return product
+    },
+
+    async customerService(gameId: number) {
+      const row = await q.selectFrom('customer_service_accounts')
+        .select(['im_id as id', 'nickname', 'avatar', 'product_category_id as productCategoryId'])
+        .where('product_category_id', '=', gameId).executeTakeFirst()
+      return row ?? null
+    },
+
+    async canBuy(id: number, memberId: number | null): Promise<CanBuy> {
+      const p = await listingState(db, q, id)
+      if (!p) return { status: false, info: '商品不存在' }
+      if (memberId === null) return { status: false, info: '请先登录' }
+      const why = buyRefusal(p, memberId)
+      if (why) return { status: false, info: why }
+      if (!await isNameVerified(q, memberId)) return { status: false, info: '请先实名认证' }
+      return { status: true, info: '' }
+    },
+
+    /** The owner takes an approved listing off sale (0) or puts it back (1). */
+    async setPublishStatus(memberId: number, productId: number, publishStatus: 0 | 1, now = Date.now()): Promise<void> {
+      await q.transaction().execute(async (trx) => {
+        const p = await listingState(db, trx, productId, true)
+        if (!p || p.sellerId !== memberId) throw new Refusal('商品不存在')
+        const allowed = p.verifyStatus === 1 && p.isClosed === 0 && p.publishStatus === (publishStatus === 1 ? 0 : 1)
+        if (!allowed) throw new Refusal(publishStatus === 1 ? '当前状态不能上架' : '当前状态不能下架')
+        await trx.updateTable('products').set({ publish_status: publishStatus, updated_at: now }).where('id', '=', productId).execute()
+      })
+    },
+  }
+}
+
+export type ListingRepo = ReturnType<typeof createListingRepo>
