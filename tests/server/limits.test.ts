@@ -6,7 +6,8 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { type Db, openEngine } from '../../server/src/db/engine.ts'
 import { migrate } from '../../server/src/db/migrate.ts'
-import { createLimits, DEFAULT_LIMITS, type LimitSettings } from '../../server/src/repos/limits.ts'
+import { createLimits, DEFAULT_LIMITS, type LimitSettings, UNREACHABLE_LIMITS } from '../../server/src/repos/limits.ts'
+import { call, startTestServer, type TestServer } from '../helpers/server.ts'
 
 const engines = [
   ['sqlite', null],
@@ -158,5 +159,64 @@ describe.each(engines)('abuse limits on %s', (_engine, url) => {
     await l.wrongPassword('13800000002', '10.0.0.1')
     const left = await db.q.selectFrom('abuse_events').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(Number(left.n)).toBe(50 + 1 - 20)
+  })
+})
+
+describe('limits at the sign-in endpoints', () => {
+  let server: TestServer
+  const small: LimitSettings = { ...UNREACHABLE_LIMITS, passwordPhoneSoft: 5, passwordPhoneHard: 10, spentCodesAddress: 3, smsAddressPerHour: 20 }
+  beforeAll(async () => { server = await startTestServer({ config: { limits: small } }) })
+  afterAll(() => server.close())
+
+  const send = (path: string, phone: string, remoteAddress = '10.1.0.1') =>
+    server.app.inject({ method: 'GET', url: `/api${path}`, query: { phone }, headers: { token: '--' }, remoteAddress }).then(r => r.json())
+  const post = (path: string, body: object, remoteAddress = '10.1.0.1') =>
+    server.app.inject({ method: 'POST', url: `/api${path}`, payload: body, headers: { 'token': '--', 'content-type': 'application/json' }, remoteAddress }).then(r => r.json())
+  const lastCode = async (phone: string) => (await server.app.sms.last(phone))!
+
+  it('refuses the right password unchecked once a phone has had 5 wrong ones', async () => {
+    for (let i = 0; i < 5; i++) expect((await post('/api/member/login', { username: '13800000002', password: `wrong${i}` })).msg).toBe('用户名或密码错误')
+    expect((await post('/api/member/login', { username: '13800000002', password: 'demo1234' }, '10.1.0.2')).msg).toBe('尝试次数过多，请30秒后再试')
+    // Code sign-in stays open.
+    expect((await send('/api/member/send/loginCode', '13800000002')).code).toBe(200)
+    expect((await post('/api/member/login/v2', { phone: '13800000002', smsCode: await lastCode('13800000002') })).code).toBe(200)
+  })
+
+  it('locks code sign-in of a phone from one address after 3 codes spent on wrong tries', async () => {
+    const phone = '13912340000'
+    for (let n = 0; n < 3; n++) {
+      expect((await send('/api/member/send/loginCode', phone)).code).toBe(200)
+      const right = await lastCode(phone)
+      const wrong = right === '000000' ? '111111' : '000000'
+      for (let i = 0; i < 5; i++) await post('/api/member/login/v2', { phone, smsCode: wrong })
+    }
+    expect((await send('/api/member/send/loginCode', phone)).code).toBe(200)
+    expect((await post('/api/member/login/v2', { phone, smsCode: await lastCode(phone) })).msg).toBe('验证码错误次数过多，请1小时后再试')
+    expect((await send('/api/member/send/loginCode', phone, '10.1.0.9')).code).toBe(200)
+    expect((await post('/api/member/login/v2', { phone, smsCode: await lastCode(phone) }, '10.1.0.9')).code).toBe(200)
+  })
+
+  it('stops sending codes to more numbers from one address after 20 an hour', async () => {
+    for (let i = 0; i < 20; i++) expect((await send('/api/member/send/regCode', `1360000${String(i).padStart(4, '0')}`, '10.1.5.5')).code).toBe(200)
+    expect(await send('/api/member/send/regCode', '13700001111', '10.1.5.5')).toMatchObject({ code: 500, msg: '获取验证码过于频繁，请稍后再试' })
+  })
+})
+
+describe('SMS delivery in production', () => {
+  it.each<[string, boolean]>([['refuses to send without a provider', false], ['posts the code to the provider', true]])('%s', async (_name, withProvider) => {
+    const received: string[] = []
+    const provider = withProvider ? { send: async (_phone: string, text: string) => { received.push(text) } } : undefined
+    const server = await startTestServer({ config: { mode: 'production' }, smsProvider: provider })
+    try {
+      const res = await call(server.app, 'GET', '/api/member/send/loginCode', { query: { phone: '13800000001' } })
+      if (withProvider) {
+        expect(res).toMatchObject({ code: 200 })
+        expect(received).toEqual([expect.stringMatching(/验证码是\d{6}/)])
+      }
+      else {
+        expect(res).toMatchObject({ code: 500, msg: '短信服务未配置' })
+      }
+    }
+    finally { await server.close() }
   })
 })

@@ -66,7 +66,7 @@ export async function syncIdSequence(db: Db, table: string): Promise<void> {
 }
 
 /** Deletes at most `limit` rows past their time, so that clearing up costs each request little. */
-export async function deleteExpired(db: Db, table: 'sms_codes' | 'step_keys' | 'sms_outbox' | 'product_views', column: string, before: number, limit = 100): Promise<void> {
+export async function deleteExpired(db: Db, table: 'sms_codes' | 'step_keys' | 'sms_outbox' | 'product_views' | 'sessions', column: string, before: number, limit = 100): Promise<void> {
   const t = sql.table(table)
   const c = sql.ref(column)
   if (db.engine === 'postgres') {

@@ -104,6 +104,7 @@ export interface MembersTable {
   integration: Generated<number>
   status: Generated<number>
   created_at: number
+  im_token_version: Generated<number>
 }
 
 export interface OrdersTable {
@@ -218,7 +219,7 @@ export interface ProductsTable {
 }
 
 export interface SessionsTable {
-  token: string
+  token_hash: string
   member_id: number
   created_at: number
   expires_at: number

@@ -69,7 +69,7 @@ interface Subject { phone?: string, address?: string }
  * Counts kept in the database, so that every server process sees the same. None of them tells
  * whether a phone has an account: unknown numbers are counted and refused alike.
  */
-export function createLimits(db: Db, settings: LimitSettings, now: () => number = Date.now) {
+export function createLimits(db: Db, settings: LimitSettings, now: () => number = () => Date.now()) {
   type Executor = Db['q']
 
   function events(x: Executor, kind: Kind, by: Subject, since: number) {

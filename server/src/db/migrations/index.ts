@@ -5,6 +5,7 @@ import { limits } from './limits.ts'
 import { member } from './member.ts'
 import { order } from './order.ts'
 import { product } from './product.ts'
+import { sessions } from './sessions.ts'
 import { sharedState } from './sharedState.ts'
 
 import type { Kysely } from 'kysely'
@@ -25,4 +26,5 @@ export const migrations: Migration[] = [
   ...order,
   ...sharedState,
   ...limits,
+  ...sessions,
 ]
