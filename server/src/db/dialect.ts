@@ -70,7 +70,7 @@ export async function deleteExpired(db: Db, table: 'sms_codes' | 'step_keys' | '
   const t = sql.table(table)
   const c = sql.ref(column)
   if (db.engine === 'postgres') {
-    await sql`DELETE FROM ${t} WHERE ctid = ANY(ARRAY(SELECT ctid FROM ${t} WHERE ${c} < ${before} LIMIT ${limit}))`.execute(db.q)
+    await sql`DELETE FROM ${t} WHERE ctid = ANY(ARRAY(SELECT ctid FROM ${t} WHERE ${c} < ${before} ORDER BY ${c} LIMIT ${limit}))`.execute(db.q)
   }
-  else await sql`DELETE FROM ${t} WHERE rowid IN (SELECT rowid FROM ${t} WHERE ${c} < ${before} LIMIT ${limit})`.execute(db.q)
+  else await sql`DELETE FROM ${t} WHERE rowid IN (SELECT rowid FROM ${t} WHERE ${c} < ${before} ORDER BY ${c} LIMIT ${limit})`.execute(db.q)
 }
