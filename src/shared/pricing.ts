@@ -94,11 +94,28 @@ export function largestDeduction(rule: PointsRule, goodsCents: number): number {
   return Math.max(0, Math.min(yuan * 100, goodsCents))
 }
 
-/** Points spent for a deduction; a part of a point counts as a whole one. */
-export function pointsFor(deductionCents: number, value: number): number {
-  if (deductionCents <= 0 || value <= 0) return 0
-  return Math.ceil((deductionCents * value) / 100 - 1e-9)
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b))
+
+/**
+ * The smallest whole number of points that is worth whole cents, and those cents: at 20 points a
+ * yuan, 1 point is 5 cents; at 30, 3 points are 10 cents. A deduction is a whole number of such
+ * steps, so the points spent are whole and the deduction shown is exactly points ÷ rate.
+ */
+export function pointStep(value: number): { points: number, cents: number } | null {
+  if (!Number.isSafeInteger(value) || value <= 0) return null
+  const g = gcd(100, value)
+  return { points: value / g, cents: 100 / g }
 }
+
+/** Points spent for a deduction that is a whole number of steps (see pointStep). */
+export function pointsFor(deductionCents: number, value: number): number {
+  const step = pointStep(value)
+  if (deductionCents <= 0 || !step) return 0
+  return Math.floor(deductionCents / step.cents) * step.points
+}
+
+/** The least a buyer pays: no order goes to a payment provider for 0.00. */
+export const MIN_PAYABLE_CENTS = 1
 
 export interface QuoteInput {
   goodsCents: number
@@ -118,20 +135,23 @@ export interface Quote {
 }
 
 /**
- * The amounts of a purchase. The total never goes below zero: the deduction is cut to what is left
- * after the deposit (so no points are spent on nothing), and a deposit above the price leaves 0.00.
+ * The amounts of a purchase. The total never goes below 0.01: a deposit counts up to the goods
+ * amount less 0.01, and the points deduction is cut to what is left less 0.01, in whole steps of
+ * points (so no points are spent on nothing and no part of a point is charged).
  */
 export function quote(input: QuoteInput): Quote {
   const goodsCents = Math.max(0, Math.round(input.goodsCents))
-  const depositCents = Math.max(0, Math.round(input.depositCents))
+  const depositCents = Math.min(Math.max(0, Math.round(input.depositCents)), Math.max(0, goodsCents - MIN_PAYABLE_CENTS))
   const planFeeCents = planFee(goodsCents, input.plan)
   const due = Math.max(0, goodsCents + planFeeCents - depositCents)
-  const deductionCents = input.points ? Math.min(largestDeduction(input.points, goodsCents), due) : 0
+  const step = input.points ? pointStep(input.points.value) : null
+  const room = Math.min(input.points ? largestDeduction(input.points, goodsCents) : 0, Math.max(0, due - MIN_PAYABLE_CENTS))
+  const deductionCents = step ? Math.floor(room / step.cents) * step.cents : 0
   return {
     goodsCents,
     planFeeCents,
     deductionCents,
-    pointsUsed: input.points ? pointsFor(deductionCents, input.points.value) : 0,
+    pointsUsed: step ? pointsFor(deductionCents, input.points!.value) : 0,
     depositCents,
     totalCents: due - deductionCents,
   }

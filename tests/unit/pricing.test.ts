@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { yuanToCents } from '@/shared/money'
 import {
-  largestDeduction, parseAlipayResult, planCode, planFee, planPayout, pointsAward, pointsFor,
+  largestDeduction, parseAlipayResult, planCode, planFee, planPayout, pointsAward, pointStep,
   type PointsRule, quote, readPointsRule,
 } from '@/shared/pricing'
 
@@ -29,16 +29,40 @@ describe('quote', () => {
     expect(q.goodsCents + q.planFeeCents - q.deductionCents - q.depositCents).toBe(q.totalCents)
   })
 
-  it.each<[string, string, 0 | 1 | 2, PointsRule, string, string, string]>([
-    ['deposit and points above the price', '100', 0, rule(5000, 20, 80), '60', '40.00', '0.00'],
-    ['deposit alone above the price', '100', 1, rule(0, 20, 80), '150', '0.00', '0.00'],
-    ['deposit equal to the price with fee', '100', 1, rule(5000, 20, 80), '110', '0.00', '0.00'],
-  ])('never goes below 0.00 and spends no points on nothing: %s', (_name, goods, plan, points, deposit, deduction, total) => {
+  it.each<[string, string, 0 | 1 | 2, PointsRule, string, string, string, string]>([
+    // goods, plan, points rule, deposit → deposit counted, deduction, total
+    ['deposit and points above the price', '100', 0, rule(5000, 20, 80), '60', '60.00', '39.95', '0.05'],
+    ['deposit alone above the price', '100', 1, rule(0, 20, 80), '150', '99.99', '0.00', '10.01'],
+    ['deposit equal to the price, no fee', '100', 0, rule(5000, 20, 80), '100', '99.99', '0.00', '0.01'],
+    ['points worth more than the price', '12.80', 0, rule(5000, 20, 50), '0', '0.00', '12.75', '0.05'],
+    ['points worth more than the price, 30 a yuan', '12.80', 0, rule(5000, 30, 50), '0', '0.00', '12.70', '0.10'],
+    ['price of one cent', '0.01', 0, rule(5000, 20, 50), '0', '0.00', '0.00', '0.01'],
+  ])('never goes below 0.01 and spends no points on nothing: %s', (_name, goods, plan, points, deposit, counted, deduction, total) => {
     const q = quote({ goodsCents: cents(goods), plan, points, depositCents: cents(deposit) })
-    expect(q.totalCents).toBe(cents(total))
+    expect(q.depositCents).toBe(cents(counted))
     expect(q.deductionCents).toBe(cents(deduction))
-    expect(q.pointsUsed).toBe(pointsFor(q.deductionCents, 20))
+    expect(q.totalCents).toBe(cents(total))
+    expect(q.goodsCents + q.planFeeCents - q.deductionCents - q.depositCents).toBe(q.totalCents)
   })
+
+  it.each([
+    // points, rate, goods → points used, deduction: always exactly points ÷ rate
+    [162, 20, '8.08', 160, '8.00'],
+    [162, 20, '100', 160, '8.00'],
+    [5000, 20, '8.08', 161, '8.05'],
+    [5000, 30, '8.08', 240, '8.00'],
+    [5000, 7, '8.08', 56, '8.00'],
+  ])('spends whole points worth whole cents: %i points at %i a yuan on %s', (points, value, goods, used, deduction) => {
+    const q = quote({ goodsCents: cents(goods), plan: 0, points: rule(points, value, 50), depositCents: 0 })
+    expect(q.pointsUsed).toBe(used)
+    expect(q.deductionCents).toBe(cents(deduction))
+    expect(q.deductionCents * value).toBe(q.pointsUsed * 100)
+  })
+
+  it.each([[20, { points: 1, cents: 5 }], [30, { points: 3, cents: 10 }], [7, { points: 7, cents: 100 }], [100, { points: 1, cents: 1 }], [2.5, null], [0, null]])(
+    'steps of points at %s a yuan', (value, step) => {
+      expect(pointStep(value)).toEqual(step)
+    })
 })
 
 describe('plan fee and payout', () => {
@@ -85,8 +109,8 @@ describe('points settings', () => {
   it('never spends more points than the member has when the deduction is cut to a price with cents', () => {
     const r = rule(300, 20, 30)
     const q = quote({ goodsCents: cents('12.81'), plan: 0, points: r, depositCents: 0 })
-    expect(q.deductionCents).toBe(cents('12.81'))
-    expect(q.pointsUsed).toBe(257)
+    expect(q.deductionCents).toBe(cents('12.80'))
+    expect(q.pointsUsed).toBe(256)
     expect(q.pointsUsed).toBeLessThanOrEqual(300)
   })
 })
