@@ -137,6 +137,16 @@ describe('order amounts', () => {
     await close(buyer, res.data.sn)
   })
 
+  it('never asks a provider for less than 0.01: a deposit above the price counts up to the price less 0.01', async () => {
+    const listing = freshListing()
+    await db().insertInto('deposit_orders').values({ sn: 'DP-FLOOR', member_id: buyerId, product_id: listing.id, amount_cents: listing.price + 500, status: 1, created_at: Date.now() }).execute()
+    const res = await alipayOrder(buyer, { id: listing.id, compentType: 0 })
+    expect(res.code).toBe(200)
+    expect(await orderRow(res.data.sn)).toMatchObject({ deposit_cents: listing.price - 1, deduction_cents: 0, points_used: 0, total_cents: 1 })
+    expect(amountOf(res.data.body)).toBe('0.01')
+    await close(buyer, res.data.sn)
+  })
+
   it('keeps points that unpaid orders of other listings will spend out of the next quote', async () => {
     const [a, b] = [freshListing(l => l.price >= 100_00), freshListing(l => l.price >= 100_00)]
     const before = (await call(server.app, 'GET', '/api/member/info/useScore', { token: buyer })).data
