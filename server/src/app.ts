@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import type { ServerConfig } from './config.ts'
 import { type Db, openDatabase } from './db/index.ts'
 import { ApiError, fail } from './http/envelope.ts'
+import type { SmsProvider } from './lib/smsProvider.ts'
 import { decorateRepos } from './plugins/repos.ts'
 import { faultsPlugin } from './routes/dev.ts'
 import { apiRoutes } from './routes/index.ts'
@@ -27,10 +28,12 @@ export interface BuildOptions {
   config: ServerConfig
   /** An open database; by default the one of the settings (PostgreSQL or the data folder's SQLite file). */
   db?: Db
+  /** Where production SMS codes go; by default the provider of the settings, if any. */
+  smsProvider?: SmsProvider
 }
 
 /** The whole backend: plugins, then the API under "/api" (so "/api" + "/api/home/banner"), then the app. */
-export async function buildApp({ config, db }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, smsProvider }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -44,7 +47,7 @@ export async function buildApp({ config, db }: BuildOptions): Promise<FastifyIns
     frameworkErrors: (_error, _request, reply) => { void (reply as FastifyReply).status(200).send(fail('请求有误')) },
   })
   const database = db ?? await openDatabase(config)
-  decorateRepos(app, database, config)
+  decorateRepos(app, database, config, smsProvider)
   app.decorate('config', config)
   app.decorateRequest('memberId', null)
   app.addHook('onClose', async () => { await database.close() })

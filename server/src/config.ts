@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { DEFAULT_LIMITS, type LimitSettings } from './repos/limits.ts'
 
 export interface ServerConfig {
   mode: 'development' | 'production'
@@ -18,8 +19,11 @@ export interface ServerConfig {
   paySecret: string
   /** Password of the seeded demo members (development data only). */
   demoPassword: string
-  /** Minimum seconds between two SMS codes for one phone and purpose. */
-  smsResendSeconds: number
+  /** Abuse limits of sign-in and SMS codes (see repos/limits.ts). */
+  limits: LimitSettings
+  /** Where SMS texts are posted in production; empty for none (the send endpoints then refuse). */
+  smsProviderUrl: string
+  smsProviderSecret: string
   /** Points awarded per yuan spent and other points rules. */
   scorePerYuan: number
   /** Whether points may be spent at checkout, and the largest deduction per order in whole yuan. */
@@ -53,6 +57,36 @@ function databaseUrl(value: string | undefined): string {
   return value
 }
 
+function httpUrl(value: string | undefined, name: string): string {
+  if (!value) return ''
+  if (!/^https?:\/\//.test(value)) throw new Error(`setting ${name} must be an http(s) address`)
+  return value
+}
+
+/** Each limit's setting, by the name of its field; unset ones keep their defaults. */
+const LIMIT_SETTINGS: Record<keyof LimitSettings, string> = {
+  passwordPhoneSoft: 'PASSWORD_PAUSE_AFTER',
+  passwordAddressSoft: 'PASSWORD_PAUSE_AFTER_ADDRESS',
+  passwordPauseSeconds: 'PASSWORD_PAUSE_SECONDS',
+  passwordPhoneHard: 'PASSWORD_LOCK_AFTER',
+  passwordLockMinutes: 'PASSWORD_LOCK_MINUTES',
+  passwordWindowMinutes: 'PASSWORD_WINDOW_MINUTES',
+  smsResendSeconds: 'SMS_RESEND_SECONDS',
+  smsPhonePerDay: 'SMS_PHONE_PER_DAY',
+  smsAddressPerHour: 'SMS_ADDRESS_PER_HOUR',
+  smsPerMinute: 'SMS_PER_MINUTE',
+  spentCodesAddress: 'CODE_LOCK_AFTER_ADDRESS',
+  spentCodesPhone: 'CODE_LOCK_AFTER',
+}
+
+function readLimits(env: NodeJS.ProcessEnv): LimitSettings {
+  const limits = { ...DEFAULT_LIMITS }
+  for (const [field, name] of Object.entries(LIMIT_SETTINGS) as Array<[keyof LimitSettings, string]>) {
+    limits[field] = num(env[name], DEFAULT_LIMITS[field], name)
+  }
+  return limits
+}
+
 /** Reads and checks the settings; production refuses to start without its secrets. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const mode = env.NODE_ENV === 'production' ? 'production' : 'development'
@@ -74,7 +108,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imSecret: secret('IM_SECRET', DEV_DEFAULTS.imSecret),
     paySecret: secret('PAY_SECRET', DEV_DEFAULTS.paySecret),
     demoPassword: env.DEMO_PASSWORD || DEV_DEFAULTS.demoPassword,
-    smsResendSeconds: num(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),
+    limits: readLimits(env),
+    smsProviderUrl: httpUrl(env.SMS_PROVIDER_URL, 'SMS_PROVIDER_URL'),
+    smsProviderSecret: env.SMS_PROVIDER_SECRET || '',
     scorePerYuan: num(env.SCORE_PER_YUAN, 20, 'SCORE_PER_YUAN'),
     scoreDeductEnabled: env.SCORE_DEDUCT !== 'off',
     scoreDeductLimit: Math.floor(num(env.SCORE_DEDUCT_LIMIT, 50, 'SCORE_DEDUCT_LIMIT')),

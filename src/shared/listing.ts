@@ -1,5 +1,8 @@
 /** Whether a listing can be bought, checked in one order wherever it is asked. */
 
+/** products.verify_status: the platform's review of a listing. */
+export const VerifyStatus = { underReview: 0, approved: 1, rejected: 2 } as const
+
 export interface ListingState {
   /** 0 under review, 1 approved, 2 rejected. */
   verifyStatus: number
@@ -10,14 +13,14 @@ export interface ListingState {
 }
 
 export function isOnSale(p: ListingState): boolean {
-  return p.verifyStatus === 1 && p.publishStatus === 1 && p.isClosed === 0
+  return p.verifyStatus === VerifyStatus.approved && p.publishStatus === 1 && p.isClosed === 0
 }
 
 /** Why a listing is not on sale, or null when it is. */
 export function notOnSaleReason(p: ListingState): string | null {
   if (isOnSale(p)) return null
   if (p.isClosed) return '商品已出售'
-  if (p.verifyStatus === 0) return '商品正在审核中'
+  if (p.verifyStatus === VerifyStatus.underReview) return '商品正在审核中'
   return '商品已下架'
 }
 

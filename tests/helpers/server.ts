@@ -6,6 +6,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { CompiledQuery } from 'kysely'
 import pg from 'pg'
 import { buildApp } from '../../server/src/app.ts'
+import type { SmsProvider } from '../../server/src/lib/smsProvider.ts'
+import { UNREACHABLE_LIMITS } from '../../server/src/repos/limits.ts'
 import { loadConfig, type ServerConfig } from '../../server/src/config.ts'
 
 export interface TestServer {
@@ -41,7 +43,7 @@ export async function freshPostgresDatabase(): Promise<{ url: string, drop: () =
  * A backend on a fresh database with seeded development data: a database of its own on PostgreSQL
  * when `TEST_DATABASE_URL` is set, else a fresh SQLite data folder.
  */
-export async function startTestServer(options: { listen?: boolean, config?: Partial<ServerConfig>, engine?: 'sqlite' | 'postgres' } = {}): Promise<TestServer> {
+export async function startTestServer(options: { listen?: boolean, config?: Partial<ServerConfig>, engine?: 'sqlite' | 'postgres', smsProvider?: SmsProvider } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'))
   const usePostgres = options.engine ? options.engine === 'postgres' : testDatabaseUrl() !== undefined
   const pgDatabase = usePostgres ? await freshPostgresDatabase() : null
@@ -49,7 +51,8 @@ export async function startTestServer(options: { listen?: boolean, config?: Part
     dataDir,
     distDir: resolve(process.env.DIST_DIR || 'dist'),
     logLevel: 'silent',
-    smsResendSeconds: 1,
+    // Every abuse limit out of reach: suites send many codes and wrong passwords from one address.
+    limits: UNREACHABLE_LIMITS,
     ...(pgDatabase ? { databaseUrl: pgDatabase.url } : {}),
     ...options.config,
   })
@@ -58,7 +61,7 @@ export async function startTestServer(options: { listen?: boolean, config?: Part
     rmSync(dataDir, { recursive: true, force: true })
   }
   let app: FastifyInstance
-  try { app = await buildApp({ config }) }
+  try { app = await buildApp({ config, smsProvider: options.smsProvider }) }
   catch (error) {
     await cleanUp()
     throw error

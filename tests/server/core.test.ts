@@ -8,7 +8,7 @@ import { buildApp } from '../../server/src/app.ts'
 import { loadConfig } from '../../server/src/config.ts'
 import { migrations } from '../../server/src/db/migrations/index.ts'
 import { ApiError, ok } from '../../server/src/http/envelope.ts'
-import { createSessions, requireMember } from '../../server/src/http/session.ts'
+import { createSessions, tokenHash, requireMember } from '../../server/src/http/session.ts'
 import { call, memberIdOf, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 
 const DAY = 86_400_000
@@ -99,17 +99,39 @@ describe('the envelope on every reply', () => {
 })
 
 describe('sessions', () => {
-  it('issue random 256-bit tokens valid for 30 days to the millisecond', async () => {
+  it('issue random 256-bit tokens valid for 30 days to the millisecond, stored only as their hash', async () => {
     const server = await startTestServer()
     try {
       const sessions = createSessions(server.app.db)
       const memberId = await memberIdOf(server.app, '13800000001')
       const now = 1_700_000_000_000
-      const tokens = await Promise.all(Array.from({ length: 20 }, () => sessions.create(memberId, now)))
-      expect(new Set(tokens).size).toBe(20)
+      const tokens = await Promise.all(Array.from({ length: 5 }, () => sessions.create(memberId, now)))
+      expect(new Set(tokens).size).toBe(5)
       for (const t of tokens) expect(t).toMatch(/^[0-9a-f]{64}$/)
       expect(await sessions.memberOf(tokens[0], now + 30 * DAY - 1)).toBe(memberId)
       expect(await sessions.memberOf(tokens[0], now + 30 * DAY)).toBeNull()
+      const stored = await server.app.db.q.selectFrom('sessions').select('token_hash').where('member_id', '=', memberId).execute()
+      expect(stored.map(r => r.token_hash)).toEqual(expect.arrayContaining(tokens.map(tokenHash)))
+      expect(stored.map(r => r.token_hash)).not.toEqual(expect.arrayContaining([tokens[0]]))
+    }
+    finally {
+      await server.close()
+    }
+  })
+
+  it('keeps the 10 newest sessions of a member and deletes expired ones as new ones come', async () => {
+    const server = await startTestServer()
+    try {
+      const sessions = createSessions(server.app.db)
+      const [a, b] = [await memberIdOf(server.app, '13800000001'), await memberIdOf(server.app, '13800000002')]
+      const now = 1_700_000_000_000
+      const tokens: string[] = []
+      for (let i = 0; i < 12; i++) tokens.push(await sessions.create(a, now + i))
+      const live = await Promise.all(tokens.map(t => sessions.memberOf(t, now + 100)))
+      expect(live).toEqual([null, null, ...Array(10).fill(a)])
+      const other = await sessions.create(b, now)
+      await sessions.create(b, now + 31 * DAY)
+      expect(await server.app.db.q.selectFrom('sessions').select('token_hash').where('token_hash', '=', tokenHash(other)).executeTakeFirst()).toBeUndefined()
     }
     finally {
       await server.close()

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IM_TOKEN_TTL_MS, signImToken, verifyImToken } from '../../server/src/lib/imToken.ts'
 import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import { UNREACHABLE_LIMITS } from '../../server/src/repos/limits.ts'
 
 let server: TestServer
 const BUYER = '13800000001'
@@ -67,17 +68,9 @@ describe('SMS codes', () => {
     }
   })
 
-  it('sends six digits, refuses a second code within the resend interval and replaces the code after it', async () => {
+  it('sends six digits and replaces the code with the next one', async () => {
     const phone = freshPhone()
     const first = await codeFor('/api/member/send/loginCode', phone)
-    advance(500)
-    const refused = await get('/api/member/send/loginCode', { phone })
-    expect(refused.code).toBe(500)
-    expect(refused.msg).toMatch(/频繁.*1秒/)
-    expect(await lastCode(phone)).toBe(first)
-    // The interval is per purpose: a registration code may go out at once.
-    await codeFor('/api/member/send/regCode', phone)
-    advance(500)
     const second = await codeFor('/api/member/send/loginCode', phone)
     const stale = await post('/api/member/login/v2', { phone, smsCode: first === second ? '000000' : first })
     expect(stale.code).toBe(500)
@@ -85,13 +78,15 @@ describe('SMS codes', () => {
   })
 
   it('uses the setting for the resend interval', async () => {
-    const slow = await startTestServer({ config: { smsResendSeconds: 60 } })
+    const slow = await startTestServer({ config: { limits: { ...UNREACHABLE_LIMITS, smsResendSeconds: 60 } } })
     try {
       const phone = freshPhone()
       expect((await call(slow.app, 'GET', '/api/member/send/loginCode', { query: { phone } })).code).toBe(200)
       advance(59_000)
       const refused = await call(slow.app, 'GET', '/api/member/send/loginCode', { query: { phone } })
       expect(refused.msg).toMatch(/请1秒后再试/)
+      // The interval counts across purposes: a registration code waits as well, and no code changed.
+      expect((await call(slow.app, 'GET', '/api/member/send/regCode', { query: { phone } })).msg).toMatch(/请1秒后再试/)
       advance(1000)
       expect((await call(slow.app, 'GET', '/api/member/send/loginCode', { query: { phone } })).code).toBe(200)
     }
@@ -266,8 +261,27 @@ describe('member endpoints', () => {
     const forged = Buffer.from(JSON.stringify({ sub: await memberIdOf(BUYER), iat: Date.now(), exp: Date.now() + 1000 })).toString('base64url')
     expect(verifyImToken(`${forged}.${signature}`, server.config.imSecret)).toBeNull()
     expect(verifyImToken(`${payload}.${signature}x`, server.config.imSecret)).toBeNull()
-    expect(verifyImToken(signImToken(5, 's', 1000), 's', 1000 + IM_TOKEN_TTL_MS)).toBeNull()
-    expect(verifyImToken(signImToken(5, 's', 1000), 's', 1000 + IM_TOKEN_TTL_MS - 1)?.memberId).toBe(5)
+    expect(verifyImToken(signImToken(5, 0, 's', 1000), 's', 1000 + IM_TOKEN_TTL_MS)).toBeNull()
+    expect(verifyImToken(signImToken(5, 0, 's', 1000), 's', 1000 + IM_TOKEN_TTL_MS - 1)?.memberId).toBe(5)
+    expect(IM_TOKEN_TTL_MS).toBe(24 * 3600_000)
+  })
+
+  it.each<[string, (user: { token: string, phone: string }) => Promise<unknown>]>([
+    ['logout', user => post('/api/member/logOut', {}, user.token)],
+    ['a password reset', async (user) => {
+      const smsCode = await codeFor('/api/member/send/forgetCode', user.phone)
+      return post('/api/member/forget', { phone: user.phone, smsCode, password: 'newpass1', rePassword: 'newpass1' })
+    }],
+  ])('revokes the member\'s chat tokens on %s, and a new one works', async (_name, end) => {
+    const user = await smsLogin(freshPhone()) as { id: number, token: string, phone: string }
+    const chat = (await get('/api/member/info/getImToken', undefined, user.token)).data as string
+    const { members } = server.app
+    expect(await members.imTokenMember(chat, server.config.imSecret)).toBe(user.id)
+    await end(user)
+    expect(await members.imTokenMember(chat, server.config.imSecret)).toBeNull()
+    const again = await smsLogin(user.phone)
+    const fresh = (await get('/api/member/info/getImToken', undefined, again.token)).data as string
+    expect(await members.imTokenMember(fresh, server.config.imSecret)).toBe(user.id)
   })
 
   it('sends the session\'s own record whatever member the client names', async () => {

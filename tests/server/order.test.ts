@@ -137,6 +137,16 @@ describe('order amounts', () => {
     await close(buyer, res.data.sn)
   })
 
+  it('never asks a provider for less than 0.01: a deposit above the price counts up to the price less 0.01', async () => {
+    const listing = freshListing()
+    await db().insertInto('deposit_orders').values({ sn: 'DP-FLOOR', member_id: buyerId, product_id: listing.id, amount_cents: listing.price + 500, status: 1, created_at: Date.now() }).execute()
+    const res = await alipayOrder(buyer, { id: listing.id, compentType: 0 })
+    expect(res.code).toBe(200)
+    expect(await orderRow(res.data.sn)).toMatchObject({ deposit_cents: listing.price - 1, deduction_cents: 0, points_used: 0, total_cents: 1 })
+    expect(amountOf(res.data.body)).toBe('0.01')
+    await close(buyer, res.data.sn)
+  })
+
   it('keeps points that unpaid orders of other listings will spend out of the next quote', async () => {
     const [a, b] = [freshListing(l => l.price >= 100_00), freshListing(l => l.price >= 100_00)]
     const before = (await call(server.app, 'GET', '/api/member/info/useScore', { token: buyer })).data
@@ -280,6 +290,23 @@ describe('paying', () => {
   })
 })
 
+describe('an accepted offer that expires before payment', () => {
+  it('refuses the payment and closes the order, leaving the listing on sale', async () => {
+    const listing = freshListing()
+    const offered = await call(server.app, 'POST', '/api/order/bargain/productFront', { token: other, body: { productId: listing.id, bargainAmount: String(Math.ceil(listing.price * 0.9 / 100)) } })
+    expect(offered.code).toBe(200)
+    const owner = await db().selectFrom('members').select('phone').where('id', '=', listing.member).executeTakeFirstOrThrow()
+    expect((await call(server.app, 'PUT', '/api/member/info/agreeBid', { token: await sessionFor(server.app, owner.phone), query: { sn: offered.data.sn } })).code).toBe(200)
+    const order = await alipayOrder(other, { id: listing.id, compentType: 0 })
+    expect((await orderRow(order.data.sn)).bargain_id).not.toBeNull()
+    await db().updateTable('product_bargains').set({ expire_at: Date.now() - 1 }).where('sn', '=', offered.data.sn).execute()
+    const settled = await settle(order.data.body)
+    expect(settled).toMatchObject({ code: 500, msg: '议价已过期，订单已关闭，请重新下单' })
+    expect((await orderRow(order.data.sn)).status).toBe(3)
+    expect(await listingRow(listing.id)).toEqual({ closed: 0, publish: 1 })
+  })
+})
+
 describe('closing', () => {
   it('closes the buyer\'s unpaid order (status 3) and refuses another member\'s', async () => {
     const res = await wxOrder(buyer, { id: freshListing().id, compentType: 1 })
@@ -297,7 +324,11 @@ describe('buyer orders list', () => {
     const all = (await call(server.app, 'POST', '/api/member/info/pay/order/buyerList', { token: buyer, body: JSON.stringify({ status: '-1' }) })).data as Array<Record<string, any>>
     const allNumber = (await call(server.app, 'POST', '/api/member/info/pay/order/buyerList', { token: buyer, body: { status: -1 } })).data
     expect(allNumber).toEqual(all)
-    expect(new Set(all.map(o => o.status))).toEqual(new Set([0, 1, 2, 3]))
+    // Closed payment attempts are not purchases: they appear only when asked for by their own status.
+    expect(new Set(all.map(o => o.status))).toEqual(new Set([0, 1, 2]))
+    const closed = (await call(server.app, 'POST', '/api/member/info/pay/order/buyerList', { token: buyer, body: { status: 3 } })).data as Array<{ status: number }>
+    expect(closed.length).toBeGreaterThan(0)
+    expect(closed.every(o => o.status === 3)).toBe(true)
     for (const s of [0, 1, 2]) {
       const some = (await call(server.app, 'POST', '/api/member/info/pay/order/buyerList', { token: buyer, body: { status: s } })).data as Array<{ sn: string, status: number }>
       expect(some.map(o => o.sn)).toEqual(all.filter(o => o.status === s).map(o => o.sn))

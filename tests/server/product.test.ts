@@ -247,6 +247,13 @@ describe('product detail and customer service', () => {
     expect((await detail(999999)).code).toBe(500)
   })
 
+  it.each([['under review', 0], ['rejected', 2]])('shows a listing %s only to its seller, as if it did not exist', async (_name, verify) => {
+    const target = rows.find(r => r.verify === verify && r.member === sellerId)!
+    const unknown = await detail(999999)
+    for (const token of [undefined, buyer]) expect(await detail(target.id, token)).toEqual(unknown)
+    expect(await detail(target.id, seller)).toMatchObject({ code: 200, data: { id: target.id, verifyStatus: verify } })
+  })
+
   it('finds the customer-service account of every game', async () => {
     const games = await server.app.db.q.selectFrom('product_categories').select('id').orderBy('id').execute()
     for (const { id } of games) {

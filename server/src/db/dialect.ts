@@ -57,11 +57,11 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /** Deletes at most `limit` rows past their time, so that clearing up costs each request little. */
-export async function deleteExpired(db: Db, table: 'sms_codes' | 'step_keys' | 'sms_outbox' | 'product_views', column: string, before: number, limit = 100): Promise<void> {
+export async function deleteExpired(db: Db, table: 'sms_codes' | 'step_keys' | 'sms_outbox' | 'product_views' | 'sessions', column: string, before: number, limit = 100): Promise<void> {
   const t = sql.table(table)
   const c = sql.ref(column)
   if (db.engine === 'postgres') {
-    await sql`DELETE FROM ${t} WHERE ctid = ANY(ARRAY(SELECT ctid FROM ${t} WHERE ${c} < ${before} LIMIT ${limit}))`.execute(db.q)
+    await sql`DELETE FROM ${t} WHERE ctid = ANY(ARRAY(SELECT ctid FROM ${t} WHERE ${c} < ${before} ORDER BY ${c} LIMIT ${limit}))`.execute(db.q)
   }
-  else await sql`DELETE FROM ${t} WHERE rowid IN (SELECT rowid FROM ${t} WHERE ${c} < ${before} LIMIT ${limit})`.execute(db.q)
+  else await sql`DELETE FROM ${t} WHERE rowid IN (SELECT rowid FROM ${t} WHERE ${c} < ${before} ORDER BY ${c} LIMIT ${limit})`.execute(db.q)
 }

@@ -104,6 +104,7 @@ export interface MembersTable {
   integration: Generated<number>
   status: Generated<number>
   created_at: number
+  im_token_version: Generated<number>
 }
 
 export interface OrdersTable {
@@ -218,7 +219,7 @@ export interface ProductsTable {
 }
 
 export interface SessionsTable {
-  token: string
+  token_hash: string
   member_id: number
   created_at: number
   expires_at: number
@@ -269,6 +270,7 @@ export interface ProductViewsTable {
 }
 
 export interface Tables {
+  abuse_events: AbuseEventsTable
   agreements: AgreementsTable
   articles: ArticlesTable
   case_videos: CaseVideosTable
@@ -297,3 +299,11 @@ export interface Tables {
   trade_deals: TradeDealsTable
 }
 
+
+export interface AbuseEventsTable {
+  id: Generated<number>
+  kind: 'password' | 'sms' | 'spent'
+  phone: string
+  address: string
+  at: number
+}

@@ -1,11 +1,13 @@
 import { createHmac } from 'node:crypto'
 import { sameText } from './sameText.ts'
 
-/** Chat tokens live as long as a session. */
-export const IM_TOKEN_TTL_MS = 30 * 86_400_000
+/** Chat tokens live a day; the client fetches a new one when the chat service refuses an expired one. */
+export const IM_TOKEN_TTL_MS = 86_400_000
 
 export interface ImTokenClaims {
   memberId: number
+  /** The member's chat-token version when it was signed; raised to revoke every earlier token. */
+  version: number
   issuedAt: number
   expiresAt: number
 }
@@ -16,9 +18,9 @@ const sign = (payload: string, secret: string) => createHmac('sha256', secret).u
  * "<payload>.<signature>": the payload is base64url JSON of the claims, the signature an HMAC-SHA256
  * of the payload text with the server-side chat secret (the IM_SECRET setting).
  */
-export function signImToken(memberId: number, secret: string, now = Date.now()): string {
+export function signImToken(memberId: number, version: number, secret: string, now = Date.now()): string {
   if (!secret) throw new Error('chat secret missing')
-  const claims = { sub: memberId, iat: now, exp: now + IM_TOKEN_TTL_MS }
+  const claims = { sub: memberId, ver: version, iat: now, exp: now + IM_TOKEN_TTL_MS }
   const payload = Buffer.from(JSON.stringify(claims)).toString('base64url')
   return `${payload}.${sign(payload, secret)}`
 }
@@ -31,10 +33,10 @@ export function verifyImToken(token: unknown, secret: string, now = Date.now()):
   const [payload, signature] = parts as [string, string]
   if (!sameText(sign(payload, secret), signature)) return null
   try {
-    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub?: unknown, iat?: unknown, exp?: unknown }
-    if (!Number.isSafeInteger(claims.sub) || typeof claims.iat !== 'number' || typeof claims.exp !== 'number') return null
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub?: unknown, ver?: unknown, iat?: unknown, exp?: unknown }
+    if (!Number.isSafeInteger(claims.sub) || !Number.isSafeInteger(claims.ver) || typeof claims.iat !== 'number' || typeof claims.exp !== 'number') return null
     if (claims.exp <= now) return null
-    return { memberId: claims.sub as number, issuedAt: claims.iat, expiresAt: claims.exp }
+    return { memberId: claims.sub as number, version: claims.ver as number, issuedAt: claims.iat, expiresAt: claims.exp }
   }
   catch {
     return null

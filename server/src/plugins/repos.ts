@@ -7,10 +7,12 @@ import { type ArticleRepo, createArticleRepo } from '../repos/articles.ts'
 import { createDiscoveryRepo, type DiscoveryRepo } from '../repos/discovery.ts'
 import { createFavouriteRepo, type FavouriteRepo } from '../repos/favourites.ts'
 import { createHomeRepo, type HomeRepo } from '../repos/home.ts'
+import { createLimits, type Limits } from '../repos/limits.ts'
 import { createListingRepo, type ListingRepo } from '../repos/listings.ts'
 import { createMemberRepo, type MemberRepo } from '../repos/member.ts'
 import { createOfferRepo, type OfferRepo } from '../repos/offers.ts'
 import { createOrderRepo, type OrderRepo } from '../repos/orders.ts'
+import type { SmsProvider } from '../lib/smsProvider.ts'
 import { createSmsSandbox, type SmsSandbox } from '../sandbox/sms.ts'
 
 /** How long the old number's check stays good for a rebinding. */
@@ -26,6 +28,7 @@ declare module 'fastify' {
     bindKeys: StepKeys<BindStep>
     cancelKeys: StepKeys<Record<string, never>>
     sms: SmsSandbox
+    limits: Limits
     home: HomeRepo
     members: MemberRepo
     articles: ArticleRepo
@@ -38,13 +41,14 @@ declare module 'fastify' {
 }
 
 /** Every repository, built once and decorated on the app; routes reach them as `app.home`, `app.members`, ... */
-export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig): void {
+export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig, smsProvider?: SmsProvider): void {
   app.decorate('db', db)
   app.decorate('sessions', createSessions(db))
-  app.decorate('smsCodes', createSmsCodes(db, { resendSeconds: config.smsResendSeconds }))
+  app.decorate('smsCodes', createSmsCodes(db, { resendSeconds: config.limits.smsResendSeconds }))
   app.decorate('bindKeys', createStepKeys<BindStep>(db, 'bind', BIND_KEY_TTL_MS))
   app.decorate('cancelKeys', createStepKeys<Record<string, never>>(db, 'cancel', CODE_TTL_MS))
-  app.decorate('sms', createSmsSandbox(config, app.log, db))
+  app.decorate('sms', createSmsSandbox(config, app.log, db, smsProvider))
+  app.decorate('limits', createLimits(db, config.limits))
   app.decorate('home', createHomeRepo(db))
   app.decorate('members', createMemberRepo(db))
   app.decorate('articles', createArticleRepo(db))

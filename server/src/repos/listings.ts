@@ -1,4 +1,4 @@
-import { buyRefusal } from '#shared/listing.ts'
+import { buyRefusal, VerifyStatus } from '#shared/listing.ts'
 import { centsToYuan } from '#shared/money.ts'
 import type { Db } from '../db/index.ts'
 import { deleteExpired } from '../db/dialect.ts'
@@ -53,8 +53,9 @@ export function createListingRepo(db: Db) {
     async detail(id: number, memberId: number | null, viewer: string, now = Date.now()) {
       await deleteExpired(db, 'product_views', 'viewed_at', now - VIEW_WINDOW_MS)
       const row = await q.transaction().execute(async (trx) => {
-        const exists = await trx.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst()
-        if (!exists) return undefined
+        const exists = await trx.selectFrom('products').select(['member_id as sellerId', 'verify_status as verifyStatus']).where('id', '=', id).executeTakeFirst()
+        // Listings under review or rejected are the seller's own business until approved.
+        if (!exists || (exists.verifyStatus !== VerifyStatus.approved && exists.sellerId !== memberId)) return undefined
         const counted = await trx.insertInto('product_views').values({ product_id: id, viewer, viewed_at: now })
           .onConflict(oc => oc.columns(['product_id', 'viewer']).doUpdateSet({ viewed_at: now })
             .where('product_views.viewed_at', '<=', now - VIEW_WINDOW_MS))

@@ -1,3 +1,4 @@
+import { verifyImToken } from '../lib/imToken.ts'
 import type { Db } from '../db/index.ts'
 import { isUniqueViolation } from '../db/dialect.ts'
 import type { PasswordHash } from '../lib/password.ts'
@@ -33,6 +34,17 @@ export function createMemberRepo(db: Db) {
   return {
     byId: (id: number): Promise<MemberRecord | undefined> => records().where('id', '=', id).executeTakeFirst(),
     byPhone: (phone: string): Promise<MemberRecord | undefined> => records().where('phone', '=', phone).executeTakeFirst(),
+    /** The chat-token version of an active member; null for a closed or unknown one. */
+    async imTokenVersion(id: number): Promise<number | null> {
+      const row = await q.selectFrom('members').select('im_token_version').where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+      return row ? row.im_token_version : null
+    },
+    /** The member of a chat token that is signed, unexpired and not revoked since; else null. */
+    async imTokenMember(token: unknown, secret: string, now = Date.now()): Promise<number | null> {
+      const claims = verifyImToken(token, secret, now)
+      if (!claims) return null
+      return (await this.imTokenVersion(claims.memberId)) === claims.version ? claims.memberId : null
+    },
     /** The member (active or closed) that holds this number, if any. */
     async holderOf(phone: string): Promise<number | null> {
       const row = await q.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst()

@@ -44,6 +44,9 @@ const timeText = (ms: number | null) => (ms === null ? '' : dateTimeText(new Dat
 
 type X = Kysely<Tables>
 
+/** The refusal when the accepted offer that priced an order ran out before it was paid. */
+export const OFFER_EXPIRED = '议价已过期，订单已关闭，请重新下单'
+
 export function createOrderRepo(db: Db, settings: PointsSettings) {
   const { q } = db
 
@@ -84,6 +87,24 @@ export function createOrderRepo(db: Db, settings: PointsSettings) {
     return order
   }
 
+  /** An order priced by an accepted offer is paid only while the offer holds. */
+  async function offerExpired(trx: X, order: OrderRow, now: number): Promise<boolean> {
+    if (order.bargainId === null) return false
+    const offer = await trx.selectFrom('product_bargains').select('expire_at').where('id', '=', order.bargainId).executeTakeFirst()
+    return !offer || offer.expire_at <= now
+  }
+
+  /** Closes an unpaid order whose offer has expired; true when it did. Its own transaction, so the close stays. */
+  function closeIfOfferExpired(sn: string, now: number): Promise<boolean> {
+    return q.transaction().execute(async (trx) => {
+      const order = await orderOf(trx, sn, true)
+      if (!order || order.status !== OrderStatus.unpaid || !await offerExpired(trx, order, now)) return false
+      await trx.updateTable('orders').set({ status: OrderStatus.closed, closed_at: now })
+        .where('id', '=', order.id).where('status', '=', OrderStatus.unpaid).execute()
+      return true
+    })
+  }
+
   /**
    * Marks an unpaid order paid, once: the listing is sold, offer and deposit used, points taken and
    * awarded. Locks the listing, then the order: every path that writes both takes them in this order.
@@ -101,6 +122,7 @@ export function createOrderRepo(db: Db, settings: PointsSettings) {
     if (order.status !== OrderStatus.unpaid) throw new Refusal('订单已关闭')
     const why = buyRefusal(p, order.memberId)
     if (why) throw new Refusal(why)
+    if (await offerExpired(trx, order, now)) throw new Refusal(OFFER_EXPIRED)
     const award = pointsAward(order.totalCents, p!.type === 0)
     await trx.updateTable('orders').set({ status: OrderStatus.paid, paid_at: now, trade_no: tradeNo, points_awarded: award })
       .where('id', '=', order.id).where('status', '=', OrderStatus.unpaid).execute()
@@ -165,7 +187,8 @@ export function createOrderRepo(db: Db, settings: PointsSettings) {
     },
 
     /** A settled trade of a payment sandbox, then the order marked paid, in one step. */
-    settle(provider: PayMethod, sn: string, tradeNo: string, totalCents: number, now = Date.now()): Promise<OrderRow> {
+    async settle(provider: PayMethod, sn: string, tradeNo: string, totalCents: number, now = Date.now()): Promise<OrderRow> {
+      if (await closeIfOfferExpired(sn, now)) throw new Refusal(OFFER_EXPIRED)
       return q.transaction().execute(async (trx) => {
         const paid = await markPaid(trx, sn, tradeNo, now, (order) => {
           if (order.payMethod !== provider) throw new Refusal('订单不存在')
@@ -202,7 +225,8 @@ export function createOrderRepo(db: Db, settings: PointsSettings) {
           'o.created_at as createdAt', 'o.paid_at as paidAt', 'p.name', 'p.description', 'p.pic', 'p.type', 'p.views',
           'p.price_cents as priceCents', 'p.game_group as gameGroup', 'c.name as productCategoryName', 'p.product_category_id as productCategoryId'])
         .where('o.member_id', '=', memberId)
-      if (status !== null) query = query.where('o.status', '=', status)
+      // Closed payment attempts are no purchases: every tab but one of their own leaves them out.
+      query = status === null ? query.where('o.status', '<>', OrderStatus.closed) : query.where('o.status', '=', status)
       const rows = await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(500).execute()
       return rows.map(({ totalCents, goodsCents, priceCents, createdAt, paidAt, ...row }) => ({
         ...row,

@@ -31,18 +31,35 @@ export default async function member(app: FastifyInstance) {
   const decoy = await hashPassword(randomBytes(16).toString('hex'))
   const member = { preHandler: requireMember }
 
-  async function sendCode(phone: string, purpose: CodePurpose) {
+  async function sendCode(request: FastifyRequest, phone: string, purpose: CodePurpose) {
+    if (!app.sms.available) throw new ApiError('短信服务未配置')
+    const refused = await app.limits.sendCode(phone, request.ip)
+    if (refused) throw new ApiError(refused)
     const issued = await codes.issue(phone, purpose)
     if (!issued.ok) throw new ApiError(`验证码发送过于频繁，请${issued.retryAfterSeconds}秒后再试`)
-    await app.sms.send(phone, purpose, issued.code)
+    try {
+      await app.sms.send(phone, purpose, issued.code)
+    }
+    catch (error) {
+      request.log.error({ err: error, purpose }, 'SMS code not delivered')
+      throw new ApiError('短信发送失败，请稍后再试')
+    }
   }
 
+  /** Purposes whose codes sign in or reset a password: locked for a while after codes spent on wrong tries. */
+  const LOCKABLE: ReadonlySet<CodePurpose> = new Set(['login', 'forget'])
+
   /** Spends a right code; anything else refuses the request with the reason. */
-  async function useCode(phone: string, purpose: CodePurpose, source: Fields, name = 'smsCode') {
+  async function useCode(request: FastifyRequest, phone: string, purpose: CodePurpose, source: Fields, name = 'smsCode') {
     const code = textField(source, name, 12)
     if (code === '') throw new ApiError('请填写验证码')
     if (!/^\d{6}$/.test(code)) throw new ApiError('请填写正确的验证码')
+    if (LOCKABLE.has(purpose)) {
+      const refused = await app.limits.codeRefusal(phone, request.ip)
+      if (refused) throw new ApiError(refused)
+    }
     const result = await codes.verify(phone, purpose, code)
+    if (result === 'exhausted') await app.limits.spentCode(phone, request.ip)
     if (result !== 'ok') throw new ApiError(VERIFY_MESSAGES[result])
   }
 
@@ -60,7 +77,7 @@ export default async function member(app: FastifyInstance) {
   // --- Sign-in, registration and reset: open to guests ---
 
   app.get('/api/member/send/loginCode', async (request) => {
-    await sendCode(phoneOf(fieldsOf(request.query), '手机号码格式错误'), 'login')
+    await sendCode(request, phoneOf(fieldsOf(request.query), '手机号码格式错误'), 'login')
     return ok(null, '发送成功')
   })
 
@@ -68,7 +85,7 @@ export default async function member(app: FastifyInstance) {
   app.post('/api/member/login/v2', async (request) => {
     const body = fieldsOf(request.body)
     const phone = phoneOf(body)
-    await useCode(phone, 'login', body)
+    await useCode(request, phone, 'login', body)
     const existing = await repo.byPhone(phone)
     if (existing) return signIn(existing.id)
     if (await repo.holderOf(phone) !== null) throw new ApiError('该账号已停用')
@@ -80,15 +97,21 @@ export default async function member(app: FastifyInstance) {
     const username = typeof body.username === 'string' ? body.username.trim() : ''
     const password = typeof body.password === 'string' ? body.password : ''
     if (!isPhoneNumber(username) || password === '' || password.length > 128) throw new ApiError(LOGIN_FAILED)
+    // Checked before any hashing: a refused try costs the server nothing and says nothing of the account.
+    const refused = await app.limits.passwordRefusal(username, request.ip)
+    if (refused) throw new ApiError(refused)
     const found = await repo.credentials(username)
     const known = found?.passwordHash ? found : null
     const matches = await verifyPassword(password, known?.passwordHash ?? decoy.hash, known?.passwordSalt ?? decoy.salt)
-    if (!known || !matches) throw new ApiError(LOGIN_FAILED)
+    if (!known || !matches) {
+      await app.limits.wrongPassword(username, request.ip)
+      throw new ApiError(LOGIN_FAILED)
+    }
     return signIn(known.id)
   })
 
   app.get('/api/member/send/regCode', async (request) => {
-    await sendCode(phoneOf(fieldsOf(request.query), '手机号码格式错误'), 'register')
+    await sendCode(request, phoneOf(fieldsOf(request.query), '手机号码格式错误'), 'register')
     return ok(null, '发送成功')
   })
 
@@ -97,14 +120,14 @@ export default async function member(app: FastifyInstance) {
     const body = fieldsOf(request.body)
     const phone = phoneOf(body)
     const password = await newPassword(body)
-    await useCode(phone, 'register', body)
+    await useCode(request, phone, 'register', body)
     if (await repo.holderOf(phone) !== null) throw new ApiError('该手机号已注册，请直接登录')
     await repo.create(phone, password)
     return ok(null, '注册成功')
   })
 
   app.get('/api/member/send/forgetCode', async (request) => {
-    await sendCode(phoneOf(fieldsOf(request.query), '手机号码格式错误'), 'forget')
+    await sendCode(request, phoneOf(fieldsOf(request.query), '手机号码格式错误'), 'forget')
     return ok(null, '发送成功')
   })
 
@@ -112,7 +135,7 @@ export default async function member(app: FastifyInstance) {
     const body = fieldsOf(request.body)
     const phone = phoneOf(body)
     const password = await newPassword(body)
-    await useCode(phone, 'forget', body)
+    await useCode(request, phone, 'forget', body)
     const found = await repo.byPhone(phone)
     if (!found) throw new ApiError('该手机号未注册')
     await repo.setPassword(found.id, password)
@@ -135,7 +158,11 @@ export default async function member(app: FastifyInstance) {
 
   // --- The signed-in member's own account ---
 
-  app.get('/api/member/info/getImToken', member, async request => ok(signImToken(request.memberId!, app.config.imSecret)))
+  app.get('/api/member/info/getImToken', member, async (request) => {
+    const version = await repo.imTokenVersion(request.memberId!)
+    if (version === null) throw new ApiError('账号不存在', 401)
+    return ok(signImToken(request.memberId!, version, app.config.imSecret))
+  })
 
   // The record carries the caller's own token, so that a client may store it in place of the login record.
   app.get('/api/member/info/query/info', member, async request => ok({ ...(await current(request)), token: tokenOf(request) }))
@@ -145,7 +172,7 @@ export default async function member(app: FastifyInstance) {
   app.get('/api/member/send/updateCode', member, async (request) => {
     const phone = phoneOf(fieldsOf(request.query), '手机号码格式错误')
     if (phone !== (await current(request)).phone) throw new ApiError('请输入当前账号绑定的手机号')
-    await sendCode(phone, 'update')
+    await sendCode(request, phone, 'update')
     return ok(null, '发送成功')
   })
 
@@ -155,7 +182,7 @@ export default async function member(app: FastifyInstance) {
     const me = await current(request)
     if (phone !== me.phone) throw new ApiError('请输入当前账号绑定的手机号')
     const password = await newPassword(body)
-    await useCode(phone, 'update', body)
+    await useCode(request, phone, 'update', body)
     await repo.setPassword(me.id, password)
     await app.sessions.endAll(me.id)
     return ok(null, '修改成功')
@@ -168,7 +195,7 @@ export default async function member(app: FastifyInstance) {
     const type = textField(query, 'type', 2)
     if (type === '1') {
       if (phone !== me.phone) throw new ApiError('请输入当前绑定的手机号')
-      await sendCode(phone, 'bindOld')
+      await sendCode(request, phone, 'bindOld')
       return ok(null, '验证码已发送')
     }
     if (type !== '2') throw new ApiError('参数 type 有误')
@@ -179,7 +206,7 @@ export default async function member(app: FastifyInstance) {
     if (phone === me.phone) throw new ApiError('新手机号不能与原手机号相同')
     const holder = await repo.holderOf(phone)
     if (holder !== null && holder !== me.id) throw new ApiError('该手机号已被其他账号绑定')
-    await sendCode(phone, 'bindNew')
+    await sendCode(request, phone, 'bindNew')
     await bindKeys.update(key, { oldCodeHash: step.oldCodeHash, newPhone: phone })
     return ok(null, '验证码已发送')
   })
@@ -189,7 +216,7 @@ export default async function member(app: FastifyInstance) {
     const phone = phoneOf(body)
     const me = await current(request)
     if (phone !== me.phone) throw new ApiError('请输入当前绑定的手机号')
-    await useCode(phone, 'bindOld', body)
+    await useCode(request, phone, 'bindOld', body)
     await bindKeys.spendAllOf(me.id)
     return ok({ key: await bindKeys.issue(me.id, { oldCodeHash: codeHash(textField(body, 'smsCode', 64)), newPhone: null }) }, '验证成功')
   })
@@ -209,7 +236,7 @@ export default async function member(app: FastifyInstance) {
     }
     const holder = await repo.holderOf(phone)
     if (holder !== null && holder !== me.id) throw new ApiError('该手机号已被其他账号绑定')
-    await useCode(phone, 'bindNew', body)
+    await useCode(request, phone, 'bindNew', body)
     await repo.setPhone(me.id, phone)
     await bindKeys.spend(key)
     await app.sessions.endAll(me.id)
@@ -218,7 +245,7 @@ export default async function member(app: FastifyInstance) {
 
   app.get('/api/member/send/cancelCode', member, async (request) => {
     const me = await current(request)
-    await sendCode(me.phone, 'cancel')
+    await sendCode(request, me.phone, 'cancel')
     await cancelKeys.spendAllOf(me.id)
     return ok({ key: await cancelKeys.issue(me.id, {}) }, '发送成功')
   })
@@ -229,7 +256,7 @@ export default async function member(app: FastifyInstance) {
     const key = textField(body, 'key', 64)
     if (key === '') throw new ApiError('请先获取验证码')
     if (!await cancelKeys.get(key, me.id)) throw new ApiError('验证码已失效，请重新获取')
-    await useCode(me.phone, 'cancel', body)
+    await useCode(request, me.phone, 'cancel', body)
     await repo.close(me.id)
     await cancelKeys.spendAllOf(me.id)
     await bindKeys.spendAllOf(me.id)

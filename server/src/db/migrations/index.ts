@@ -1,9 +1,11 @@
 import { core } from './core.ts'
 import { discovery } from './discovery.ts'
 import { home } from './home.ts'
+import { limits } from './limits.ts'
 import { member } from './member.ts'
 import { order } from './order.ts'
 import { product } from './product.ts'
+import { sessions } from './sessions.ts'
 import { sharedState } from './sharedState.ts'
 
 import type { Kysely } from 'kysely'
@@ -23,4 +25,6 @@ export const migrations: Migration[] = [
   ...discovery,
   ...order,
   ...sharedState,
+  ...limits,
+  ...sessions,
 ]
