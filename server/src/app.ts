@@ -5,8 +5,10 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.ts'
 import { type DB, openDatabase } from './db/index.ts'
-import { ApiError, fail } from './http/envelope.ts'
+import { ApiError } from './http/envelope.ts'
 import { createSessions, type Sessions } from './http/session.ts'
+import { handleError, handleNotFound } from './plugins/errors.ts'
+import { securityPlugin } from './plugins/security.ts'
 import { faultsPlugin } from './routes/dev.ts'
 import { apiRoutes } from './routes/index.ts'
 import { createSmsSandbox, type SmsSandbox } from './sandbox/sms.ts'
@@ -42,7 +44,9 @@ export async function buildApp({ config, db = openDatabase(config) }: BuildOptio
       serializers: { req: (req: { method?: string, url?: string }) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }) },
     },
     trustProxy: config.trustProxy,
-    bodyLimit: 12 * 1024 * 1024,
+    // JSON bodies; upload routes set a limit of their own.
+    bodyLimit: 64 * 1024,
+    frameworkErrors: handleError,
   })
   app.decorate('db', db)
   app.decorate('config', config)
@@ -50,9 +54,10 @@ export async function buildApp({ config, db = openDatabase(config) }: BuildOptio
   app.decorate('sms', createSmsSandbox(config, app.log))
   app.decorateRequest('memberId', null)
   app.addHook('onClose', async () => { db.close() })
+  await app.register(securityPlugin)
 
-  // The client sends "application/json" on every call, bodies or not.
-  app.removeContentTypeParser('application/json')
+  // The client sends "application/json" on every call, bodies or not; no other body type is read.
+  app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body.trim() : ''
     if (text === '') return done(null, {})
@@ -60,13 +65,7 @@ export async function buildApp({ config, db = openDatabase(config) }: BuildOptio
     catch { done(new ApiError('请求数据格式有误'), undefined) }
   })
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ApiError) return reply.status(200).send(fail(error.message, error.code))
-    const status = (error as { statusCode?: number }).statusCode ?? 500
-    if (status < 500) return reply.status(200).send(fail((error as { validation?: unknown }).validation ? '请求参数有误' : '请求有误'))
-    request.log.error(error)
-    return reply.status(200).send(fail('服务器繁忙，请稍后重试'))
-  })
+  app.setErrorHandler(handleError)
 
   if (config.mode === 'development') await app.register(faultsPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
@@ -79,9 +78,6 @@ export async function buildApp({ config, db = openDatabase(config) }: BuildOptio
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false })
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在'))
-    return reply.status(404).type('text/plain').send('Not found')
-  })
+  app.setNotFoundHandler(handleNotFound)
   return app
 }
