@@ -20,11 +20,13 @@ const PAGES = pageFiles().sort()
 /** Queries that make a page show real content instead of its empty state. */
 let queries: Record<string, string> = {}
 let sandboxListing = 0
+let cashierListing = 0
 
 beforeAll(async () => {
-  const listings = (await call(suite.server.app, 'GET', '/api/home/search/product', { query: { pageNum: 1, pageSize: 2 } })).data.records as Array<{ id: number, price: string, productCategoryId: number }>
+  const listings = (await call(suite.server.app, 'GET', '/api/home/search/product', { query: { pageNum: 1, pageSize: 3 } })).data.records as Array<{ id: number, price: string, productCategoryId: number }>
   const listing = listings[0]!
   sandboxListing = listings[1]!.id
+  cashierListing = listings[2]!.id
   queries = {
     '/pages/buy/game/detail': `id=${listing.id}`,
     '/pages/buy/AmountPaid/index': `id=${listing.id}`,
@@ -108,6 +110,24 @@ describe('content security policy', () => {
     expect(res?.headers()['content-security-policy']).toMatch(/default-src 'none'.*frame-ancestors 'none'/)
     await page.getByRole('button', { name: '确认付款' }).click()
     await expect.poll(() => page.locator('body').innerText()).toContain('支付成功')
+    expect(await violationsOf(page, errors)).toEqual([])
+    await context.close()
+  })
+
+  it('lets a buyer pay in the Alipay sandbox cashier with no violation', async () => {
+    const { context, page, errors } = await watchedPhone()
+    await page.goto(`${suite.server.origin}/#/pages/buy/AmountPaid/index?id=${cashierListing}`)
+    const top = topPage(page)
+    await top.getByRole('checkbox', { name: '同意虚拟资产购买建议' }).click()
+    await top.getByRole('button', { name: '立即支付' }).click()
+    const sheet = top.getByTestId('pay-sheet')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await sheet.locator('[data-method="1"]').click()
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    const cashier = page.getByTestId('alipay-cashier')
+    await expect.poll(() => cashier.innerText()).toContain('支付宝沙箱收银台')
+    await cashier.getByRole('button', { name: '确认付款' }).click()
+    await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe('/pages/my/goods/index')
     expect(await violationsOf(page, errors)).toEqual([])
     await context.close()
   })

@@ -101,6 +101,9 @@ describe('CORS', () => {
     try {
       const res = await plain.app.inject({ method: 'OPTIONS', url: '/api/api/home/getConfigs', headers: { origin: CLIENT, 'access-control-request-method': 'GET' } })
       expect(corsHeaders(res.headers)).toEqual([])
+      // Pictures are for this origin only, until client origins are listed.
+      expect((await plain.app.inject({ method: 'GET', url: '/media/banners/1.jpg' })).headers['cross-origin-resource-policy']).toBe('same-origin')
+      expect((await get('/media/banners/1.jpg')).headers['cross-origin-resource-policy']).toBe('cross-origin')
     }
     finally {
       await plain.close()
