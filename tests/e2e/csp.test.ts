@@ -65,16 +65,24 @@ describe('content security policy', () => {
     expect((await fetch(`${suite.server.origin}/api/api/home/banner`)).headers.get('content-security-policy')).toBe(policy)
   })
 
-  it('reports an inline script, so a page that needed one would fail here', async () => {
-    const { context, page, errors } = await watchedPhone()
-    await page.goto(`${suite.server.origin}/`)
-    await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe('/pages/index/index')
-    await page.evaluate(() => {
+  it.each([
+    ['an inline script', 'script-src-elem', () => {
       const script = document.createElement('script')
       script.textContent = 'window.__inline = 1'
       document.body.append(script)
-    })
-    await expect.poll(() => violationsOf(page, errors)).toContainEqual(expect.stringContaining('script-src'))
+    }],
+    ['a handler attribute', 'script-src-attr', () => {
+      const button = document.createElement('button')
+      button.setAttribute('onclick', 'window.__inline = 1')
+      document.body.append(button)
+      button.click()
+    }],
+  ])('reports %s, so a page that needed one would fail here', async (_, directive, inject) => {
+    const { context, page, errors } = await watchedPhone()
+    await page.goto(`${suite.server.origin}/`)
+    await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe('/pages/index/index')
+    await page.evaluate(inject)
+    await expect.poll(() => violationsOf(page, errors)).toContainEqual(expect.stringContaining(directive))
     expect(await page.evaluate(() => (window as unknown as { __inline?: number }).__inline)).toBeUndefined()
     await context.close()
   })
