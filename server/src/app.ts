@@ -2,15 +2,16 @@ import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.ts'
 import { type Db, openDatabase } from './db/index.ts'
-import { ApiError, fail } from './http/envelope.ts'
+import { ApiError } from './http/envelope.ts'
 import type { SmsProvider } from './lib/smsProvider.ts'
+import { handleError, handleNotFound } from './plugins/errors.ts'
 import { decorateRepos } from './plugins/repos.ts'
+import { securityPlugin } from './plugins/security.ts'
 import { faultsPlugin } from './routes/dev.ts'
 import { apiRoutes } from './routes/index.ts'
-import { Refusal } from './repos/refusal.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,18 +43,19 @@ export async function buildApp({ config, db, smsProvider }: BuildOptions): Promi
       serializers: { req: (req: { method?: string, url?: string }) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }) },
     },
     trustProxy: config.trustProxy,
-    bodyLimit: 12 * 1024 * 1024,
-    // The router's own refusals (a malformed URL, a path parameter past its length) answer the envelope too.
-    frameworkErrors: (_error, _request, reply) => { void (reply as FastifyReply).status(200).send(fail('请求有误')) },
+    // JSON bodies; upload routes set a limit of their own.
+    bodyLimit: 64 * 1024,
+    frameworkErrors: handleError,
   })
   const database = db ?? await openDatabase(config)
   decorateRepos(app, database, config, smsProvider)
   app.decorate('config', config)
   app.decorateRequest('memberId', null)
   app.addHook('onClose', async () => { await database.close() })
+  await app.register(securityPlugin)
 
-  // The client sends "application/json" on every call, bodies or not.
-  app.removeContentTypeParser('application/json')
+  // The client sends "application/json" on every call, bodies or not; no other body type is read.
+  app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body.trim() : ''
     if (text === '') return done(null, {})
@@ -61,14 +63,7 @@ export async function buildApp({ config, db, smsProvider }: BuildOptions): Promi
     catch { done(new ApiError('请求数据格式有误'), undefined) }
   })
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ApiError) return reply.status(200).send(fail(error.message, error.code))
-    if (error instanceof Refusal) return reply.status(200).send(fail(error.message))
-    const status = (error as { statusCode?: number }).statusCode ?? 500
-    if (status < 500) return reply.status(200).send(fail((error as { validation?: unknown }).validation ? '请求参数有误' : '请求有误'))
-    request.log.error(error)
-    return reply.status(200).send(fail('服务器繁忙，请稍后重试'))
-  })
+  app.setErrorHandler(handleError)
 
   if (config.mode === 'development') await app.register(faultsPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
@@ -81,9 +76,6 @@ export async function buildApp({ config, db, smsProvider }: BuildOptions): Promi
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false })
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在'))
-    return reply.status(404).type('text/plain').send('Not found')
-  })
+  app.setNotFoundHandler(handleNotFound)
   return app
 }

@@ -11,8 +11,12 @@ export interface ServerConfig {
   dbPoolSize: number
   /** PostgreSQL's statement_timeout; SQLite statements cannot be interrupted, and wait at most 5 s for a lock. */
   dbStatementTimeoutMs: number
-  /** Public address of this server as outside clients reach it; empty means "the address the request came to". */
+  /** Public address of this server as outside clients reach it (code URLs, sandbox pages); empty in development means "the address bound". */
   publicBaseUrl: string
+  /** Client origins (scheme://host[:port]) allowed to call the API from another origin. */
+  corsOrigins: string[]
+  /** Extra picture and video hosts the pages may load from (Content-Security-Policy sources). */
+  cspContentHosts: string[]
   /** Signs chat-service tokens. Never the client's public application key. */
   imSecret: string
   /** Signs the payment sandbox's order texts. */
@@ -42,6 +46,57 @@ const DEV_DEFAULTS = {
   imSecret: 'dev-im-secret-change-me',
   paySecret: 'dev-pay-secret-change-me',
   demoPassword: 'demo1234',
+}
+const DEV_SECRETS = new Set([DEV_DEFAULTS.imSecret, DEV_DEFAULTS.paySecret])
+export const MIN_SECRET_LENGTH = 32
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map(v => v.trim()).filter(Boolean)
+}
+
+/** An http(s) origin exactly as browsers send it in the Origin header. */
+function origins(value: string | undefined, name: string): string[] {
+  return list(value).map((entry) => {
+    let url: URL | null = null
+    try { url = new URL(entry) }
+    catch { /* reported below */ }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== entry.replace(/\/+$/, '')) {
+      throw new Error(`setting ${name}: "${entry}" is not an origin like https://m.example.com`)
+    }
+    return url.origin
+  })
+}
+
+/** CSP host sources: "https://cdn.example.com", "cdn.example.com" or "*.example.com"; nothing that could add a directive. */
+function hostSources(value: string | undefined, name: string): string[] {
+  const sources = list(value)
+  for (const source of sources) {
+    if (!/^(https?:\/\/)?(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i.test(source)) {
+      throw new Error(`setting ${name}: "${source}" is not a host like https://cdn.example.com`)
+    }
+  }
+  return sources
+}
+
+function baseUrl(value: string | undefined, name: string): string {
+  const text = (value ?? '').trim().replace(/\/+$/, '')
+  if (!text) return ''
+  let url: URL | null = null
+  try { url = new URL(text) }
+  catch { /* reported below */ }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new Error(`setting ${name} must be an http(s) address like https://m.example.com`)
+  }
+  return text
+}
+
+/** What a start in these settings should warn about; logged on every start. */
+export function startupWarnings(config: ServerConfig): string[] {
+  const warnings: string[] = []
+  if (config.mode === 'production' && config.paymentSandbox) {
+    warnings.push('PAYMENT_SANDBOX is on in production: orders can be settled without a payment provider')
+  }
+  return warnings
 }
 
 function num(value: string | undefined, fallback: number, name: string): number {
@@ -90,12 +145,20 @@ function readLimits(env: NodeJS.ProcessEnv): LimitSettings {
 /** Reads and checks the settings; production refuses to start without its secrets. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const mode = env.NODE_ENV === 'production' ? 'production' : 'development'
-  const secret = (name: 'IM_SECRET' | 'PAY_SECRET', fallback: string) => {
+  // Every secret setting goes through here: production takes only a long secret of its own.
+  const secret = (name: string, fallback: string) => {
     const value = env[name]
-    if (value) return value
-    if (mode === 'production') throw new Error(`setting ${name} is required in production`)
-    return fallback
+    if (mode !== 'production') return value || fallback
+    if (!value) throw new Error(`setting ${name} is required in production`)
+    if (DEV_SECRETS.has(value)) throw new Error(`setting ${name} must not be a development default in production`)
+    if (value.length < MIN_SECRET_LENGTH) throw new Error(`setting ${name} must be at least ${MIN_SECRET_LENGTH} characters in production`)
+    return value
   }
+  const imSecret = secret('IM_SECRET', DEV_DEFAULTS.imSecret)
+  const paySecret = secret('PAY_SECRET', DEV_DEFAULTS.paySecret)
+  const smsProviderUrl = httpUrl(env.SMS_PROVIDER_URL, 'SMS_PROVIDER_URL')
+  const publicBaseUrl = baseUrl(env.PUBLIC_BASE_URL, 'PUBLIC_BASE_URL')
+  if (mode === 'production' && !publicBaseUrl) throw new Error('setting PUBLIC_BASE_URL is required in production')
   const config: ServerConfig = {
     mode,
     host: env.HOST || '127.0.0.1',
@@ -104,13 +167,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: databaseUrl(env.DATABASE_URL),
     dbPoolSize: Math.max(1, Math.floor(num(env.DB_POOL_SIZE, 10, 'DB_POOL_SIZE'))),
     dbStatementTimeoutMs: Math.floor(num(env.DB_STATEMENT_TIMEOUT_MS, 5000, 'DB_STATEMENT_TIMEOUT_MS')),
-    publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
-    imSecret: secret('IM_SECRET', DEV_DEFAULTS.imSecret),
-    paySecret: secret('PAY_SECRET', DEV_DEFAULTS.paySecret),
+    publicBaseUrl,
+    corsOrigins: origins(env.CORS_ORIGINS, 'CORS_ORIGINS'),
+    cspContentHosts: hostSources(env.CSP_CONTENT_HOSTS, 'CSP_CONTENT_HOSTS'),
+    imSecret,
+    paySecret,
     demoPassword: env.DEMO_PASSWORD || DEV_DEFAULTS.demoPassword,
     limits: readLimits(env),
-    smsProviderUrl: httpUrl(env.SMS_PROVIDER_URL, 'SMS_PROVIDER_URL'),
-    smsProviderSecret: env.SMS_PROVIDER_SECRET || '',
+    smsProviderUrl,
+    smsProviderSecret: smsProviderUrl ? secret('SMS_PROVIDER_SECRET', '') : '',
     scorePerYuan: num(env.SCORE_PER_YUAN, 20, 'SCORE_PER_YUAN'),
     scoreDeductEnabled: env.SCORE_DEDUCT !== 'off',
     scoreDeductLimit: Math.floor(num(env.SCORE_DEDUCT_LIMIT, 50, 'SCORE_DEDUCT_LIMIT')),

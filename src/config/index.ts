@@ -1,6 +1,7 @@
 /**
- * Deployment settings. Build-time values come from VITE_* variables; a host page
- * (or a test) may override any of them at run time through `window.__APP_SETTINGS__`.
+ * Deployment settings. Build-time values come from VITE_* variables; the host's `settings.js`
+ * (loaded by index.html before the app, or a test) may override any of them at run time through
+ * `window.__APP_SETTINGS__`.
  */
 export interface AppSettings {
   /** Backend address ending in "/api"; endpoint paths ("/api/...") are appended unchanged. */

@@ -55,8 +55,11 @@ export function watchErrors(page: Page): string[] {
   const errors: string[] = []
   page.on('pageerror', err => errors.push(`pageerror: ${err.message}`))
   page.on('console', (msg) => {
-    // The browser's own line for a failed or dropped request is not an error of the app.
-    if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) errors.push(`console: ${msg.text()}`)
+    // The browser's own line for a failed or dropped request is not an error of the app; nor is the
+    // policy's line for a handler attribute of hostile rich text, reported as the sanitizer parses it
+    // and removed by it (tests/e2e/csp.test.ts fails on any such attribute of the app's own pages).
+    const text = msg.text()
+    if (msg.type() === 'error' && !text.startsWith('Failed to load resource') && !text.startsWith('Executing inline event handler violates')) errors.push(`console: ${text}`)
   })
   return errors
 }

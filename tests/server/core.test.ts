@@ -48,7 +48,7 @@ describe('the envelope on every reply', () => {
 
   it.each([
     ['a cut-off JSON body', () => post('{"a":'), '请求数据格式有误'],
-    ['a body of a type the server does not read', () => post('a=1', 'application/x-www-form-urlencoded'), '请求有误'],
+    ['a body of a type the server does not read', () => post('a=1', 'application/x-www-form-urlencoded'), '请求数据格式有误'],
     ['a failed parameter check', () => server.app.inject({ method: 'GET', url: '/api/api/test/schema?id=x' }), '请求参数有误'],
     ['a refusal of a route', () => server.app.inject({ method: 'GET', url: '/api/api/test/refuse' }), '余额不足'],
     ['an unknown API path', () => server.app.inject({ method: 'GET', url: '/api/api/nowhere' }), '接口不存在'],
@@ -245,10 +245,12 @@ describe('development fault routes', () => {
 })
 
 describe('modes', () => {
+  const PRODUCTION = { NODE_ENV: 'production', IM_SECRET: 'i'.repeat(32), PAY_SECRET: 'p'.repeat(32), PUBLIC_BASE_URL: 'https://tavrin.example.test' }
+
   it.each([
     [{ NODE_ENV: 'production' }, /IM_SECRET/],
-    [{ NODE_ENV: 'production', IM_SECRET: 'im' }, /PAY_SECRET/],
-    [{ NODE_ENV: 'production', PAY_SECRET: 'pay' }, /IM_SECRET/],
+    [{ NODE_ENV: 'production', IM_SECRET: 'i'.repeat(32) }, /PAY_SECRET/],
+    [{ NODE_ENV: 'production', PAY_SECRET: 'p'.repeat(32) }, /IM_SECRET/],
   ])('production refuses to start without its secrets: %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })
@@ -256,7 +258,7 @@ describe('modes', () => {
   it.each([
     [{}, 'development'],
     [{ NODE_ENV: 'test' }, 'development'],
-    [{ NODE_ENV: 'production', IM_SECRET: 'im', PAY_SECRET: 'pay' }, 'production'],
+    [PRODUCTION, 'production'],
   ])('%o runs in %s mode', (env, mode) => {
     expect(loadConfig(env).mode).toBe(mode)
   })
@@ -266,7 +268,7 @@ describe('modes', () => {
 
   it('production serves no development route and seeds no demo data', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-prod-'))
-    const config = loadConfig({ NODE_ENV: 'production', IM_SECRET: 'im', PAY_SECRET: 'pay' }, { dataDir, distDir: join(dataDir, 'no-dist'), logLevel: 'silent' })
+    const config = loadConfig(PRODUCTION, { dataDir, distDir: join(dataDir, 'no-dist'), logLevel: 'silent' })
     const app = await buildApp({ config })
     try {
       expect(await counts(app)).toEqual([0, 0, 0, 0])

@@ -249,7 +249,8 @@ describe('paying', () => {
     const rival = (await wxOrder(other, { id: listing.id, compentType: 0 })).data.sn
     const before = (await points())
     const res = await wxOrder(buyer, { id: listing.id, compentType: 1 })
-    expect(res.data.codeUrl.startsWith('http://localhost:80/sandbox/wxpay/')).toBe(true)
+    // Not listening: the configured address, never the Host header ("localhost:80" here).
+    expect(res.data.codeUrl.startsWith(`http://127.0.0.1:${server.config.port}/sandbox/wxpay/`)).toBe(true)
     expect((await status(buyer, res.data.sn)).data.status).toBe(0)
 
     const { shown, paid } = await payByWechat(res.data.codeUrl)

@@ -20,10 +20,9 @@ export function wxpayCodeUrl(baseUrl: string, secret: string, sn: string): strin
   return `${baseUrl}/sandbox/wxpay/${encodeURIComponent(sn)}?code=${wxpayCode(secret, sn)}`
 }
 
-/** The address outside clients reach this server at: the setting, else the address the request came to. */
+/** The address outside clients reach this server at; never the Host header a request came with. */
 export function publicBase(request: FastifyRequest): string {
-  const configured = request.server.config.publicBaseUrl
-  return configured || `${request.protocol}://${request.host}`
+  return request.server.publicBaseUrl
 }
 
 function validCode(secret: string, sn: string, code: unknown): boolean {
@@ -39,7 +38,8 @@ function page(reply: FastifyReply, title: string, body: string) {
   return reply
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', 'default-src \'none\'; style-src \'unsafe-inline\'; form-action \'self\'')
+    // Stricter than the app's policy: no script at all, only its own inline style and its one form.
+    .header('content-security-policy', 'default-src \'none\'; style-src \'unsafe-inline\'; form-action \'self\'; base-uri \'none\'; frame-ancestors \'none\'')
     .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title><style>
 body{margin:0;font-family:system-ui,sans-serif;background:#ededed;color:#222}
