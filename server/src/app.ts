@@ -1,12 +1,14 @@
-import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.ts'
 import { type DB, openDatabase } from './db/index.ts'
 import { ApiError, fail } from './http/envelope.ts'
 import { createSessions, type Sessions } from './http/session.ts'
+import { compression } from './plugins/compress.ts'
+import { healthRoute } from './plugins/health.ts'
+import { addRequestLog, loggerOptions } from './plugins/requestLog.ts'
+import { staticFiles } from './plugins/static.ts'
 import { faultsPlugin } from './routes/dev.ts'
 import { apiRoutes } from './routes/index.ts'
 import { createSmsSandbox, type SmsSandbox } from './sandbox/sms.ts'
@@ -30,17 +32,14 @@ export interface BuildOptions {
   config: ServerConfig
   /** An open database; by default the one in the data folder. */
   db?: DB
+  /** Where log lines go; standard output by default. */
+  logStream?: { write: (line: string) => void }
 }
 
 /** The whole backend: plugins, then the API under "/api" (so "/api" + "/api/home/banner"), then the app. */
-export async function buildApp({ config, db = openDatabase(config) }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db = openDatabase(config), logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: ['req.headers.token', 'req.headers.authorization'],
-      // Queries carry phone numbers and one-step keys: request lines log the path only.
-      serializers: { req: (req: { method?: string, url?: string }) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }) },
-    },
+    ...loggerOptions(config.logLevel, logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 12 * 1024 * 1024,
   })
@@ -49,6 +48,7 @@ export async function buildApp({ config, db = openDatabase(config) }: BuildOptio
   app.decorate('sessions', createSessions(db))
   app.decorate('sms', createSmsSandbox(config, app.log))
   app.decorateRequest('memberId', null)
+  addRequestLog(app)
   app.addHook('onClose', async () => { db.close() })
 
   // The client sends "application/json" on every call, bodies or not.
@@ -68,16 +68,14 @@ export async function buildApp({ config, db = openDatabase(config) }: BuildOptio
     return reply.status(200).send(fail('服务器繁忙，请稍后重试'))
   })
 
+  // Files first: they go out as stored or in their precompressed variant, never compressed per request.
+  await staticFiles(app, { distDir: config.distDir, mediaDir: MEDIA_DIR })
+  await compression(app)
+  await app.register(healthRoute)
   if (config.mode === 'development') await app.register(faultsPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   if (config.paymentSandbox) await app.register(import('./sandbox/wxpay.ts'))
 
-  if (existsSync(MEDIA_DIR)) {
-    await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, maxAge: '1d' })
-  }
-  if (existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false })
-  }
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在'))

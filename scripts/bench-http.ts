@@ -1,0 +1,119 @@
+/**
+ * Throughput of the backend with request logs on and off: autocannon on loopback against the
+ * health route (the bare cost of a request) and the home configuration (a real read).
+ *
+ *   npm run bench:http                       (3 runs of 10 s at 50 connections per figure)
+ *   node --import tsx scripts/bench-http.ts --duration=5 --connections=20 --rounds=1
+ *
+ * Each mode runs the server binary in a process of its own on one scratch data folder: "on" at
+ * level info writing its lines to a file, "off" at level silent.
+ */
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon, { type Result } from 'autocannon'
+import { type ServerProcess, startServerProcess } from './serverProcess.ts'
+
+function option(name: string, fallback: number): number {
+  const prefix = `--${name}=`
+  const value = Number(process.argv.slice(2).find(a => a.startsWith(prefix))?.slice(prefix.length) ?? fallback)
+  if (!Number.isFinite(value) || value <= 0 || value > 600) throw new Error(`--${name} must be a number of 1..600`)
+  return value
+}
+
+const duration = option('duration', 10)
+const connections = Math.round(option('connections', 50))
+const rounds = Math.round(option('rounds', 3))
+const WARMUP_S = 2
+
+const ROUTES = [
+  { name: 'bare (GET /healthz)', path: '/healthz' },
+  { name: 'getConfigs', path: '/api/api/home/getConfigs' },
+] as const
+const MODES = [
+  { name: 'logs on', level: 'info' },
+  { name: 'logs off', level: 'silent' },
+] as const
+
+interface Figure { rps: number, p50: number, p99: number, failures: number }
+
+async function load(url: string, seconds: number): Promise<Result> {
+  return autocannon({ url, connections, duration: seconds })
+}
+
+function median(values: number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+const logFile = (level: string) => join(dataDir, `server-${level}.log`)
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-http-'))
+const figures = new Map<string, Figure>()
+let logBytes: number
+try {
+  // Both servers run side by side and the rounds alternate which goes first, so that a change in
+  // the machine's load falls on both modes alike; each figure is the median of its rounds.
+  const servers: Array<ServerProcess | undefined> = []
+  try {
+    for (const mode of MODES) {
+      servers.push(await startServerProcess({ env: { NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: mode.level, DIST_DIR: join(dataDir, 'no-dist') }, outputFile: logFile(mode.level) }))
+    }
+    for (const route of ROUTES) {
+      for (const server of servers) await load(`${server!.origin}${route.path}`, WARMUP_S)
+      const runs = new Map<string, Result[]>()
+      for (let round = 0; round < rounds; round++) {
+        const order = round % 2 === 0 ? [0, 1] : [1, 0]
+        for (const i of order) {
+          const key = `${route.path} ${MODES[i]!.level}`
+          runs.set(key, [...(runs.get(key) ?? []), await load(`${servers[i]!.origin}${route.path}`, duration)])
+        }
+      }
+      for (const [key, results] of runs) {
+        figures.set(key, {
+          rps: median(results.map(r => r.requests.average)),
+          p50: median(results.map(r => r.latency.p50)),
+          p99: median(results.map(r => r.latency.p99)),
+          failures: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
+        })
+      }
+    }
+  }
+  finally {
+    for (const server of servers) await server?.stop()
+  }
+  logBytes = statSync(logFile(MODES[0].level)).size
+}
+finally {
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+console.log(`autocannon, ${connections} connections, ${duration} s per run, median of ${rounds} runs per figure (after ${WARMUP_S} s of warm-up), Node ${process.version}`)
+console.log('')
+const cols = ['route', 'logs', 'req/s', 'p50 ms', 'p99 ms', 'failed']
+const rows: string[][] = []
+for (const route of ROUTES) {
+  for (const mode of MODES) {
+    const f = figures.get(`${route.path} ${mode.level}`)!
+    rows.push([route.name, mode.name.replace('logs ', ''), f.rps.toFixed(0), String(f.p50), String(f.p99), String(f.failures)])
+  }
+}
+const widths = cols.map((c, i) => Math.max(c.length, ...rows.map(r => r[i]!.length)))
+const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
+console.log(line(cols))
+for (const r of rows) console.log(line(r))
+console.log('')
+let failed = false
+for (const route of ROUTES) {
+  const on = figures.get(`${route.path} ${MODES[0].level}`)!
+  const off = figures.get(`${route.path} ${MODES[1].level}`)!
+  const ratio = on.rps / off.rps
+  const cost = (1 - ratio) * 100
+  const ok = cost < 15
+  if (!ok) failed = true
+  console.log(`${route.name}: logs on/off ${ratio.toFixed(3)} (cost ${cost.toFixed(1)} %, goal under 15 %) ${ok ? 'PASS' : 'FAIL'}`)
+}
+console.log(`request log written: ${(logBytes / 1024 / 1024).toFixed(1)} MiB`)
+for (const [key, f] of figures) if (f.failures > 0) console.warn(`${key}: ${f.failures} failed requests`)
+process.exitCode = failed ? 1 : 0
