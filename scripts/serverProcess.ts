@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 
 export interface ServerProcess {
   origin: string
+  pid: number
   stop: () => Promise<void>
 }
 
@@ -26,7 +27,7 @@ export async function startServerProcess(options: { env: Record<string, string>,
   const deadline = Date.now() + (options.startTimeoutMs ?? 60_000)
   while (Date.now() < deadline && !exited) {
     const match = /at (http:\/\/127\.0\.0\.1:\d+)\//.exec(readFileSync(options.outputFile, 'utf8'))
-    if (match?.[1]) return { origin: match[1], stop: () => stop(child) }
+    if (match?.[1]) return { origin: match[1], pid: child.pid!, stop: () => stop(child) }
     await sleep(100)
   }
   await stop(child)
@@ -40,4 +41,16 @@ async function stop(child: ChildProcess): Promise<void> {
   const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
   await exited
   clearTimeout(timer)
+}
+
+/** CPU seconds (user + system, all threads) the process has used so far; null where /proc is not there. */
+export function cpuSeconds(pid: number): number | null {
+  try {
+    // The fields after the command name, which is in parentheses and may hold spaces.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  }
+  catch {
+    return null
+  }
 }

@@ -7,7 +7,7 @@ import { ApiError, fail } from './http/envelope.ts'
 import { createSessions, type Sessions } from './http/session.ts'
 import { compression } from './plugins/compress.ts'
 import { healthRoute } from './plugins/health.ts'
-import { addRequestLog, loggerOptions } from './plugins/requestLog.ts'
+import { loggerOptions } from './plugins/requestLog.ts'
 import { staticFiles } from './plugins/static.ts'
 import { faultsPlugin } from './routes/dev.ts'
 import { apiRoutes } from './routes/index.ts'
@@ -48,7 +48,6 @@ export async function buildApp({ config, db = openDatabase(config), logStream }:
   app.decorate('sessions', createSessions(db))
   app.decorate('sms', createSmsSandbox(config, app.log))
   app.decorateRequest('memberId', null)
-  addRequestLog(app)
   app.addHook('onClose', async () => { db.close() })
 
   // The client sends "application/json" on every call, bodies or not.
