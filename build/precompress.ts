@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
@@ -44,6 +45,7 @@ export function precompress(): Plugin {
     apply: 'build',
     configResolved(config) { outDir = resolve(config.root, config.build.outDir) },
     async closeBundle() {
+      if (!existsSync(outDir)) return
       const files = await precompressDir(outDir)
       this.info(`precompressed ${files.length} files (.br, .gz)`)
     },
