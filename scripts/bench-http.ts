@@ -71,9 +71,8 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
-const logFile = (level: string) => join(dataDir, `server-${level}.log`)
-
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-http-'))
+const logFile = (level: string) => join(dataDir, `server-${level}.log`)
 const figures = new Map<string, Figure>()
 let logBytes: number
 try {

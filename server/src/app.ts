@@ -36,7 +36,7 @@ export interface BuildOptions {
   logStream?: { write: (line: string) => void }
 }
 
-/** The whole backend: plugins, then the API under "/api" (so "/api" + "/api/home/banner"), then the app. */
+/** The whole backend: plugins, the built app and media, then the API under "/api" (so "/api" + "/api/home/banner"). */
 export async function buildApp({ config, db = openDatabase(config), logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggerOptions(config.logLevel, logStream),
@@ -74,7 +74,6 @@ export async function buildApp({ config, db = openDatabase(config), logStream }:
   if (config.mode === 'development') await app.register(faultsPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   if (config.paymentSandbox) await app.register(import('./sandbox/wxpay.ts'))
-
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在'))
