@@ -1,15 +1,17 @@
-import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.ts'
 import { type Db, openDatabase } from './db/index.ts'
 import { ApiError } from './http/envelope.ts'
 import type { SmsProvider } from './lib/smsProvider.ts'
+import { compression } from './plugins/compress.ts'
 import { handleError, handleNotFound } from './plugins/errors.ts'
+import { healthRoute } from './plugins/health.ts'
 import { decorateRepos } from './plugins/repos.ts'
+import { loggerOptions } from './plugins/requestLog.ts'
 import { securityPlugin } from './plugins/security.ts'
+import { staticFiles } from './plugins/static.ts'
 import { faultsPlugin } from './routes/dev.ts'
 import { apiRoutes } from './routes/index.ts'
 
@@ -31,17 +33,14 @@ export interface BuildOptions {
   db?: Db
   /** Where production SMS codes go; by default the provider of the settings, if any. */
   smsProvider?: SmsProvider
+  /** Where log lines go; standard output by default. */
+  logStream?: { write: (line: string) => void }
 }
 
-/** The whole backend: plugins, then the API under "/api" (so "/api" + "/api/home/banner"), then the app. */
-export async function buildApp({ config, db, smsProvider }: BuildOptions): Promise<FastifyInstance> {
+/** The whole backend: plugins, the built app and media, then the API under "/api" (so "/api" + "/api/home/banner"). */
+export async function buildApp({ config, db, smsProvider, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: ['req.headers.token', 'req.headers.authorization'],
-      // Queries carry phone numbers and one-step keys: request lines log the path only.
-      serializers: { req: (req: { method?: string, url?: string }) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }) },
-    },
+    ...loggerOptions(config.logLevel, logStream),
     trustProxy: config.trustProxy,
     // JSON bodies; upload routes set a limit of their own.
     bodyLimit: 64 * 1024,
@@ -65,16 +64,13 @@ export async function buildApp({ config, db, smsProvider }: BuildOptions): Promi
 
   app.setErrorHandler(handleError)
 
+  // Files first: they go out as stored or in their precompressed variant, never compressed per request.
+  await staticFiles(app, { distDir: config.distDir, mediaDir: MEDIA_DIR })
+  await compression(app)
+  await app.register(healthRoute)
   if (config.mode === 'development') await app.register(faultsPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   if (config.paymentSandbox) await app.register(import('./sandbox/wxpay.ts'))
-
-  if (existsSync(MEDIA_DIR)) {
-    await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, maxAge: '1d' })
-  }
-  if (existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false })
-  }
 
   app.setNotFoundHandler(handleNotFound)
   return app

@@ -1,8 +1,12 @@
+import pino from 'pino'
 import { loadConfig } from './config.ts'
 import { buildApp } from './app.ts'
 
 const config = loadConfig()
-const app = await buildApp({ config })
+// Log lines are written in batches off the request path; what is still buffered is written on close.
+const logStream = pino.destination({ sync: false })
+const app = await buildApp({ config, logStream })
+app.addHook('onClose', async () => { logStream.flushSync() })
 
 try {
   const address = await app.listen({ host: config.host, port: config.port })

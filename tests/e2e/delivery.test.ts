@@ -1,0 +1,47 @@
+import type { Response } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { useBrowserSuite } from '../helpers/suite'
+
+const suite = useBrowserSuite()
+
+interface Seen { path: string, type: string, status: number, headers: Record<string, string>, size: number }
+
+describe('delivery of the built app', () => {
+  it('loads the home from compressed files: hashed assets cached for a year, the page revalidated, large API replies compressed', async () => {
+    const context = await phoneContext(suite.browser)
+    const page = await context.newPage()
+    const errors = watchErrors(page)
+    const pending: Array<Promise<Seen | null>> = []
+    page.on('response', (res: Response) => {
+      const url = new URL(res.url())
+      if (url.origin !== suite.server.origin || res.status() >= 300) return
+      pending.push(Promise.all([res.allHeaders(), res.body()]).then(([headers, body]) => ({
+        path: url.pathname, type: res.request().resourceType(), status: res.status(), headers, size: body.length,
+      }), () => null))
+    })
+    await page.goto(`${suite.server.origin}/`)
+    await expect.poll(() => topPage(page).locator('[data-game-id]').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    const seen = (await Promise.all(pending)).filter((s): s is Seen => s !== null)
+
+    const document = seen.find(s => s.type === 'document')
+    expect(document).toMatchObject({ path: '/', headers: { 'content-encoding': 'br', 'cache-control': 'no-cache' } })
+
+    const code = seen.filter(s => s.type === 'script' || s.type === 'stylesheet')
+    expect(code.length).toBeGreaterThan(1)
+    for (const file of code) {
+      expect(file.path).toMatch(/^\/assets\//)
+      expect({ path: file.path, cache: file.headers['cache-control'], vary: file.headers.vary }).toEqual({ path: file.path, cache: 'public, max-age=31536000, immutable', vary: 'accept-encoding' })
+      // Vite's smallest chunks (a few hundred bytes) gain nothing from compression and are sent as they are.
+      if (file.size >= 1024) expect({ path: file.path, encoding: file.headers['content-encoding'] }).toEqual({ path: file.path, encoding: 'br' })
+    }
+
+    const api = seen.filter(s => s.path.startsWith('/api/'))
+    const large = api.filter(s => s.size >= 1024)
+    expect(large.length).toBeGreaterThan(0)
+    for (const reply of large) expect({ path: reply.path, encoding: reply.headers['content-encoding'] }).toEqual({ path: reply.path, encoding: 'br' })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
