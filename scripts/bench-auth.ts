@@ -7,46 +7,28 @@
  *
  * Traffic goes to 127.0.0.1 only; every run is bounded in time.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
+import { startServerProcess } from './serverProcess.ts'
 
 const GUESSERS = 10
 const SECONDS = 8
 const root = resolve(import.meta.dirname, '..')
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => ok(port))
-    }).on('error', fail)
-  })
-}
-
-async function startServer(dir: string): Promise<{ base: string, stop: () => void }> {
-  const port = await freePort()
+async function startServer(dir: string): Promise<{ base: string, stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-auth-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const server = await startServerProcess({
     cwd: dir,
+    outputFile: join(dataDir, 'server.log'),
     env: {
-      ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'silent',
+      NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DIST_DIR: join(dataDir, 'no-dist'),
       PASSWORD_PAUSE_AFTER: '1000000000', PASSWORD_PAUSE_AFTER_ADDRESS: '1000000000', PASSWORD_LOCK_AFTER: '1000000000',
     },
-    stdio: 'ignore',
   })
-  const base = `http://127.0.0.1:${port}/api/api`
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${base}/home/getConfigs`)).ok) break
-    }
-    catch { /* not listening yet */ }
-    await new Promise(r => setTimeout(r, 100))
-  }
-  return { base, stop: () => { child.kill('SIGTERM'); rmSync(dataDir, { recursive: true, force: true }) } }
+  return { base: `${server.origin}/api/api`, stop: async () => { await server.stop(); rmSync(dataDir, { recursive: true, force: true }) } }
 }
 
 const p = (r: autocannon.Result) => ({ p50: r.latency.p50, p99: r.latency.p99, rps: Math.round(r.requests.average) })
@@ -66,7 +48,7 @@ async function measure(dir: string) {
     return { alone, during, guesses }
   }
   finally {
-    server.stop()
+    await server.stop()
   }
 }
 

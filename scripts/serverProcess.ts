@@ -10,11 +10,12 @@ export interface ServerProcess {
 
 /**
  * Runs the backend binary (server/src/server.ts, as `npm start` does) in a process of its own on a
- * free loopback port, its output going to `outputFile`. Resolves once it listens.
+ * free loopback port, its output going to `outputFile`; `cwd` runs another checkout's server. Resolves once it listens.
  */
-export async function startServerProcess(options: { env: Record<string, string>, outputFile: string, startTimeoutMs?: number }): Promise<ServerProcess> {
+export async function startServerProcess(options: { env: Record<string, string>, outputFile: string, startTimeoutMs?: number, cwd?: string }): Promise<ServerProcess> {
   const out = openSync(options.outputFile, 'w')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: options.cwd,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...options.env },
     stdio: ['ignore', out, 'pipe'],
   })
