@@ -224,8 +224,8 @@ describe('development fault routes', () => {
 
   it('GET /dev/sms answers the last code sent to a phone, null for none', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    server.app.sms.send('13900000009', 'login', '111111')
-    server.app.sms.send('13900000009', 'login', '222222')
+    await server.app.sms.send('13900000009', 'login', '111111')
+    await server.app.sms.send('13900000009', 'login', '222222')
     log.mockRestore()
     const sms = async (phone: string) => (await fetch(`${server.origin}/dev/sms?phone=${phone}`)).json()
     expect(await sms('13900000009')).toMatchObject({ code: 200, data: '222222' })
