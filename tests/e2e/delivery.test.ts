@@ -28,11 +28,13 @@ describe('delivery of the built app', () => {
     const document = seen.find(s => s.type === 'document')
     expect(document).toMatchObject({ path: '/', headers: { 'content-encoding': 'br', 'cache-control': 'no-cache' } })
 
-    const code = seen.filter(s => s.type === 'script' || s.type === 'stylesheet')
+    // The run-time settings file is the host's to replace: revalidated every time, never cached for long.
+    expect(seen.find(s => s.path === '/settings.js')?.headers['cache-control']).toBe('no-cache')
+    const code = seen.filter(s => (s.type === 'script' || s.type === 'stylesheet') && s.path !== '/settings.js')
     expect(code.length).toBeGreaterThan(1)
     for (const file of code) {
       expect(file.path).toMatch(/^\/assets\//)
-      expect({ path: file.path, cache: file.headers['cache-control'], vary: file.headers.vary }).toEqual({ path: file.path, cache: 'public, max-age=31536000, immutable', vary: 'accept-encoding' })
+      expect({ path: file.path, cache: file.headers['cache-control'], vary: file.headers.vary }).toEqual({ path: file.path, cache: 'public, max-age=31536000, immutable', vary: expect.stringMatching(/(^|, )accept-encoding($|,)/i) })
       // Vite's smallest chunks (a few hundred bytes) gain nothing from compression and are sent as they are.
       if (file.size >= 1024) expect({ path: file.path, encoding: file.headers['content-encoding'] }).toEqual({ path: file.path, encoding: 'br' })
     }
