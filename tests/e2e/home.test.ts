@@ -235,8 +235,8 @@ describe('home page', () => {
     await page.goto(`${suite.server.origin}/#/pages/home/home`)
     await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe('/pages/home/home')
     await expectFilled(topPage(page), ['banner', 'ticker'])
-    // The entry page beneath it sent the home page's own query.
-    expect(hotQueries.sort()).toEqual(['?isHot=true', '?isHot=true&parentId=&categoryName='])
+    // The entry page beneath it waits in reserve and has asked for nothing.
+    expect(hotQueries).toEqual(['?isHot=true'])
     expect(errors).toEqual([])
     await context.close()
   })
