@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { preloadPicture } from './build/preloadPicture.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
 export default defineConfig({
@@ -11,6 +12,8 @@ export default defineConfig({
     vantIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    // The home page's header shows this picture from its first frame, before the banners' reply.
+    preloadPicture('src/static/image/zendro/index/mask.png'),
   ],
   define: {
     // Every component uses the composition API; the options API and devtools hooks are dead weight.
