@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { useBrowserSuite } from '../helpers/suite'
+import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 
@@ -160,6 +160,133 @@ describe('deep links', () => {
     await expect.poll(() => topPage(page).locator('[data-game-id]').count()).toBe(15)
     expect(api.filter(p => p === '/api/api/home/banner')).toHaveLength(1)
     expect(await pageStackUrls(page)).toEqual([ENTRY])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+/** Visible controls of the top page whose tap area (the control with its padding and hit area) is under 44 × 44 px. */
+async function smallControls(page: Page): Promise<string[]> {
+  return topPage(page).evaluate((frame) => {
+    const found: string[] = []
+    for (const el of frame.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), [role=button], [role=checkbox], [role=tab]')) {
+      const box = el.getBoundingClientRect()
+      const x = box.left + box.width / 2
+      const y = box.top + box.height / 2
+      if (box.width === 0 || box.top < 0 || box.bottom > innerHeight) continue
+      // A finger at the screen's edge still lands on a control whose tap area reaches past it.
+      const hits = (px: number, py: number) => {
+        const hit = document.elementFromPoint(Math.min(Math.max(px, 0), innerWidth - 1), Math.min(Math.max(py, 0), innerHeight - 1))
+        return hit !== null && (hit === el || el.contains(hit))
+      }
+      if (!hits(x, y)) continue
+      if (![[21, 0], [-21, 0], [0, 21], [0, -21]].every(([dx, dy]) => hits(x + dx!, y + dy!))) {
+        found.push(`${el.className || el.tagName} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`)
+      }
+    }
+    return found
+  })
+}
+
+/** WCAG contrast of an element's text colour against the first opaque background behind it. */
+async function textContrast(page: Page, selector: string): Promise<number> {
+  return topPage(page).locator(selector).evaluate((el) => {
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number)
+    const luminance = ([r, g, b]: number[]) => [r, g, b].map(v => v! / 255).map(v => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0)
+    let node: Element | null = el
+    let background = [255, 255, 255]
+    while (node) {
+      const colour = rgb(getComputedStyle(node).backgroundColor)
+      if (colour.length === 3 || (colour.length === 4 && colour[3] === 1)) {
+        background = colour.slice(0, 3)
+        break
+      }
+      node = node.parentElement
+    }
+    const [a, b] = [luminance(rgb(getComputedStyle(el).color)), luminance(background)].sort((p, q) => q - p)
+    return (a! + 0.05) / (b! + 0.05)
+  })
+}
+
+describe.each([375, 320])('at %i px wide', (width) => {
+  async function phone(path: string) {
+    const context = await phoneContext(suite.browser, { storage: signedInStorage(suite.server, '13800000001') })
+    const page = await context.newPage()
+    await page.setViewportSize({ width, height: 700 })
+    const errors = watchErrors(page)
+    await page.goto(`${suite.server.origin}/#${path}`)
+    await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe(path.split('?')[0])
+    return { context, page, errors }
+  }
+
+  it('shows what is typed into the buy tab\'s search field, and the home\'s search bar leaves the banner free', async () => {
+    const { context, page, errors } = await phone('/pages/buy/buy')
+    await topPage(page).getByLabel('游戏名称').fill('星辰')
+    expect(await textContrast(page, '.buy__search input')).toBeGreaterThanOrEqual(4.5)
+
+    await page.evaluate(() => window.__appNav!.navigateTo!('/pages/index/index'))
+    await expect.poll(() => topPage(page).locator('.home-banner__img').count()).toBeGreaterThan(0)
+    const [bar, banner] = await Promise.all(['.home-search', '.home-banner'].map(s => topPage(page).locator(s).boundingBox()))
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(banner!.y)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('shows each listing picture whole in its box', async () => {
+    const { context, page, errors } = await phone(`/pages/buy/game/filter?gameId=${GAME}`)
+    const pictures = topPage(page).locator('[data-product-id] img:not(.gamecard__badge)')
+    await expect.poll(() => pictures.count()).toBeGreaterThan(0)
+    await expect.poll(() => pictures.first().evaluate(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
+    const fits = await pictures.evaluateAll(imgs => imgs.map((img) => {
+      const { width: w, height: h } = img.getBoundingClientRect()
+      const natural = (img as HTMLImageElement).naturalWidth / (img as HTMLImageElement).naturalHeight
+      return getComputedStyle(img).objectFit === 'contain' || !natural || Math.abs(w / h - natural) < 0.02
+    }))
+    expect(fits.every(Boolean)).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('gives every control of the checkout a 44 px tap area and draws a mark for each payment method', async () => {
+    const { context, page, errors } = await phone(`/pages/buy/AmountPaid/index?id=${firstOnSale()}`)
+    await expect.poll(() => topPage(page).locator('[data-plan]').count()).toBeGreaterThan(0)
+    expect(await smallControls(page)).toEqual([])
+    await topPage(page).getByRole('checkbox', { name: '同意虚拟资产购买建议' }).click()
+    await topPage(page).getByRole('button', { name: '立即支付' }).click()
+    const sheet = page.getByTestId('pay-sheet')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    const methods = await sheet.locator('[data-method]').evaluateAll(rows => rows.map(row => [row.querySelector('svg[data-mark]') !== null, row.textContent?.trim().split(/\s/)[0]]))
+    expect(methods).toEqual([[true, '支付宝Tavrin代售首选快捷支付'], [true, '微信']])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('keeps the last line of the detail clear of the back-to-top button, and draws a mark for each share channel', async () => {
+    const { context, page, errors } = await phone(`/pages/buy/game/detail?id=${firstOnSale()}`)
+    const frame = topPage(page)
+    await expect.poll(() => frame.getByTestId('detail-price').textContent()).toMatch(/^￥/)
+    expect(await smallControls(page)).toEqual([])
+    await frame.evaluate(el => el.scrollTo(0, el.scrollHeight))
+    const button = frame.getByLabel('回到顶部')
+    await expect.poll(() => button.isVisible()).toBe(true)
+    const covered = await frame.evaluate((el) => {
+      const top = el.querySelector('[aria-label="回到顶部"]')!.getBoundingClientRect()
+      return [...el.querySelectorAll('.block__note')].some((note) => {
+        const range = document.createRange()
+        range.selectNodeContents(note)
+        return [...range.getClientRects()].some(r => r.left < top.right && r.right > top.left && r.top < top.bottom && r.bottom > top.top)
+      })
+    })
+    expect(covered).toBe(false)
+
+    await frame.evaluate(el => el.scrollTo(0, 0))
+    await frame.getByLabel('分享').click()
+    const choices = page.getByTestId('share-sheet').locator('.share__choice')
+    await expect.poll(() => choices.count()).toBe(5)
+    expect(await choices.evaluateAll(list => list.map(c => [c.querySelector('svg[data-mark]') !== null, c.textContent!.trim()]))).toEqual([
+      [true, '保存图片'], [true, '微信好友'], [true, '朋友圈'], [true, 'QQ 好友'], [true, 'QQ 空间'],
+    ])
     expect(errors).toEqual([])
     await context.close()
   })
