@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
-import { preloadPicture } from './build/preloadPicture.ts'
+import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
 export default defineConfig({
@@ -12,8 +12,8 @@ export default defineConfig({
     vantIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
-    // The home page's header shows this picture from its first frame, before the banners' reply.
-    preloadPicture('src/static/image/zendro/index/mask.png'),
+    // The entry page, and the picture its header shows from its first frame, before the banners' reply.
+    preloadFirstScreen({ picture: 'src/static/image/zendro/index/mask.png', page: 'src/pages/index/index.vue' }),
   ],
   define: {
     // Every component uses the composition API; the options API and devtools hooks are dead weight.
