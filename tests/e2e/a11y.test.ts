@@ -93,4 +93,23 @@ describe('accessibility', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('shows where the keyboard focus is on every stop of the home page', async () => {
+    const context = await phoneContext(suite.browser)
+    const page = await context.newPage()
+    await page.goto(`${suite.server.origin}/`)
+    await expect.poll(() => topPage(page).locator('[data-game-id]').count()).toBe(15)
+    const stops: Array<{ name: string, outline: string }> = []
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab')
+      stops.push(await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement
+        const style = getComputedStyle(el)
+        return { name: `${el.tagName.toLowerCase()}.${el.className}`, outline: style.outlineStyle === 'none' || style.outlineWidth === '0px' ? 'none' : style.outlineStyle }
+      }))
+    }
+    expect(stops.filter(s => s.name !== 'body.').length).toBeGreaterThan(20)
+    expect(stops.filter(s => s.outline === 'none')).toEqual([])
+    await context.close()
+  })
 })
