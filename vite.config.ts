@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { precompress } from './build/precompress.ts'
+import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
 export default defineConfig({
@@ -12,6 +13,9 @@ export default defineConfig({
     vantIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    // The entry page, and the picture its header shows from its first frame, before the banners' reply.
+    preloadFirstScreen({ picture: 'src/static/image/zendro/index/mask.png', page: 'src/pages/index/index.vue' }),
+    // Last, so that it compresses the files as the other plugins leave them.
     precompress(),
   ],
   define: {

@@ -10,14 +10,24 @@ import { createWebStorage } from './storage'
 export * from './types'
 export { getSystemInfo } from './system'
 export { showToast, showSuccess, showLoading, hideLoading, showModal } from './ui'
-export { setClipboardData } from './clipboard'
 export { openExternal, isWebAddress, openAppSettings } from './external'
 export { parsePageUrl, buildPageUrl } from './pageUrl'
-export { shareTo, type ShareContent, type ShareTarget } from './share'
-export { savePicture, previewPictures } from './pictures'
-export { captureToPng } from './capture'
-export { getPaymentProviders, requestAlipayPayment, type PaymentProvider, type PaymentResult } from './payment'
-export { requestAlbumPermission } from './permissions'
+export type { ShareContent, ShareTarget } from './share'
+export type { PaymentProvider, PaymentResult } from './payment'
+
+type AsyncFn = (...args: never[]) => Promise<unknown>
+/** A facility that only some pages use: its code loads with its first call, not with the app. */
+function later<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  return ((...args: never[]) => load().then(m => (m[name] as AsyncFn)(...args))) as M[K]
+}
+export const setClipboardData = later(() => import('./clipboard'), 'setClipboardData')
+export const shareTo = later(() => import('./share'), 'shareTo')
+export const savePicture = later(() => import('./pictures'), 'savePicture')
+export const previewPictures = later(() => import('./pictures'), 'previewPictures')
+export const captureToPng = later(() => import('./capture'), 'captureToPng')
+export const getPaymentProviders = later(() => import('./payment'), 'getPaymentProviders')
+export const requestAlipayPayment = later(() => import('./payment'), 'requestAlipayPayment')
+export const requestAlbumPermission = later(() => import('./permissions'), 'requestAlbumPermission')
 export {
   onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom,
   usePage, usePageScroll, usePageScrollLock, onAppLaunch, onAppShow, onAppHide,

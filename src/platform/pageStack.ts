@@ -12,16 +12,21 @@ export class PageInstance {
   loaded = false
   visible = false
   scrollTop = 0
-  /** What the page frame draws from: scroll lock behind popups, the pull-down indicator. */
-  readonly state = reactive({ scrollLocked: false, refreshing: false })
+  /**
+   * What the page frame draws from: scroll lock behind popups, the pull-down indicator, and
+   * whether the page exists yet (a page held in reserve beneath a deep link has no component).
+   */
+  readonly state = reactive({ scrollLocked: false, refreshing: false, created: true })
 
   constructor(
     readonly id: number,
     readonly path: string,
     readonly query: QueryParams,
     readonly url: string,
-    readonly component: Component,
-  ) {}
+    public component: Component | null,
+  ) {
+    this.state.created = component !== null
+  }
 
   on(hook: PageHook, fn: HookFn): void {
     this.hooks[hook].push(fn)
@@ -112,8 +117,30 @@ export function createPageStack(options: PageStackOptions) {
     }
   }
 
+  /** Creates a reserved page (its component loads, then the page host mounts it and load runs). */
+  async function create(page: PageInstance): Promise<void> {
+    if (page.state.created || creating.has(page)) return
+    creating.add(page)
+    try {
+      const mod = await options.table[page.path]!()
+      page.component = markRaw(mod.default)
+      page.state.created = true
+    }
+    catch (err) {
+      console.error('[navigator] could not load', page.path, err)
+    }
+    finally {
+      creating.delete(page)
+    }
+  }
+  const creating = new Set<PageInstance>()
+
   function showTop() {
     const current = top()
+    if (current && !current.state.created) {
+      void create(current)
+      return
+    }
     if (current && current.loaded && !current.visible && appVisible) {
       current.visible = true
       current.emit('show')
@@ -279,15 +306,39 @@ export function createPageStack(options: PageStackOptions) {
     else hideTop()
   }
 
+  /** Resolves once every change asked for so far has taken effect. */
+  async function idle(): Promise<void> {
+    let seen: Promise<void>
+    do {
+      seen = lastChange
+      await seen
+    } while (seen !== lastChange)
+  }
+
   /**
-   * Opens the entry page, then the page in the address (through `open`, so that the guard applies).
+   * Opens the page in the address (through `open`, so that the guard applies) above the entry page.
+   * Only an address without a page of its own opens the entry page now: beneath any other page,
+   * the entry page is reserved and created when back first reveals it.
    */
-  async function start(open: (url: string) => Promise<unknown>): Promise<void> {
-    const hash = useHistory ? location.hash : ''
+  async function start(open: (url: string) => Promise<unknown>, hash = useHistory ? location.hash : ''): Promise<void> {
     openFromAddress = open
-    await relaunch(options.entry)
+    const target = addressTarget(hash)
+    const deep = typeof target === 'string' && target !== 'unknown' && parsePageUrl(target).path !== options.entry
+    if (deep && has(options.entry)) {
+      const { path, query } = parsePageUrl(options.entry)
+      pages.push(new PageInstance(nextId++, path, query, options.entry, null))
+      writeHistory('replace', options.entry)
+    }
+    else {
+      await relaunch(options.entry)
+    }
     if (useHistory) window.addEventListener('popstate', onPopState)
     await openAddress(hash)
+    if (deep) {
+      // A refused or failed address leaves the reserved entry page on top: it is needed now.
+      await idle()
+      showTop()
+    }
   }
 
   async function openAddress(hash: string): Promise<void> {

@@ -89,7 +89,7 @@ describe('home page', () => {
     const { context, page, errors } = await openHome()
     await expectFilled(topPage(page), ['deals', 'news', 'services', 'hotGames'])
     const top = topPage(page)
-    const activeDot = () => top.locator('.van-swipe__indicator').evaluateAll(els => els.findIndex(el => el.classList.contains('van-swipe__indicator--active')))
+    const activeDot = () => top.locator('.carousel__dot').evaluateAll(els => els.findIndex(el => el.classList.contains('is-active')))
     const started = Date.now()
     expect(await activeDot()).toBe(0)
     await expect.poll(() => top.locator('[data-testid="ticker"]').getAttribute('data-active'), { timeout: 4500 }).toBe('1')
@@ -234,8 +234,8 @@ describe('home page', () => {
     await page.goto(`${suite.server.origin}/#/pages/home/home`)
     await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe('/pages/home/home')
     await expectFilled(topPage(page), ['banner', 'ticker'])
-    // The entry page beneath it sent the home page's own query.
-    expect(hotQueries.sort()).toEqual(['?isHot=true', '?isHot=true&parentId=&categoryName='])
+    // The entry page beneath it waits in reserve and has asked for nothing.
+    expect(hotQueries).toEqual(['?isHot=true'])
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,4 +1,4 @@
-import { onMounted, ref, shallowRef } from 'vue'
+import { onMounted, reactive, ref, shallowRef } from 'vue'
 import { type ArticleListItem, type BelongType, getByBlongType, pageArticle } from '@/api/article'
 import { type Deal, getBanner, getHotGames, getLastTrade, getQuickReport, type ProductCategory } from '@/api/home'
 import type { ApiResponse } from '@/utils/request'
@@ -26,11 +26,14 @@ export function useHomeData(variant: 'index' | 'copy', services: HomeService[], 
   const deals = shallowRef<Deal[]>([])
   const news = shallowRef<ArticleListItem[]>([])
   const serviceList = ref<HomeService[]>(services.map(s => ({ ...s })))
+  /** The sections still waiting for their reply: they keep their place with a skeleton meanwhile. */
+  const loading = reactive({ banner: true, hotGames: true, deals: true, news: true })
 
-  function load<T>(what: string, request: () => Promise<ApiResponse<T>>, apply: (res: ApiResponse<T>) => void) {
+  function load<T>(what: string, request: () => Promise<ApiResponse<T>>, apply: (res: ApiResponse<T>) => void, section?: keyof typeof loading) {
     request()
       .then(apply)
       .catch((err: unknown) => console.warn(`[home] ${what} not loaded:`, err instanceof Error ? err.message : err))
+      .finally(() => { if (section) loading[section] = false })
   }
 
   onMounted(() => {
@@ -39,19 +42,19 @@ export function useHomeData(variant: 'index' | 'copy', services: HomeService[], 
         serviceList.value[i] = withArticle(serviceList.value[i]!, res.data)
       })
     })
-    load('banner', () => getBanner({ type: 1 }), (res) => { banners.value.push(...bannerImages(res.data, builtInBanners)) })
+    load('banner', () => getBanner({ type: 1 }), (res) => { banners.value.push(...bannerImages(res.data, builtInBanners)) }, 'banner')
     load('quick report', getQuickReport, (res) => {
       if (res.code === 200) tickerText.value.push(...tickerLines(res.data))
     })
     load('hot games', () => getHotGames(hotGamesQuery(variant)), (res) => {
       if (Array.isArray(res.data)) hotGames.value = res.data
-    })
-    load('last trade', getLastTrade, (res) => { deals.value = topDeals(res.data) })
+    }, 'hotGames')
+    load('last trade', getLastTrade, (res) => { deals.value = topDeals(res.data) }, 'deals')
     load('news', () => pageArticle({ pageNum: 1, pageSize: NEWS_SHOWN, typeId: NEWS_TYPE }), (res) => {
       const records = res.data?.records
       if (Array.isArray(records)) news.value = records
-    })
+    }, 'news')
   })
 
-  return { banners, tickerText, hotGames, deals, news, services: serviceList }
+  return { banners, tickerText, hotGames, deals, news, services: serviceList, loading }
 }
