@@ -53,7 +53,8 @@ interface AxeNode { target: string[], html: string, any: Array<{ id: string, dat
 interface AxeViolation { id: string, impact: string, help: string, nodes: AxeNode[] }
 
 async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  await page.addScriptTag({ content: axeSource })
+  // Evaluated by the browser's debugging channel, which the page's policy against inline scripts does not cover.
+  await page.evaluate(axeSource)
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
