@@ -1,6 +1,7 @@
 import { core } from './core.ts'
 import { discovery } from './discovery.ts'
 import { home } from './home.ts'
+import { listingSearch } from './listingSearch.ts'
 import { member } from './member.ts'
 import { order } from './order.ts'
 import { product } from './product.ts'
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   ...product,
   ...discovery,
   ...order,
+  ...listingSearch,
 ]

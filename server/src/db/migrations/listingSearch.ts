@@ -1,0 +1,80 @@
+import { type Kysely, sql } from 'kysely'
+import type { Engine } from '../engine.ts'
+import type { Tables } from '../schema.ts'
+import { reindexListings } from '../../repos/listingSearch.ts'
+import type { Migration } from './index.ts'
+
+/**
+ * What the listing search reads instead of working on every row at query time:
+ * products.description_text: the text of the seller's markup, written by reindexListings(); NULL means
+ *   "not indexed yet" (a new row, or description or attribute_ids changed by a writer that did not
+ *   reindex), and the search indexes such rows before it runs.
+ * product_attribute_values: the option ids of products.attribute_ids, one row each, also written by
+ *   reindexListings().
+ * products_sale_*: one index per sort order over the listings on sale, led by the game, ending with the id.
+ * SQLite: listing_fts, an FTS5 trigram index over name, plain text and code, kept in step by triggers.
+ * PostgreSQL: pg_trgm GIN indexes over the same three columns, for ILIKE.
+ */
+const ON_SALE = 'verify_status = 1 AND publish_status = 1 AND is_closed = 0'
+
+const common = (bigint: string) => [
+  'ALTER TABLE products ADD COLUMN description_text TEXT',
+  `CREATE TABLE product_attribute_values (
+    product_id ${bigint} NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    attribute_id ${bigint} NOT NULL,
+    PRIMARY KEY (product_id, attribute_id))`,
+  'CREATE INDEX product_attribute_values_attribute ON product_attribute_values(attribute_id, product_id)',
+  'CREATE INDEX products_unindexed ON products(id) WHERE description_text IS NULL',
+  // Sort codes 0; 1 and 4 (one index read both ways); 2 and 3; 5 and 6.
+  `CREATE INDEX products_sale_default ON products(product_category_id, (type <> 0), create_date DESC, id DESC) WHERE ${ON_SALE}`,
+  `CREATE INDEX products_sale_date ON products(product_category_id, create_date, id) WHERE ${ON_SALE}`,
+  `CREATE INDEX products_sale_price ON products(product_category_id, price_cents, id) WHERE ${ON_SALE}`,
+  `CREATE INDEX products_sale_views ON products(product_category_id, views, id) WHERE ${ON_SALE}`,
+]
+
+const STALE_WHEN = '(NEW.description IS DISTINCT FROM OLD.description OR NEW.attribute_ids IS DISTINCT FROM OLD.attribute_ids) AND NEW.description_text IS NOT DISTINCT FROM OLD.description_text'
+
+const SQLITE = [
+  ...common('INTEGER'),
+  `CREATE VIRTUAL TABLE listing_fts USING fts5(name, description_text, product_code,
+    content='products', content_rowid='id', tokenize='trigram')`,
+  // The rows already there, so that the triggers' "delete" of an old entry always finds it.
+  `INSERT INTO listing_fts (listing_fts) VALUES ('rebuild')`,
+  `CREATE TRIGGER listing_fts_insert AFTER INSERT ON products BEGIN
+    INSERT INTO listing_fts (rowid, name, description_text, product_code) VALUES (NEW.id, NEW.name, NEW.description_text, NEW.product_code);
+  END`,
+  `CREATE TRIGGER listing_fts_delete AFTER DELETE ON products BEGIN
+    INSERT INTO listing_fts (listing_fts, rowid, name, description_text, product_code) VALUES ('delete', OLD.id, OLD.name, OLD.description_text, OLD.product_code);
+  END`,
+  `CREATE TRIGGER listing_fts_update AFTER UPDATE OF name, description_text, product_code ON products BEGIN
+    INSERT INTO listing_fts (listing_fts, rowid, name, description_text, product_code) VALUES ('delete', OLD.id, OLD.name, OLD.description_text, OLD.product_code);
+    INSERT INTO listing_fts (rowid, name, description_text, product_code) VALUES (NEW.id, NEW.name, NEW.description_text, NEW.product_code);
+  END`,
+  `CREATE TRIGGER products_unindexed AFTER UPDATE OF description, attribute_ids ON products
+    WHEN ${STALE_WHEN} BEGIN
+    UPDATE products SET description_text = NULL WHERE id = NEW.id;
+  END`,
+]
+
+const POSTGRES = [
+  'CREATE EXTENSION IF NOT EXISTS pg_trgm',
+  ...common('BIGINT'),
+  'CREATE INDEX products_name_trgm ON products USING gin (name gin_trgm_ops)',
+  'CREATE INDEX products_text_trgm ON products USING gin (description_text gin_trgm_ops)',
+  'CREATE INDEX products_code_trgm ON products USING gin (product_code gin_trgm_ops)',
+  `CREATE FUNCTION products_mark_unindexed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF ${STALE_WHEN} THEN NEW.description_text := NULL; END IF;
+    RETURN NEW;
+  END $$`,
+  `CREATE TRIGGER products_unindexed BEFORE UPDATE OF description, attribute_ids ON products
+    FOR EACH ROW EXECUTE FUNCTION products_mark_unindexed()`,
+]
+
+export const listingSearch: Migration[] = [{
+  name: '050_listing_search',
+  async up(db: Kysely<any>, engine: Engine) {
+    for (const statement of engine === 'sqlite' ? SQLITE : POSTGRES) await sql.raw(statement).execute(db)
+    await reindexListings({ q: db as Kysely<Tables>, engine })
+  },
+}]

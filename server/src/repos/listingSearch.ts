@@ -1,0 +1,191 @@
+import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from 'kysely'
+import { centsToYuan } from '../../../src/shared/money.ts'
+import { containsText, TRIGRAM_MIN_CHARS, trigramContains } from '../db/dialect.ts'
+import type { Db } from '../db/index.ts'
+import type { Tables } from '../db/schema.ts'
+
+export interface SearchFilter {
+  gameId: number | null
+  keyword: string
+  minCents: number | null
+  maxCents: number | null
+  selfOnly: boolean
+  /** Chosen option ids; a listing must hold one of the chosen options of every group concerned. */
+  attributeIds: number[]
+  sort: number
+  limit: number
+  offset: number
+}
+
+type Direction = 'asc' | 'desc'
+/**
+ * Codes of `priceOrderBy`, each a full order with the id as the last key, so pages never overlap.
+ * Each matches one products_sale_* index (read forwards or backwards), expression included.
+ */
+const ORDERS: Record<number, Array<[Expression<unknown> | 'p.create_date' | 'p.price_cents' | 'p.views' | 'p.id', Direction]>> = {
+  0: [[sql`(p.type <> 0)`, 'asc'], ['p.create_date', 'desc'], ['p.id', 'desc']],
+  1: [['p.create_date', 'desc'], ['p.id', 'desc']],
+  4: [['p.create_date', 'asc'], ['p.id', 'asc']],
+  2: [['p.price_cents', 'asc'], ['p.id', 'asc']],
+  3: [['p.price_cents', 'desc'], ['p.id', 'desc']],
+  5: [['p.views', 'desc'], ['p.id', 'desc']],
+  6: [['p.views', 'asc'], ['p.id', 'asc']],
+}
+export const SORT_CODES = Object.keys(ORDERS).map(Number)
+
+export interface ListProduct {
+  id: number
+  productCode: string
+  productCategoryId: number
+  productCategoryName: string
+  name: string
+  description: string
+  pic: string
+  price: number
+  type: number
+  views: number
+  gameGroup: string
+  isBargain: number
+  createDate: string
+  publishStatus: number
+  verifyStatus: number
+  isClosed: number
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
+
+/**
+ * The text of a seller's markup, so a keyword such as "p" or "span" does not match the tags of every
+ * listing; a keyword that holds a "<" is looked for in the markup itself.
+ */
+export function markupText(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return ''
+  return html
+    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(amp|lt|gt|quot|apos|nbsp);/g, (_, name: string) => ENTITIES[name]!)
+}
+
+/** The option ids of an attribute_ids text; anything that is not a JSON list of ids holds none. */
+function optionIds(text: string): number[] {
+  let parsed: unknown
+  try { parsed = JSON.parse(text) }
+  catch { return [] }
+  if (!Array.isArray(parsed)) return []
+  const ids = parsed.map(v => (typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v))
+  return [...new Set(ids.filter((v): v is number => Number.isSafeInteger(v)))]
+}
+
+/** What reindexing needs: a query layer (a transaction too) and its engine. */
+export type IndexTarget = Pick<Db, 'engine'> & { q: Kysely<Tables> }
+
+const REINDEX_BATCH = 500
+
+/**
+ * Writes what the search reads of the given listings (or of every listing not indexed yet): the text
+ * of the description and the rows of product_attribute_values. Call it after writing a listing's
+ * description or attribute_ids; the search indexes any listing left unindexed before it runs.
+ */
+export async function reindexListings(db: IndexTarget, ids?: number[]): Promise<void> {
+  const batch = async (q: Kysely<Tables>, chosen: number[] | null): Promise<number> => {
+    let select = q.selectFrom('products').select(['id', 'description', 'attribute_ids']).orderBy('id').limit(REINDEX_BATCH)
+    select = chosen ? select.where('id', 'in', chosen) : select.where('description_text', 'is', null)
+    // Locked, so that a description written meanwhile is not overwritten with the text of the old one.
+    const rows = await (db.engine === 'postgres' ? select.forUpdate() : select).execute()
+    if (rows.length === 0) return 0
+    const rowIds = rows.map(r => r.id)
+    for (const r of rows) await q.updateTable('products').set({ description_text: markupText(r.description) }).where('id', '=', r.id).execute()
+    await q.deleteFrom('product_attribute_values').where('product_id', 'in', rowIds).execute()
+    const values = rows.flatMap(r => optionIds(r.attribute_ids).map(attribute_id => ({ product_id: r.id, attribute_id })))
+    for (let i = 0; i < values.length; i += 5000) await q.insertInto('product_attribute_values').values(values.slice(i, i + 5000)).execute()
+    return rows.length
+  }
+  const inTransaction = <T>(work: (q: Kysely<Tables>) => Promise<T>): Promise<T> =>
+    db.q.isTransaction ? work(db.q) : db.q.transaction().execute(work)
+  if (ids) {
+    const unique = [...new Set(ids)]
+    for (let i = 0; i < unique.length; i += REINDEX_BATCH) await inTransaction(q => batch(q, unique.slice(i, i + REINDEX_BATCH)))
+    return
+  }
+  while (await inTransaction(q => batch(q, null)) === REINDEX_BATCH) { /* next batch */ }
+}
+
+/** Listings on sale (found by search, buyable); literal, so the partial indexes apply. */
+const onSale = sql<SqlBool>`(p.verify_status = 1 AND p.publish_status = 1 AND p.is_closed = 0)`
+const TEXT_INDEX = { id: 'p.id', columns: ['p.name', 'p.description_text', 'p.product_code'], fts: 'listing_fts' }
+
+export function createListingSearch(db: Db) {
+  const { q } = db
+
+  /** The chosen options that exist, by group. */
+  async function optionGroups(ids: number[]): Promise<number[][]> {
+    if (ids.length === 0) return []
+    const rows = await q.selectFrom('product_attributes').select(['id', 'product_attribute_category_id as groupId']).where('id', 'in', ids).execute()
+    const groups = new Map<number, number[]>()
+    for (const r of rows) groups.set(r.groupId, [...groups.get(r.groupId) ?? [], r.id])
+    return [...groups.values()]
+  }
+
+  /** The query of the filter, built for it alone: each filter becomes its own condition, or none. */
+  function matching(filter: SearchFilter, groups: number[][]) {
+    let query = q.selectFrom('products as p').where(onSale)
+    if (filter.gameId !== null) query = query.where('p.product_category_id', '=', filter.gameId)
+    if (filter.minCents !== null) query = query.where('p.price_cents', '>=', filter.minCents)
+    if (filter.maxCents !== null) query = query.where('p.price_cents', '<=', filter.maxCents)
+    if (filter.selfOnly) query = query.where('p.type', '=', 0)
+    const keyword = filter.keyword
+    if (keyword !== '') {
+      // A keyword with a "<" is looked for in the markup; one too short for trigrams by scanning.
+      if (keyword.includes('<')) {
+        query = query.where(eb => eb.or(['p.name', 'p.description', 'p.product_code'].map(c => containsText(db, c, keyword))))
+      }
+      else if ([...keyword].length < TRIGRAM_MIN_CHARS) {
+        query = query.where(eb => eb.or(TEXT_INDEX.columns.map(c => containsText(db, c, keyword))))
+      }
+      else query = query.where(trigramContains(db, TEXT_INDEX, keyword))
+    }
+    for (const options of groups) {
+      query = query.where('p.id', 'in', eb => eb.selectFrom('product_attribute_values').select('product_id').where('attribute_id', 'in', options))
+    }
+    return query
+  }
+
+  function compile(filter: SearchFilter, groups: number[][]): { count: CompiledQuery<{ n: number }>, rows: CompiledQuery<Omit<ListProduct, 'price'> & { priceCents: number }> } {
+    const found = matching(filter, groups)
+    let rows = found.innerJoin('product_categories as c', 'c.id', 'p.product_category_id').select([
+      'p.id', 'p.product_code as productCode', 'p.product_category_id as productCategoryId', 'c.name as productCategoryName',
+      'p.name', 'p.description', 'p.pic', 'p.price_cents as priceCents', 'p.type', 'p.views', 'p.game_group as gameGroup',
+      'p.is_bargain as isBargain', 'p.create_date as createDate', 'p.publish_status as publishStatus',
+      'p.verify_status as verifyStatus', 'p.is_closed as isClosed',
+    ])
+    for (const [key, direction] of ORDERS[filter.sort] ?? ORDERS[0]!) rows = rows.orderBy(key, direction)
+    return {
+      count: found.select(eb => eb.fn.countAll<number>().as('n')).compile(),
+      rows: rows.limit(filter.limit).offset(filter.offset).compile(),
+    }
+  }
+
+  async function indexPending(): Promise<void> {
+    const pending = await q.selectFrom('products').select('id').where('description_text', 'is', null).limit(1).executeTakeFirst()
+    if (pending) await reindexListings(db)
+  }
+
+  return {
+    async search(filter: SearchFilter): Promise<{ records: ListProduct[], total: number }> {
+      await indexPending()
+      const queries = compile(filter, await optionGroups(filter.attributeIds))
+      const [count, rows] = await Promise.all([q.executeQuery(queries.count), q.executeQuery(queries.rows)])
+      return {
+        records: rows.rows.map(({ priceCents, ...r }) => ({ ...r, price: centsToYuan(priceCents) })),
+        total: Number(count.rows[0]?.n ?? 0),
+      }
+    },
+
+    /** The count and page queries of a filter, as search() runs them (for reading their plans). */
+    async queries(filter: SearchFilter) {
+      return compile(filter, await optionGroups(filter.attributeIds))
+    },
+  }
+}
+
+export type ListingSearch = ReturnType<typeof createListingSearch>
