@@ -1,4 +1,4 @@
-import { CompiledQuery, type Expression, type SqlBool, sql } from 'kysely'
+import { CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from 'kysely'
 import type { Db } from './engine.ts'
 
 /**
@@ -37,21 +37,39 @@ export interface TrigramIndex {
   fts: string
 }
 
+const anyOf = (parts: Array<Expression<SqlBool>>) => sql<SqlBool>`(${sql.join(parts, sql` OR `)})`
+
+/**
+ * "One of the columns contains `text`", folding ASCII case as containsText does, for reading row by
+ * row. SQLite's LIKE folds ASCII letters only, like its lower(), and costs less than lower() and instr();
+ * on PostgreSQL strpos() keeps the planner off the trigram indexes, which cannot serve short text.
+ */
+export function scanContains(db: Db, columns: string[], text: string): Expression<SqlBool> {
+  if (db.engine === 'postgres') return anyOf(columns.map(c => containsText(db, c, text)))
+  const pattern = likeContains(text)
+  return anyOf(columns.map(c => sql<SqlBool>`${sql.ref(c)} LIKE ${pattern} ESCAPE '\\'`))
+}
+
 /**
  * "One of the columns contains `text`" (at least TRIGRAM_MIN_CHARS characters) through a trigram
- * index. SQLite: the FTS5 phrase narrows the rows, then containsText checks them, since FTS5 folds
- * case beyond ASCII and lower() does not. PostgreSQL: ILIKE on each column, served by pg_trgm GIN
- * indexes (which need a UTF-8 ctype such as C.UTF-8 to see Chinese as word characters).
+ * index. SQLite: the FTS5 phrase finds the rows; FTS5 folds case beyond ASCII, so where the text has
+ * letters with case, scanContains then checks the rows found. PostgreSQL: ILIKE on each column, served
+ * by pg_trgm GIN indexes (which need a UTF-8 ctype such as C.UTF-8 to see Chinese as word characters).
  */
 export function trigramContains(db: Db, index: TrigramIndex, text: string): Expression<SqlBool> {
-  const any = (parts: Array<Expression<SqlBool>>) => sql<SqlBool>`(${sql.join(parts, sql` OR `)})`
   if (db.engine === 'postgres') {
     const pattern = likeContains(text)
-    return any(index.columns.map(c => sql<SqlBool>`${sql.ref(c)} ILIKE ${pattern}`))
+    return anyOf(index.columns.map(c => sql<SqlBool>`${sql.ref(c)} ILIKE ${pattern}`))
   }
   const phrase = `"${text.replaceAll('"', '""')}"`
   const fts = sql.table(index.fts)
-  return sql<SqlBool>`(${sql.ref(index.id)} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${phrase}) AND ${any(index.columns.map(c => containsText(db, c, text)))})`
+  const found = sql<SqlBool>`${sql.ref(index.id)} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${phrase})`
+  return text.toLowerCase() === text.toUpperCase() ? found : sql<SqlBool>`(${found} AND ${scanContains(db, index.columns, text)})`
+}
+
+/** After many rows were indexed: SQLite merges the FTS5 table's segments, which speeds its reads. */
+export async function compactTextIndex(db: Pick<Db, 'engine'> & { q: Kysely<any> }, fts: string): Promise<void> {
+  if (db.engine === 'sqlite') await sql`INSERT INTO ${sql.table(fts)} (${sql.ref(fts)}) VALUES ('optimize')`.execute(db.q)
 }
 
 /** The engine's plan of a query, one line per step: EXPLAIN QUERY PLAN (as a tree) or EXPLAIN. */
@@ -74,4 +92,12 @@ export function fullScans(db: Db, plan: string[], table: string, names: string[]
   if (db.engine === 'postgres') return plan.filter(line => new RegExp(`Seq Scan on ${table}\\b`).test(line))
   const scan = new RegExp(`^\\s*SCAN (${names.join('|')})(\\s*$| AS )`)
   return plan.filter(line => scan.test(line))
+}
+
+/** Pairs of an id and a text as a table `alias(id, value)`, for writing many rows in one statement. */
+export function idTextPairs(db: Pick<Db, 'engine'>, pairs: Array<[number, string]>, alias: string) {
+  if (db.engine === 'postgres') {
+    return sql`unnest(${pairs.map(p => p[0])}::bigint[], ${pairs.map(p => p[1])}::text[]) AS ${sql.table(alias)}(id, value)`
+  }
+  return sql`(SELECT value ->> 0 AS id, value ->> 1 AS value FROM json_each(${JSON.stringify(pairs)})) AS ${sql.table(alias)}`
 }

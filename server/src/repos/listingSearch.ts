@@ -1,6 +1,6 @@
 import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from 'kysely'
 import { centsToYuan } from '../../../src/shared/money.ts'
-import { containsText, TRIGRAM_MIN_CHARS, trigramContains } from '../db/dialect.ts'
+import { compactTextIndex, idTextPairs, scanContains, TRIGRAM_MIN_CHARS, trigramContains } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import type { Tables } from '../db/schema.ts'
 
@@ -94,7 +94,8 @@ export async function reindexListings(db: IndexTarget, ids?: number[]): Promise<
     const rows = await (db.engine === 'postgres' ? select.forUpdate() : select).execute()
     if (rows.length === 0) return 0
     const rowIds = rows.map(r => r.id)
-    for (const r of rows) await q.updateTable('products').set({ description_text: markupText(r.description) }).where('id', '=', r.id).execute()
+    const texts = idTextPairs(db, rows.map(r => [r.id, markupText(r.description)]), 'v')
+    await sql`UPDATE products SET description_text = v.value FROM ${texts} WHERE products.id = v.id`.execute(q)
     await q.deleteFrom('product_attribute_values').where('product_id', 'in', rowIds).execute()
     const values = rows.flatMap(r => optionIds(r.attribute_ids).map(attribute_id => ({ product_id: r.id, attribute_id })))
     for (let i = 0; i < values.length; i += 5000) await q.insertInto('product_attribute_values').values(values.slice(i, i + 5000)).execute()
@@ -107,7 +108,9 @@ export async function reindexListings(db: IndexTarget, ids?: number[]): Promise<
     for (let i = 0; i < unique.length; i += REINDEX_BATCH) await inTransaction(q => batch(q, unique.slice(i, i + REINDEX_BATCH)))
     return
   }
-  while (await inTransaction(q => batch(q, null)) === REINDEX_BATCH) { /* next batch */ }
+  let done = 0
+  for (let n = REINDEX_BATCH; n === REINDEX_BATCH; done += n) n = await inTransaction(q => batch(q, null))
+  if (done >= 10 * REINDEX_BATCH) await compactTextIndex(db, TEXT_INDEX.fts)
 }
 
 /** Listings on sale (found by search, buyable); literal, so the partial indexes apply. */
@@ -126,42 +129,47 @@ export function createListingSearch(db: Db) {
     return [...groups.values()]
   }
 
-  /** The query of the filter, built for it alone: each filter becomes its own condition, or none. */
+  /** The listings of the filter, the query built for it alone: each filter its own condition, or none. */
   function matching(filter: SearchFilter, groups: number[][]) {
     let query = q.selectFrom('products as p').where(onSale)
     if (filter.gameId !== null) query = query.where('p.product_category_id', '=', filter.gameId)
     if (filter.minCents !== null) query = query.where('p.price_cents', '>=', filter.minCents)
     if (filter.maxCents !== null) query = query.where('p.price_cents', '<=', filter.maxCents)
-    if (filter.selfOnly) query = query.where('p.type', '=', 0)
+    // In the form of the default order's index, which then reads just the self-operated range.
+    if (filter.selfOnly) query = query.where(sql<SqlBool>`(p.type <> 0) = FALSE`)
     const keyword = filter.keyword
-    if (keyword !== '') {
-      // A keyword with a "<" is looked for in the markup; one too short for trigrams by scanning.
-      if (keyword.includes('<')) {
-        query = query.where(eb => eb.or(['p.name', 'p.description', 'p.product_code'].map(c => containsText(db, c, keyword))))
-      }
-      else if ([...keyword].length < TRIGRAM_MIN_CHARS) {
-        query = query.where(eb => eb.or(TEXT_INDEX.columns.map(c => containsText(db, c, keyword))))
-      }
-      else query = query.where(trigramContains(db, TEXT_INDEX, keyword))
-    }
+    // A keyword with a "<" is looked for in the markup; one too short for trigrams by reading the rows.
+    if (keyword.includes('<')) query = query.where(scanContains(db, ['p.name', 'p.description', 'p.product_code'], keyword))
+    else if ([...keyword].length >= TRIGRAM_MIN_CHARS) query = query.where(trigramContains(db, TEXT_INDEX, keyword))
+    else if (keyword !== '') query = query.where(scanContains(db, TEXT_INDEX.columns, keyword))
     for (const options of groups) {
       query = query.where('p.id', 'in', eb => eb.selectFrom('product_attribute_values').select('product_id').where('attribute_id', 'in', options))
     }
     return query
   }
 
-  function compile(filter: SearchFilter, groups: number[][]): { count: CompiledQuery<{ n: number }>, rows: CompiledQuery<Omit<ListProduct, 'price'> & { priceCents: number }> } {
-    const found = matching(filter, groups)
-    let rows = found.innerJoin('product_categories as c', 'c.id', 'p.product_category_id').select([
+  const page = (ids: number[]) => q.selectFrom('products as p')
+    .innerJoin('product_categories as c', 'c.id', 'p.product_category_id')
+    .select([
       'p.id', 'p.product_code as productCode', 'p.product_category_id as productCategoryId', 'c.name as productCategoryName',
       'p.name', 'p.description', 'p.pic', 'p.price_cents as priceCents', 'p.type', 'p.views', 'p.game_group as gameGroup',
       'p.is_bargain as isBargain', 'p.create_date as createDate', 'p.publish_status as publishStatus',
       'p.verify_status as verifyStatus', 'p.is_closed as isClosed',
     ])
-    for (const [key, direction] of ORDERS[filter.sort] ?? ORDERS[0]!) rows = rows.orderBy(key, direction)
+    .where('p.id', 'in', ids)
+
+  /**
+   * A text or option filter is worked out once, for the ids of all matches in order (the count and the
+   * page come from them); the game, price and self-operated filters alone are read from the indexes
+   * twice, cheaper than listing every id: a count, and the page.
+   */
+  function plan(filter: SearchFilter, groups: number[][]) {
+    let ordered = matching(filter, groups).select('p.id')
+    for (const [key, direction] of ORDERS[filter.sort] ?? ORDERS[0]!) ordered = ordered.orderBy(key, direction)
+    if (filter.keyword !== '' || groups.length > 0) return { ids: ordered.compile() }
     return {
-      count: found.select(eb => eb.fn.countAll<number>().as('n')).compile(),
-      rows: rows.limit(filter.limit).offset(filter.offset).compile(),
+      count: matching(filter, groups).select(eb => eb.fn.countAll<number>().as('n')).compile(),
+      ids: ordered.limit(filter.limit).offset(filter.offset).compile(),
     }
   }
 
@@ -173,17 +181,23 @@ export function createListingSearch(db: Db) {
   return {
     async search(filter: SearchFilter): Promise<{ records: ListProduct[], total: number }> {
       await indexPending()
-      const queries = compile(filter, await optionGroups(filter.attributeIds))
-      const [count, rows] = await Promise.all([q.executeQuery(queries.count), q.executeQuery(queries.rows)])
+      const queries = plan(filter, await optionGroups(filter.attributeIds))
+      let ids = (await q.executeQuery(queries.ids)).rows.map(r => r.id)
+      let total = ids.length
+      if (queries.count) total = Number((await q.executeQuery(queries.count)).rows[0]?.n ?? 0)
+      else ids = ids.slice(filter.offset, filter.offset + filter.limit)
+      if (ids.length === 0) return { records: [], total }
+      const rows = new Map((await page(ids).execute()).map(r => [r.id, r]))
       return {
-        records: rows.rows.map(({ priceCents, ...r }) => ({ ...r, price: centsToYuan(priceCents) })),
-        total: Number(count.rows[0]?.n ?? 0),
+        records: ids.map(id => rows.get(id)!).filter(Boolean).map(({ priceCents, ...r }) => ({ ...r, price: centsToYuan(priceCents) })),
+        total,
       }
     },
 
-    /** The count and page queries of a filter, as search() runs them (for reading their plans). */
-    async queries(filter: SearchFilter) {
-      return compile(filter, await optionGroups(filter.attributeIds))
+    /** The queries search() runs for a filter, by name (for reading their plans). */
+    async queries(filter: SearchFilter): Promise<Array<[string, CompiledQuery]>> {
+      const { count, ids } = plan(filter, await optionGroups(filter.attributeIds))
+      return [...(count ? [['count', count] as [string, CompiledQuery]] : []), ['ids', ids], ['page', page([0]).compile()]]
     },
   }
 }

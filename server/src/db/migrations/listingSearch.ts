@@ -11,7 +11,8 @@ import type { Migration } from './index.ts'
  *   reindex), and the search indexes such rows before it runs.
  * product_attribute_values: the option ids of products.attribute_ids, one row each, also written by
  *   reindexListings().
- * products_sale_*: one index per sort order over the listings on sale, led by the game, ending with the id.
+ * products_sale_*: one index per sort order over the listings on sale, led by the game (and one without),
+ *   ending with the id.
  * SQLite: listing_fts, an FTS5 trigram index over name, plain text and code, kept in step by triggers.
  * PostgreSQL: pg_trgm GIN indexes over the same three columns, for ILIKE.
  */
@@ -25,11 +26,12 @@ const common = (bigint: string) => [
     PRIMARY KEY (product_id, attribute_id))`,
   'CREATE INDEX product_attribute_values_attribute ON product_attribute_values(attribute_id, product_id)',
   'CREATE INDEX products_unindexed ON products(id) WHERE description_text IS NULL',
-  // Sort codes 0; 1 and 4 (one index read both ways); 2 and 3; 5 and 6.
-  `CREATE INDEX products_sale_default ON products(product_category_id, (type <> 0), create_date DESC, id DESC) WHERE ${ON_SALE}`,
-  `CREATE INDEX products_sale_date ON products(product_category_id, create_date, id) WHERE ${ON_SALE}`,
-  `CREATE INDEX products_sale_price ON products(product_category_id, price_cents, id) WHERE ${ON_SALE}`,
-  `CREATE INDEX products_sale_views ON products(product_category_id, views, id) WHERE ${ON_SALE}`,
+  // Sort codes 0; 1 and 4 (one index read both ways); 2 and 3; 5 and 6. With a game and without.
+  ...[['default', '(type <> 0), create_date DESC, id DESC'], ['date', 'create_date, id'], ['price', 'price_cents, id'], ['views', 'views, id']]
+    .flatMap(([name, keys]) => [
+      `CREATE INDEX products_sale_${name} ON products(product_category_id, ${keys}) WHERE ${ON_SALE}`,
+      `CREATE INDEX products_sale_all_${name} ON products(${keys}) WHERE ${ON_SALE}`,
+    ]),
 ]
 
 const STALE_WHEN = '(NEW.description IS DISTINCT FROM OLD.description OR NEW.attribute_ids IS DISTINCT FROM OLD.attribute_ids) AND NEW.description_text IS NOT DISTINCT FROM OLD.description_text'
