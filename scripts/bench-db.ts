@@ -3,8 +3,10 @@
  * DATABASE_URL, a postgres:// server address) on PostgreSQL, each in a scratch database of its own.
  *
  *   npm run bench:db [-- --scales 1,10,100] [--baseline <commit>] [--no-http] [--calls 300] [--plans] [--keep]
+ *                    [--engine sqlite|postgres] [--sqlite-cache-mib 64]
  *
- * Per query: p50/p99 of 10 concurrent callers of the repository, then of 10 concurrent HTTP clients of
+ * Per query: p50/p99 of 10 concurrent callers of the repository (and of getConfigs asked meanwhile on the
+ * same database), then of 10 concurrent HTTP clients of
  * /api/home/search/product against one server process (when the server of this checkout starts), with
  * the p99 of getConfigs asked meanwhile; the plans of the count and page queries, with every full scan
  * of products flagged. --baseline runs that commit's server from a git worktree on the same rows (SQLite
@@ -27,6 +29,7 @@ import { type Db, isPostgresUrl, openEngine } from '../server/src/db/engine.ts'
 import { migrate } from '../server/src/db/migrate.ts'
 import { DEMO_GAMES, FAMILY } from '../server/src/db/seed/home.ts'
 import type { ProductsTable } from '../server/src/db/schema.ts'
+import { createHomeRepo } from '../server/src/repos/home.ts'
 import { createListingSearch, reindexListings, type SearchFilter } from '../server/src/repos/listingSearch.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -42,10 +45,13 @@ const { values: args } = parseArgs({
     'plans': { type: 'boolean', default: false },
     'engine': { type: 'string' },
     'keep': { type: 'boolean', default: false },
+    'sqlite-cache-mib': { type: 'string' },
   },
 })
 const scales = args.scales.split(',').map(Number).filter(n => Number.isInteger(n) && n > 0)
 const CALLS = Math.max(20, Number(args.calls) || 300)
+/** SQLite page cache of the repository runs, in MiB; the engine's default (2 MiB) unless given. */
+const cacheMib = Math.max(0, Number(args['sqlite-cache-mib']) || 0)
 const pgServer = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL
 const engines = (['sqlite', 'postgres'] as const).filter(e => (args.engine ? args.engine === e : e === 'sqlite' || isPostgresUrl(pgServer)))
 
@@ -265,14 +271,14 @@ async function searchOverHttp(port: number, path: string): Promise<void> {
   if (env.code !== 200) throw new Error(`${path}: ${env.msg}`)
 }
 
-/** Asks getConfigs one call after another while `work` runs; its latencies. */
-async function whileAsking<T>(port: number, work: () => Promise<T>): Promise<[T, number[]]> {
+/** Runs `ask` (getConfigs) one call after another while `work` runs; its latencies. */
+async function whileAsking<T>(ask: () => Promise<unknown>, work: () => Promise<T>): Promise<[T, number[]]> {
   const times: number[] = []
   let running = true
   const side = (async () => {
     while (running && times.length < 100_000) {
       const t0 = performance.now()
-      await get(port, '/api/home/getConfigs', sideAgent)
+      await ask()
       times.push(performance.now() - t0)
       await new Promise(r => setTimeout(r, 2))
     }
@@ -358,13 +364,13 @@ async function baselineData(dir: string, dataDir: string, scratchFile: string): 
 
 // ---------------------------------------------------------------------------------------------
 
-interface Row { label: string, total: number, repo: Timing, http?: Timing, configsP99?: number, base?: Timing, scans: number }
+interface Row { label: string, total: number, repo: Timing, repoConfigsP99: number, http?: Timing, configsP99?: number, base?: Timing, scans: number }
 
 const ms = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '' : n < 10 ? n.toFixed(2) : n.toFixed(1))
 
 function printTable(rows: Row[]) {
-  const head = ['query', 'total', 'repo p50', 'repo p99', 'http p50', 'http p99', 'getConfigs p99', 'baseline p50', 'baseline p99', 'ratio p50', 'full scans']
-  const lines = rows.map(r => [r.label, String(r.total), ms(r.repo.p50), ms(r.repo.p99), ms(r.http?.p50), ms(r.http?.p99), ms(r.configsP99),
+  const head = ['query', 'total', 'repo p50', 'repo p99', 'configs p99', 'http p50', 'http p99', 'getConfigs p99', 'baseline p50', 'baseline p99', 'ratio p50', 'full scans']
+  const lines = rows.map(r => [r.label, String(r.total), ms(r.repo.p50), ms(r.repo.p99), ms(r.repoConfigsP99), ms(r.http?.p50), ms(r.http?.p99), ms(r.configsP99),
     ms(r.base?.p50), ms(r.base?.p99), r.base && r.http ? (r.http.p50 / r.base.p50).toFixed(2) : '', r.scans ? `${r.scans} !!` : '0'])
   const width = head.map((h, i) => Math.max([...h].length, ...lines.map(l => [...l[i]!].length + (l[i]!.match(/[\u4E00-\u9FFF]/g)?.length ?? 0))))
   const pad = (s: string, w: number, i: number) => {
@@ -411,12 +417,14 @@ async function benchOne(engine: 'sqlite' | 'postgres', scale: number, work: stri
     console.log(`\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ${scale}× (${listings} listings; inserted in ${(inserted / 1000).toFixed(1)} s, indexed in ${(indexed / 1000).toFixed(1)} s)`)
 
     const search = createListingSearch(db)
+    const home = createHomeRepo(db)
+    if (engine === 'sqlite' && cacheMib) await sql.raw(`PRAGMA cache_size = -${cacheMib * 1024}`).execute(db.q)
     const rows: Row[] = []
     const planText: string[] = []
     for (const c of cases(mainOptions, mainCode)) {
       const filter = { ...FILTER, ...c.filter }
       const { total } = await search.search(filter)
-      const repo = await measure(() => search.search(filter))
+      const [repo, configs] = await whileAsking(() => home.configs(), () => measure(() => search.search(filter)))
       const queries = await search.queries(filter)
       let scans = 0
       for (const [what, query] of queries) {
@@ -425,7 +433,7 @@ async function benchOne(engine: 'sqlite' | 'postgres', scale: number, work: stri
         scans += full.length
         if (printPlans || full.length) planText.push(`  ${c.label}: ${what}${full.length ? '   <-- full scan of products' : ''}`, ...plan.map(l => `      ${l}`))
       }
-      rows.push({ label: c.label, total, repo, scans })
+      rows.push({ label: c.label, total, repo, repoConfigsP99: percentile(configs.sort((a, b) => a - b), 0.99), scans })
     }
     await db.close()
 
@@ -435,7 +443,7 @@ async function benchOne(engine: 'sqlite' | 'postgres', scale: number, work: stri
         try {
           for (const [i, c] of cases(mainOptions, mainCode).entries()) {
             const path = httpQuery({ ...FILTER, ...c.filter })
-            const [timing, configs] = await whileAsking(current.port, () => measure(() => searchOverHttp(current.port, path)))
+            const [timing, configs] = await whileAsking(() => get(current.port, '/api/home/getConfigs', sideAgent), () => measure(() => searchOverHttp(current.port, path)))
             rows[i]!.http = timing
             rows[i]!.configsP99 = percentile(configs.sort((a, b) => a - b), 0.99)
           }

@@ -251,6 +251,14 @@ describe.each(engines)('listing search on %s', (engine) => {
     expect((await pages({ keyword: '冰晶翅膀' })).ids).toEqual([target.id])
     expect((await pages({ attributeIds: [options['翅膀']!] })).ids).not.toContain(target.id)
 
+    // Found while on sale only: taken off sale, put back, sold.
+    for (const [change, found] of [[{ publish_status: 0 }, false], [{ publish_status: 1 }, true], [{ verify_status: 0 }, false],
+      [{ verify_status: 1 }, true], [{ is_closed: 1, publish_status: 0 }, false]] as const) {
+      await db.q.updateTable('products').set(change).where('id', '=', target.id).execute()
+      expect((await pages({ keyword: '冰晶翅膀' })).ids, JSON.stringify(change)).toEqual(found ? [target.id] : [])
+      expect((await pages({ keyword: '冰晶' })).ids, JSON.stringify(change)).toEqual(found ? [target.id] : [])
+    }
+
     // Attribute lists that are not lists of ids hold no options.
     await db.q.updateTable('products').set({ attribute_ids: 'not json' }).where('id', '=', other.id).execute()
     expect((await pages({ attributeIds: [options['渠道服']!, options['苹果微信区']!, options['安卓QQ区']!] })).ids).not.toContain(other.id)

@@ -67,9 +67,14 @@ export function trigramContains(db: Db, index: TrigramIndex, text: string): Expr
   return text.toLowerCase() === text.toUpperCase() ? found : sql<SqlBool>`(${found} AND ${scanContains(db, index.columns, text)})`
 }
 
-/** After many rows were indexed: SQLite merges the FTS5 table's segments, which speeds its reads. */
-export async function compactTextIndex(db: Pick<Db, 'engine'> & { q: Kysely<any> }, fts: string): Promise<void> {
-  if (db.engine === 'sqlite') await sql`INSERT INTO ${sql.table(fts)} (${sql.ref(fts)}) VALUES ('optimize')`.execute(db.q)
+/**
+ * After many rows were written: PostgreSQL's planner statistics refreshed (autovacuum would do it
+ * later), SQLite's FTS5 segments merged into one, which speeds its reads. SQLite gets no statistics
+ * here: with them its planner counted listings by reading the whole table.
+ */
+export async function afterBulkWrite(db: Pick<Db, 'engine'> & { q: Kysely<any> }, tables: string[], fts?: string): Promise<void> {
+  if (db.engine === 'postgres') await sql`ANALYZE ${sql.join(tables.map(t => sql.table(t)))}`.execute(db.q)
+  else if (fts) await sql`INSERT INTO ${sql.table(fts)} (${sql.ref(fts)}) VALUES ('optimize')`.execute(db.q)
 }
 
 /** The engine's plan of a query, one line per step: EXPLAIN QUERY PLAN (as a tree) or EXPLAIN. */

@@ -1,6 +1,6 @@
 import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from 'kysely'
 import { centsToYuan } from '../../../src/shared/money.ts'
-import { compactTextIndex, idTextPairs, scanContains, TRIGRAM_MIN_CHARS, trigramContains } from '../db/dialect.ts'
+import { afterBulkWrite, idTextPairs, scanContains, TRIGRAM_MIN_CHARS, trigramContains } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import type { Tables } from '../db/schema.ts'
 
@@ -110,7 +110,7 @@ export async function reindexListings(db: IndexTarget, ids?: number[]): Promise<
   }
   let done = 0
   for (let n = REINDEX_BATCH; n === REINDEX_BATCH; done += n) n = await inTransaction(q => batch(q, null))
-  if (done >= 10 * REINDEX_BATCH) await compactTextIndex(db, TEXT_INDEX.fts)
+  if (done >= 100) await afterBulkWrite(db, ['products', 'product_attribute_values'], TEXT_INDEX.fts)
 }
 
 /** Listings on sale (found by search, buyable); literal, so the partial indexes apply. */

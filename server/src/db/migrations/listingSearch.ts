@@ -13,10 +13,12 @@ import type { Migration } from './index.ts'
  *   reindexListings().
  * products_sale_*: one index per sort order over the listings on sale, led by the game (and one without),
  *   ending with the id.
- * SQLite: listing_fts, an FTS5 trigram index over name, plain text and code, kept in step by triggers.
- * PostgreSQL: pg_trgm GIN indexes over the same three columns, for ILIKE.
+ * SQLite: listing_fts, an FTS5 trigram index over name, plain text and code of the listings on sale (the
+ *   only ones searched; fewer rows make every lookup cheaper), kept in step by triggers.
+ * PostgreSQL: pg_trgm GIN indexes over the same three columns of the listings on sale, for ILIKE.
  */
 const ON_SALE = 'verify_status = 1 AND publish_status = 1 AND is_closed = 0'
+const onSale = (row: 'NEW' | 'OLD') => `${row}.verify_status = 1 AND ${row}.publish_status = 1 AND ${row}.is_closed = 0`
 
 const common = (bigint: string) => [
   'ALTER TABLE products ADD COLUMN description_text TEXT',
@@ -26,6 +28,8 @@ const common = (bigint: string) => [
     PRIMARY KEY (product_id, attribute_id))`,
   'CREATE INDEX product_attribute_values_attribute ON product_attribute_values(attribute_id, product_id)',
   'CREATE INDEX products_unindexed ON products(id) WHERE description_text IS NULL',
+  // Superseded by the ones below; SQLite's planner would take it for its equalities and sort afterwards.
+  'DROP INDEX products_listing',
   // Sort codes 0; 1 and 4 (one index read both ways); 2 and 3; 5 and 6. With a game and without.
   ...[['default', '(type <> 0), create_date DESC, id DESC'], ['date', 'create_date, id'], ['price', 'price_cents, id'], ['views', 'views, id']]
     .flatMap(([name, keys]) => [
@@ -40,17 +44,21 @@ const SQLITE = [
   ...common('INTEGER'),
   `CREATE VIRTUAL TABLE listing_fts USING fts5(name, description_text, product_code,
     content='products', content_rowid='id', tokenize='trigram')`,
-  // The rows already there, so that the triggers' "delete" of an old entry always finds it.
-  `INSERT INTO listing_fts (listing_fts) VALUES ('rebuild')`,
-  `CREATE TRIGGER listing_fts_insert AFTER INSERT ON products BEGIN
+  `INSERT INTO listing_fts (rowid, name, description_text, product_code)
+    SELECT id, name, description_text, product_code FROM products WHERE ${ON_SALE}`,
+  `CREATE TRIGGER listing_fts_insert AFTER INSERT ON products WHEN ${onSale('NEW')} BEGIN
     INSERT INTO listing_fts (rowid, name, description_text, product_code) VALUES (NEW.id, NEW.name, NEW.description_text, NEW.product_code);
   END`,
-  `CREATE TRIGGER listing_fts_delete AFTER DELETE ON products BEGIN
+  `CREATE TRIGGER listing_fts_delete AFTER DELETE ON products WHEN ${onSale('OLD')} BEGIN
     INSERT INTO listing_fts (listing_fts, rowid, name, description_text, product_code) VALUES ('delete', OLD.id, OLD.name, OLD.description_text, OLD.product_code);
   END`,
-  `CREATE TRIGGER listing_fts_update AFTER UPDATE OF name, description_text, product_code ON products BEGIN
-    INSERT INTO listing_fts (listing_fts, rowid, name, description_text, product_code) VALUES ('delete', OLD.id, OLD.name, OLD.description_text, OLD.product_code);
-    INSERT INTO listing_fts (rowid, name, description_text, product_code) VALUES (NEW.id, NEW.name, NEW.description_text, NEW.product_code);
+  // One trigger, so the old entry always goes before the new one comes.
+  `CREATE TRIGGER listing_fts_update AFTER UPDATE OF name, description_text, product_code, verify_status, publish_status, is_closed
+    ON products BEGIN
+    INSERT INTO listing_fts (listing_fts, rowid, name, description_text, product_code)
+      SELECT 'delete', OLD.id, OLD.name, OLD.description_text, OLD.product_code WHERE ${onSale('OLD')};
+    INSERT INTO listing_fts (rowid, name, description_text, product_code)
+      SELECT NEW.id, NEW.name, NEW.description_text, NEW.product_code WHERE ${onSale('NEW')};
   END`,
   `CREATE TRIGGER products_unindexed AFTER UPDATE OF description, attribute_ids ON products
     WHEN ${STALE_WHEN} BEGIN
@@ -61,9 +69,9 @@ const SQLITE = [
 const POSTGRES = [
   'CREATE EXTENSION IF NOT EXISTS pg_trgm',
   ...common('BIGINT'),
-  'CREATE INDEX products_name_trgm ON products USING gin (name gin_trgm_ops)',
-  'CREATE INDEX products_text_trgm ON products USING gin (description_text gin_trgm_ops)',
-  'CREATE INDEX products_code_trgm ON products USING gin (product_code gin_trgm_ops)',
+  `CREATE INDEX products_name_trgm ON products USING gin (name gin_trgm_ops) WHERE ${ON_SALE}`,
+  `CREATE INDEX products_text_trgm ON products USING gin (description_text gin_trgm_ops) WHERE ${ON_SALE}`,
+  `CREATE INDEX products_code_trgm ON products USING gin (product_code gin_trgm_ops) WHERE ${ON_SALE}`,
   `CREATE FUNCTION products_mark_unindexed() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF ${STALE_WHEN} THEN NEW.description_text := NULL; END IF;
