@@ -34,6 +34,8 @@ import { createListingSearch, reindexListings, type SearchFilter } from '../serv
 
 const ROOT = resolve(import.meta.dirname, '..')
 const CONCURRENCY = 10
+/** The server's API base, before the endpoint names the client uses ("/api/home/..."). */
+const BASE = '/api'
 const SECONDS_PER_QUERY = 8
 
 const { values: args } = parseArgs({
@@ -221,7 +223,7 @@ function httpQuery(f: SearchFilter): string {
   if (f.maxCents !== null) p.set('priceSectionEnd', (f.maxCents / 100).toFixed(2))
   if (f.selfOnly) p.set('serviceType', 'ziying')
   if (f.attributeIds.length) p.set('attributeIds', JSON.stringify(f.attributeIds))
-  return `/api/home/search/product?${p}`
+  return `${BASE}/api/home/search/product?${p}`
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -318,7 +320,7 @@ async function startServer(dir: string, env: Record<string, string>, label: stri
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline && !exited) {
     try {
-      if ((await get(port, '/api/home/getConfigs', sideAgent)).status === 200) return { port, child, stop }
+      if ((await get(port, `${BASE}/api/home/getConfigs`, sideAgent)).status === 200) return { port, child, stop }
     }
     catch { /* not listening yet */ }
     await new Promise(r => setTimeout(r, 200))
@@ -443,7 +445,7 @@ async function benchOne(engine: 'sqlite' | 'postgres', scale: number, work: stri
         try {
           for (const [i, c] of cases(mainOptions, mainCode).entries()) {
             const path = httpQuery({ ...FILTER, ...c.filter })
-            const [timing, configs] = await whileAsking(() => get(current.port, '/api/home/getConfigs', sideAgent), () => measure(() => searchOverHttp(current.port, path)))
+            const [timing, configs] = await whileAsking(() => get(current.port, `${BASE}/api/home/getConfigs`, sideAgent), () => measure(() => searchOverHttp(current.port, path)))
             rows[i]!.http = timing
             rows[i]!.configsP99 = percentile(configs.sort((a, b) => a - b), 0.99)
           }

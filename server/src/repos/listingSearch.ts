@@ -148,7 +148,7 @@ export function createListingSearch(db: Db) {
     return query
   }
 
-  const page = (ids: number[]) => q.selectFrom('products as p')
+  const withColumns = <QB extends ReturnType<typeof matching>>(query: QB) => query
     .innerJoin('product_categories as c', 'c.id', 'p.product_category_id')
     .select([
       'p.id', 'p.product_code as productCode', 'p.product_category_id as productCategoryId', 'c.name as productCategoryName',
@@ -156,7 +156,9 @@ export function createListingSearch(db: Db) {
       'p.is_bargain as isBargain', 'p.create_date as createDate', 'p.publish_status as publishStatus',
       'p.verify_status as verifyStatus', 'p.is_closed as isClosed',
     ])
-    .where('p.id', 'in', ids)
+  const ordered = <QB extends { orderBy: (key: any, direction: Direction) => QB }>(query: QB, sort: number) =>
+    (ORDERS[sort] ?? ORDERS[0]!).reduce((qb, [key, direction]) => qb.orderBy(key, direction), query)
+  const byIds = (ids: number[]) => withColumns(q.selectFrom('products as p')).where('p.id', 'in', ids)
 
   /**
    * A text or option filter is worked out once, for the ids of all matches in order (the count and the
@@ -164,12 +166,12 @@ export function createListingSearch(db: Db) {
    * twice, cheaper than listing every id: a count, and the page.
    */
   function plan(filter: SearchFilter, groups: number[][]) {
-    let ordered = matching(filter, groups).select('p.id')
-    for (const [key, direction] of ORDERS[filter.sort] ?? ORDERS[0]!) ordered = ordered.orderBy(key, direction)
-    if (filter.keyword !== '' || groups.length > 0) return { ids: ordered.compile() }
+    const found = matching(filter, groups)
+    if (filter.keyword !== '' || groups.length > 0) return { once: true as const, ids: ordered(found.select('p.id'), filter.sort).compile() }
     return {
-      count: matching(filter, groups).select(eb => eb.fn.countAll<number>().as('n')).compile(),
-      ids: ordered.limit(filter.limit).offset(filter.offset).compile(),
+      once: false as const,
+      count: found.select(eb => eb.fn.countAll<number>().as('n')).compile(),
+      rows: ordered(withColumns(found), filter.sort).limit(filter.limit).offset(filter.offset).compile(),
     }
   }
 
@@ -182,22 +184,26 @@ export function createListingSearch(db: Db) {
     async search(filter: SearchFilter): Promise<{ records: ListProduct[], total: number }> {
       await indexPending()
       const queries = plan(filter, await optionGroups(filter.attributeIds))
-      let ids = (await q.executeQuery(queries.ids)).rows.map(r => r.id)
-      let total = ids.length
-      if (queries.count) total = Number((await q.executeQuery(queries.count)).rows[0]?.n ?? 0)
-      else ids = ids.slice(filter.offset, filter.offset + filter.limit)
-      if (ids.length === 0) return { records: [], total }
-      const rows = new Map((await page(ids).execute()).map(r => [r.id, r]))
-      return {
-        records: ids.map(id => rows.get(id)!).filter(Boolean).map(({ priceCents, ...r }) => ({ ...r, price: centsToYuan(priceCents) })),
-        total,
+      let total: number
+      let rows: Array<Omit<ListProduct, 'price'> & { priceCents: number }>
+      if (queries.once) {
+        const ids = (await q.executeQuery(queries.ids)).rows.map(r => r.id)
+        total = ids.length
+        const chosen = ids.slice(filter.offset, filter.offset + filter.limit)
+        const byId = new Map(chosen.length ? (await byIds(chosen).execute()).map(r => [r.id, r]) : [])
+        rows = chosen.map(id => byId.get(id)).filter(r => r !== undefined)
       }
+      else {
+        total = Number((await q.executeQuery(queries.count)).rows[0]?.n ?? 0)
+        rows = (await q.executeQuery(queries.rows)).rows
+      }
+      return { records: rows.map(({ priceCents, ...r }) => ({ ...r, price: centsToYuan(priceCents) })), total }
     },
 
     /** The queries search() runs for a filter, by name (for reading their plans). */
     async queries(filter: SearchFilter): Promise<Array<[string, CompiledQuery]>> {
-      const { count, ids } = plan(filter, await optionGroups(filter.attributeIds))
-      return [...(count ? [['count', count] as [string, CompiledQuery]] : []), ['ids', ids], ['page', page([0]).compile()]]
+      const queries = plan(filter, await optionGroups(filter.attributeIds))
+      return queries.once ? [['ids', queries.ids], ['page', byIds([0]).compile()]] : [['count', queries.count], ['rows', queries.rows]]
     },
   }
 }
