@@ -41,18 +41,26 @@ const anyOf = (parts: Array<Expression<SqlBool>>) => sql<SqlBool>`(${sql.join(pa
 
 /**
  * "One of the columns contains `text`", folding ASCII case as containsText does, for reading row by
- * row. SQLite's LIKE folds ASCII letters only, like its lower(), and costs less than lower() and instr();
- * on PostgreSQL strpos() keeps the planner off the trigram indexes, which cannot serve short text.
+ * row. SQLite's LIKE folds ASCII letters only, like its lower(), and costs less than lower() and instr(),
+ * but stops at a NUL character, where instr() does not; PostgreSQL text holds no NUL (nor can a
+ * parameter), and strpos() keeps its planner off the trigram indexes, which cannot serve short text.
  */
 export function scanContains(db: Db, columns: string[], text: string): Expression<SqlBool> {
-  if (db.engine === 'postgres') return anyOf(columns.map(c => containsText(db, c, text)))
+  const hasNul = text.includes('\u0000')
+  if (db.engine === 'postgres') return hasNul ? sql<SqlBool>`FALSE` : anyOf(columns.map(c => containsText(db, c, text)))
+  if (hasNul) return anyOf(columns.map(c => containsText(db, c, text)))
   const pattern = likeContains(text)
   return anyOf(columns.map(c => sql<SqlBool>`${sql.ref(c)} LIKE ${pattern} ESCAPE '\\'`))
 }
 
+/** Whether trigramContains can look for `text`: long enough, and no control characters for FTS5's parser. */
+export function trigramSearchable(text: string): boolean {
+  const chars = [...text]
+  return chars.length >= TRIGRAM_MIN_CHARS && !chars.some(c => c < ' ' || c === '\u007F')
+}
+
 /**
- * "One of the columns contains `text`" (at least TRIGRAM_MIN_CHARS characters) through a trigram
- * index. SQLite: the FTS5 phrase finds the rows; FTS5 folds case beyond ASCII, so where the text has
+ * "One of the columns contains `text`" (where trigramSearchable) through a trigram index. SQLite: the FTS5 phrase finds the rows; FTS5 folds case beyond ASCII, so where the text has
  * letters with case, scanContains then checks the rows found. PostgreSQL: ILIKE on each column, served
  * by pg_trgm GIN indexes (which need a UTF-8 ctype such as C.UTF-8 to see Chinese as word characters).
  */

@@ -1,6 +1,6 @@
 import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from 'kysely'
 import { centsToYuan } from '../../../src/shared/money.ts'
-import { afterBulkWrite, idTextPairs, scanContains, TRIGRAM_MIN_CHARS, trigramContains } from '../db/dialect.ts'
+import { afterBulkWrite, idTextPairs, scanContains, trigramContains, trigramSearchable } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import type { Tables } from '../db/schema.ts'
 
@@ -138,9 +138,9 @@ export function createListingSearch(db: Db) {
     // In the form of the default order's index, which then reads just the self-operated range.
     if (filter.selfOnly) query = query.where(sql<SqlBool>`(p.type <> 0) = FALSE`)
     const keyword = filter.keyword
-    // A keyword with a "<" is looked for in the markup; one too short for trigrams by reading the rows.
+    // A keyword with a "<" is looked for in the markup; one that trigrams cannot find by reading the rows.
     if (keyword.includes('<')) query = query.where(scanContains(db, ['p.name', 'p.description', 'p.product_code'], keyword))
-    else if ([...keyword].length >= TRIGRAM_MIN_CHARS) query = query.where(trigramContains(db, TEXT_INDEX, keyword))
+    else if (trigramSearchable(keyword)) query = query.where(trigramContains(db, TEXT_INDEX, keyword))
     else if (keyword !== '') query = query.where(scanContains(db, TEXT_INDEX.columns, keyword))
     for (const options of groups) {
       query = query.where('p.id', 'in', eb => eb.selectFrom('product_attribute_values').select('product_id').where('attribute_id', 'in', options))
