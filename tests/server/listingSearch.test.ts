@@ -271,9 +271,9 @@ describe.each(engines)('listing search on %s', (engine) => {
   })
 })
 
-describe('the migration that adds the search index', () => {
+describe.each(engines)('the migration that adds the search index, on %s', (engine) => {
   it('indexes the listings a database already holds', async () => {
-    const { db, drop } = await freshDatabase('sqlite')
+    const { db, drop } = await freshDatabase(engine)
     try {
       const before = migrations.slice(0, -1)
       expect(migrations.at(-1)!.name).toMatch(/listing_search/)
@@ -282,8 +282,8 @@ describe('the migration that adds the search index', () => {
         provider: {
           getMigrations: async () => Object.fromEntries(before.map(m => [m.name, {
             up: async (trx: Kysely<any>) => {
-              if ('sql' in m) for (const s of ddlFor('sqlite', m.sql)) await sql.raw(s).execute(trx)
-              else await m.up(trx, 'sqlite')
+              if ('sql' in m) for (const s of ddlFor(engine, m.sql)) await sql.raw(s).execute(trx)
+              else await m.up(trx, engine)
             },
           }])),
         },
