@@ -230,7 +230,11 @@ describe.each(engines)('listing search on %s', (engine) => {
     const expected = listings.filter(l => onSale(l) && holds(l, '账号')).map(l => l.id)
     expect(ids.slice().sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b))
     expect(new Set(listings.filter(l => ids.includes(l.id)).map(l => l.game))).toEqual(new Set([GAME, OTHER_GAME]))
+    const everywhere = await pages({ gameId: null, keyword: '典藏账号', sort: 2 }, 10)
+    expect(everywhere.ids.slice().sort((a, b) => a - b)).toEqual(listings.filter(l => onSale(l) && holds(l, '典藏账号')).map(l => l.id).sort((a, b) => a - b))
+    expect(everywhere.total).toBe(everywhere.ids.length)
     expect((await pages({ gameId: 999 })).total).toBe(0)
+    expect((await pages({ gameId: OTHER_GAME, keyword: '典藏账号' })).ids.every(id => listings.find(l => l.id === id)!.game === OTHER_GAME)).toBe(true)
   })
 
   it('follows listings written after they were indexed, whoever wrote them', async () => {

@@ -35,7 +35,18 @@ export interface TrigramIndex {
   columns: string[]
   /** SQLite: the FTS5 table (trigram tokenizer) over those columns, its rowid being the row's id. */
   fts: string
+  /** SQLite: the names of those columns in the FTS5 table. */
+  ftsColumns: string[]
 }
+
+/** SQLite: a further FTS5 column and the one trigram it must hold (e.g. the code of a group the rows belong to). */
+export interface TrigramScope { column: string, key: string }
+
+const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`
+const ftsQuery = (index: TrigramIndex, text: string, scope?: TrigramScope) =>
+  `${scope ? `${scope.column} : ${quoted(scope.key)} AND ` : ''}{${index.ftsColumns.join(' ')}} : ${quoted(text)}`
+/** FTS5 folds case beyond ASCII, where lower() does not: text with letters of either case needs a second look. */
+const hasCase = (text: string) => text.toLowerCase() !== text.toUpperCase()
 
 const anyOf = (parts: Array<Expression<SqlBool>>) => sql<SqlBool>`(${sql.join(parts, sql` OR `)})`
 
@@ -60,19 +71,32 @@ export function trigramSearchable(text: string): boolean {
 }
 
 /**
- * "One of the columns contains `text`" (where trigramSearchable) through a trigram index. SQLite: the FTS5 phrase finds the rows; FTS5 folds case beyond ASCII, so where the text has
- * letters with case, scanContains then checks the rows found. PostgreSQL: ILIKE on each column, served
- * by pg_trgm GIN indexes (which need a UTF-8 ctype such as C.UTF-8 to see Chinese as word characters).
+ * "One of the columns contains `text`" (where trigramSearchable) through a trigram index. SQLite: the
+ * FTS5 phrase, within `scope` if given, finds the rows; where the text has letters with case,
+ * scanContains then checks them. PostgreSQL: ILIKE on each column, served by pg_trgm GIN indexes
+ * (which need a UTF-8 ctype such as C.UTF-8 to see Chinese as word characters); `scope` is for the
+ * caller's own conditions to say there.
  */
-export function trigramContains(db: Db, index: TrigramIndex, text: string): Expression<SqlBool> {
+export function trigramContains(db: Db, index: TrigramIndex, text: string, scope?: TrigramScope): Expression<SqlBool> {
   if (db.engine === 'postgres') {
     const pattern = likeContains(text)
     return anyOf(index.columns.map(c => sql<SqlBool>`${sql.ref(c)} ILIKE ${pattern}`))
   }
-  const phrase = `"${text.replaceAll('"', '""')}"`
   const fts = sql.table(index.fts)
-  const found = sql<SqlBool>`${sql.ref(index.id)} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${phrase})`
-  return text.toLowerCase() === text.toUpperCase() ? found : sql<SqlBool>`(${found} AND ${scanContains(db, index.columns, text)})`
+  // "+": not a rowid lookup per match but a filter on the walk of an index in the order asked for, which
+  // SQLite's planner, not knowing how many rows a MATCH finds, would otherwise not take.
+  const found = sql<SqlBool>`+${sql.ref(index.id)} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${ftsQuery(index, text, scope)})`
+  return hasCase(text) ? sql<SqlBool>`(${found} AND ${scanContains(db, index.columns, text)})` : found
+}
+
+/**
+ * SQLite: how many rows of the FTS5 table hold `text` (within `scope`), read from the index alone;
+ * null where that is not the count trigramContains gives (letters with case, or PostgreSQL).
+ */
+export function trigramCount(db: Db, index: TrigramIndex, text: string, scope?: TrigramScope): CompiledQuery<{ n: number }> | null {
+  if (db.engine === 'postgres' || hasCase(text)) return null
+  const fts = sql.table(index.fts)
+  return sql<{ n: number }>`SELECT count(*) AS n FROM ${fts} WHERE ${fts} MATCH ${ftsQuery(index, text, scope)}`.compile(db.q)
 }
 
 /**

@@ -1,6 +1,6 @@
 import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from 'kysely'
 import { centsToYuan } from '../../../src/shared/money.ts'
-import { afterBulkWrite, idTextPairs, scanContains, trigramContains, trigramSearchable } from '../db/dialect.ts'
+import { afterBulkWrite, idTextPairs, scanContains, trigramContains, trigramCount, trigramSearchable } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import type { Tables } from '../db/schema.ts'
 
@@ -115,7 +115,13 @@ export async function reindexListings(db: IndexTarget, ids?: number[]): Promise<
 
 /** Listings on sale (found by search, buyable); literal, so the partial indexes apply. */
 const onSale = sql<SqlBool>`(p.verify_status = 1 AND p.publish_status = 1 AND p.is_closed = 0)`
-const TEXT_INDEX = { id: 'p.id', columns: ['p.name', 'p.description_text', 'p.product_code'], fts: 'listing_fts' }
+const TEXT_INDEX = { id: 'p.id', columns: ['p.name', 'p.description_text', 'p.product_code'], fts: 'listing_fts', ftsColumns: ['name', 'description_text', 'product_code'] }
+
+/** First code point of the game keys of listing_fts (the Private Use Area, 1024 values per character). */
+export const LISTING_KEY_BASE = 0xE000
+const gameScope = (gameId: number | null) => gameId === null
+  ? undefined
+  : { column: 'game_key', key: String.fromCodePoint(LISTING_KEY_BASE + ((gameId >> 20) & 1023), LISTING_KEY_BASE + ((gameId >> 10) & 1023), LISTING_KEY_BASE + (gameId & 1023)) }
 
 export function createListingSearch(db: Db) {
   const { q } = db
@@ -140,7 +146,7 @@ export function createListingSearch(db: Db) {
     const keyword = filter.keyword
     // A keyword with a "<" is looked for in the markup; one that trigrams cannot find by reading the rows.
     if (keyword.includes('<')) query = query.where(scanContains(db, ['p.name', 'p.description', 'p.product_code'], keyword))
-    else if (trigramSearchable(keyword)) query = query.where(trigramContains(db, TEXT_INDEX, keyword))
+    else if (trigramSearchable(keyword)) query = query.where(trigramContains(db, TEXT_INDEX, keyword, gameScope(filter.gameId)))
     else if (keyword !== '') query = query.where(scanContains(db, TEXT_INDEX.columns, keyword))
     for (const options of groups) {
       query = query.where('p.id', 'in', eb => eb.selectFrom('product_attribute_values').select('product_id').where('attribute_id', 'in', options))
@@ -163,14 +169,18 @@ export function createListingSearch(db: Db) {
   /**
    * A text or option filter is worked out once, for the ids of all matches in order (the count and the
    * page come from them); the game, price and self-operated filters alone are read from the indexes
-   * twice, cheaper than listing every id: a count, and the page.
+   * twice, cheaper than listing every id: a count, and the page. So is a keyword alone where the text
+   * index can count its matches by itself.
    */
   function plan(filter: SearchFilter, groups: number[][]) {
     const found = matching(filter, groups)
-    if (filter.keyword !== '' || groups.length > 0) return { once: true as const, ids: ordered(found.select('p.id'), filter.sort).compile() }
+    const onlyText = trigramSearchable(filter.keyword) && !filter.keyword.includes('<') && groups.length === 0
+      && filter.minCents === null && filter.maxCents === null && !filter.selfOnly
+    const indexCount = onlyText ? trigramCount(db, TEXT_INDEX, filter.keyword, gameScope(filter.gameId)) : null
+    if (!indexCount && (filter.keyword !== '' || groups.length > 0)) return { once: true as const, ids: ordered(found.select('p.id'), filter.sort).compile() }
     return {
       once: false as const,
-      count: found.select(eb => eb.fn.countAll<number>().as('n')).compile(),
+      count: indexCount ?? found.select(eb => eb.fn.countAll<number>().as('n')).compile(),
       rows: ordered(withColumns(found), filter.sort).limit(filter.limit).offset(filter.offset).compile(),
     }
   }

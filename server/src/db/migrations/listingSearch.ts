@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 import type { Engine } from '../engine.ts'
 import type { Tables } from '../schema.ts'
-import { reindexListings } from '../../repos/listingSearch.ts'
+import { LISTING_KEY_BASE, reindexListings } from '../../repos/listingSearch.ts'
 import type { Migration } from './index.ts'
 
 /**
@@ -13,11 +13,14 @@ import type { Migration } from './index.ts'
  *   reindexListings().
  * products_sale_*: one index per sort order over the listings on sale, led by the game (and one without),
  *   ending with the id.
- * SQLite: listing_fts, an FTS5 trigram index over name, plain text and code of the listings on sale (the
- *   only ones searched; fewer rows make every lookup cheaper), kept in step by triggers.
+ * SQLite: listing_fts, a contentless FTS5 trigram index over name, plain text and code of the listings on
+ *   sale (the only ones searched; fewer rows make every lookup cheaper), with the game as a key of its own
+ *   (so a game's matches come from the index, counted there), kept in step by triggers.
  * PostgreSQL: pg_trgm GIN indexes over the same three columns of the listings on sale, for ILIKE.
  */
 const ON_SALE = 'verify_status = 1 AND publish_status = 1 AND is_closed = 0'
+/** The game id as the three characters of listingGameKey(), one trigram: FTS5 then finds a game's rows by it. */
+const gameKey = (id: string) => `char(${LISTING_KEY_BASE} + ((${id} >> 20) & 1023), ${LISTING_KEY_BASE} + ((${id} >> 10) & 1023), ${LISTING_KEY_BASE} + (${id} & 1023))`
 const onSale = (row: 'NEW' | 'OLD') => `${row}.verify_status = 1 AND ${row}.publish_status = 1 AND ${row}.is_closed = 0`
 
 const common = (bigint: string) => [
@@ -42,23 +45,23 @@ const STALE_WHEN = '(NEW.description IS DISTINCT FROM OLD.description OR NEW.att
 
 const SQLITE = [
   ...common('INTEGER'),
-  `CREATE VIRTUAL TABLE listing_fts USING fts5(name, description_text, product_code,
-    content='products', content_rowid='id', tokenize='trigram')`,
-  `INSERT INTO listing_fts (rowid, name, description_text, product_code)
-    SELECT id, name, description_text, product_code FROM products WHERE ${ON_SALE}`,
+  `CREATE VIRTUAL TABLE listing_fts USING fts5(game_key, name, description_text, product_code,
+    content='', contentless_delete=1, tokenize='trigram')`,
+  `INSERT INTO listing_fts (rowid, game_key, name, description_text, product_code)
+    SELECT id, ${gameKey('product_category_id')}, name, description_text, product_code FROM products WHERE ${ON_SALE}`,
   `CREATE TRIGGER listing_fts_insert AFTER INSERT ON products WHEN ${onSale('NEW')} BEGIN
-    INSERT INTO listing_fts (rowid, name, description_text, product_code) VALUES (NEW.id, NEW.name, NEW.description_text, NEW.product_code);
+    INSERT INTO listing_fts (rowid, game_key, name, description_text, product_code)
+      VALUES (NEW.id, ${gameKey('NEW.product_category_id')}, NEW.name, NEW.description_text, NEW.product_code);
   END`,
   `CREATE TRIGGER listing_fts_delete AFTER DELETE ON products WHEN ${onSale('OLD')} BEGIN
-    INSERT INTO listing_fts (listing_fts, rowid, name, description_text, product_code) VALUES ('delete', OLD.id, OLD.name, OLD.description_text, OLD.product_code);
+    DELETE FROM listing_fts WHERE rowid = OLD.id;
   END`,
   // One trigger, so the old entry always goes before the new one comes.
-  `CREATE TRIGGER listing_fts_update AFTER UPDATE OF name, description_text, product_code, verify_status, publish_status, is_closed
-    ON products BEGIN
-    INSERT INTO listing_fts (listing_fts, rowid, name, description_text, product_code)
-      SELECT 'delete', OLD.id, OLD.name, OLD.description_text, OLD.product_code WHERE ${onSale('OLD')};
-    INSERT INTO listing_fts (rowid, name, description_text, product_code)
-      SELECT NEW.id, NEW.name, NEW.description_text, NEW.product_code WHERE ${onSale('NEW')};
+  `CREATE TRIGGER listing_fts_update AFTER UPDATE OF name, description_text, product_code, product_category_id,
+    verify_status, publish_status, is_closed ON products BEGIN
+    DELETE FROM listing_fts WHERE rowid = OLD.id AND ${onSale('OLD')};
+    INSERT INTO listing_fts (rowid, game_key, name, description_text, product_code)
+      SELECT NEW.id, ${gameKey('NEW.product_category_id')}, NEW.name, NEW.description_text, NEW.product_code WHERE ${onSale('NEW')};
   END`,
   `CREATE TRIGGER products_unindexed AFTER UPDATE OF description, attribute_ids ON products
     WHEN ${STALE_WHEN} BEGIN
