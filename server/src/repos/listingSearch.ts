@@ -76,6 +76,16 @@ function optionIds(text: string): number[] {
   return [...new Set(ids.filter((v): v is number => Number.isSafeInteger(v)))]
 }
 
+/** Listings on sale (found by search, buyable); literal, so the partial indexes apply. */
+const onSale = sql<SqlBool>`(p.verify_status = 1 AND p.publish_status = 1 AND p.is_closed = 0)`
+const TEXT_INDEX = { id: 'p.id', columns: ['p.name', 'p.description_text', 'p.product_code'], fts: 'listing_fts', ftsColumns: ['name', 'description_text', 'product_code'] }
+
+/** First code point of the game keys of listing_fts (the Private Use Area, 1024 values per character). */
+export const LISTING_KEY_BASE = 0xE000
+const gameScope = (gameId: number | null) => gameId === null
+  ? undefined
+  : { column: 'game_key', key: String.fromCodePoint(LISTING_KEY_BASE + ((gameId >> 20) & 1023), LISTING_KEY_BASE + ((gameId >> 10) & 1023), LISTING_KEY_BASE + (gameId & 1023)) }
+
 /** What reindexing needs: a query layer (a transaction too) and its engine. */
 export type IndexTarget = Pick<Db, 'engine'> & { q: Kysely<Tables> }
 
@@ -112,16 +122,6 @@ export async function reindexListings(db: IndexTarget, ids?: number[]): Promise<
   for (let n = REINDEX_BATCH; n === REINDEX_BATCH; done += n) n = await inTransaction(q => batch(q, null))
   if (done >= 100) await afterBulkWrite(db, ['products', 'product_attribute_values'], TEXT_INDEX.fts)
 }
-
-/** Listings on sale (found by search, buyable); literal, so the partial indexes apply. */
-const onSale = sql<SqlBool>`(p.verify_status = 1 AND p.publish_status = 1 AND p.is_closed = 0)`
-const TEXT_INDEX = { id: 'p.id', columns: ['p.name', 'p.description_text', 'p.product_code'], fts: 'listing_fts', ftsColumns: ['name', 'description_text', 'product_code'] }
-
-/** First code point of the game keys of listing_fts (the Private Use Area, 1024 values per character). */
-export const LISTING_KEY_BASE = 0xE000
-const gameScope = (gameId: number | null) => gameId === null
-  ? undefined
-  : { column: 'game_key', key: String.fromCodePoint(LISTING_KEY_BASE + ((gameId >> 20) & 1023), LISTING_KEY_BASE + ((gameId >> 10) & 1023), LISTING_KEY_BASE + (gameId & 1023)) }
 
 export function createListingSearch(db: Db) {
   const { q } = db

@@ -8,7 +8,7 @@ import type { Migration } from './index.ts'
  * What the listing search reads instead of working on every row at query time:
  * products.description_text: the text of the seller's markup, written by reindexListings(); NULL means
  *   "not indexed yet" (a new row, or description or attribute_ids changed by a writer that did not
- *   reindex), and the search indexes such rows before it runs.
+ *   reindex: a trigger sets NULL then), and the search indexes such rows before it runs.
  * product_attribute_values: the option ids of products.attribute_ids, one row each, also written by
  *   reindexListings().
  * products_sale_*: one index per sort order over the listings on sale, led by the game (and one without),
@@ -19,7 +19,7 @@ import type { Migration } from './index.ts'
  * PostgreSQL: pg_trgm GIN indexes over the same three columns of the listings on sale, for ILIKE.
  */
 const ON_SALE = 'verify_status = 1 AND publish_status = 1 AND is_closed = 0'
-/** The game id as the three characters of listingGameKey(), one trigram: FTS5 then finds a game's rows by it. */
+/** The game id as three characters, one trigram, spelled as the search spells it (LISTING_KEY_BASE). */
 const gameKey = (id: string) => `char(${LISTING_KEY_BASE} + ((${id} >> 20) & 1023), ${LISTING_KEY_BASE} + ((${id} >> 10) & 1023), ${LISTING_KEY_BASE} + (${id} & 1023))`
 const onSale = (row: 'NEW' | 'OLD') => `${row}.verify_status = 1 AND ${row}.publish_status = 1 AND ${row}.is_closed = 0`
 
