@@ -5,6 +5,7 @@ import { type Kysely, Migrator, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ddlFor } from '../../server/src/db/ddl.ts'
+import { fullScans, queryPlan } from '../../server/src/db/dialect.ts'
 import { type Db, openEngine } from '../../server/src/db/engine.ts'
 import { migrate } from '../../server/src/db/migrate.ts'
 import { migrations } from '../../server/src/db/migrations/index.ts'
@@ -173,6 +174,8 @@ describe.each(engines)('listing search on %s', (engine) => {
     const { ids, total } = await pages({ sort })
     expect(ids).toEqual(expected)
     expect(total).toBe(expected.length)
+    const self = await pages({ sort, selfOnly: true })
+    expect(self.ids).toEqual(expected.filter(id => listings.find(l => l.id === id)!.type === 0))
   })
 
   it('applies each filter, alone and together, as the reference does', async () => {
@@ -272,6 +275,39 @@ describe.each(engines)('listing search on %s', (engine) => {
 
     await db.q.deleteFrom('products').where('id', '=', other.id).execute()
     expect((await pages({ keyword: '星耀披风' })).ids).toEqual([])
+  })
+})
+
+describe('the search plans on SQLite', () => {
+  let db: Db
+  let drop: () => Promise<void>
+  let search: ListingSearch
+  let options: Record<string, number>
+  beforeAll(async () => {
+    ({ db, drop } = await freshDatabase('sqlite'))
+    await migrate(db)
+    ;({ options } = await seed(db))
+    search = createListingSearch(db)
+    await search.search(FILTER)
+  })
+  afterAll(async () => { await drop?.() })
+
+  // Without statistics the planner decides by the shape of the query alone, so a small database shows the plans of a large one.
+  it('reads every page in index order, and never the whole table', async () => {
+    const filters: Array<Partial<SearchFilter>> = [
+      ...[0, 1, 2, 3, 4, 5, 6].flatMap(sort => [{ sort }, { sort, gameId: null }, { sort, keyword: '典藏账号' }, { sort, gameId: null, keyword: '典藏账号' }]),
+      { selfOnly: true }, { minCents: 3500, maxCents: 8800, sort: 2 }, { keyword: '典藏' }, { keyword: 'Level MAX' }, { keyword: '<b>限时' },
+      { attributeIds: [options['渠道服']!, options['王者']!] }, { keyword: '典藏账号', attributeIds: [options['披风']!], minCents: 3500 },
+    ]
+    for (const filter of filters) {
+      for (const [name, query] of await search.queries({ ...FILTER, ...filter })) {
+        const plan = await queryPlan(db, query)
+        const where = `${JSON.stringify(filter)} ${name}:\n${plan.join('\n')}`
+        expect(fullScans(db, plan, 'products', ['p', 'products']), where).toEqual([])
+        if (name === 'rows') expect(plan.join('\n'), where).not.toMatch(/TEMP B-TREE FOR ORDER BY/)
+        if (name === 'count' && filter.keyword === '典藏账号') expect(plan.join('\n'), where).not.toMatch(/\bp\b/)
+      }
+    }
   })
 })
 

@@ -22,8 +22,9 @@ type Direction = 'asc' | 'desc'
  * Codes of `priceOrderBy`, each a full order with the id as the last key, so pages never overlap.
  * Each matches one products_sale_* index (read forwards or backwards), expression included.
  */
+const SELF_FIRST = sql`(p.type <> 0)`
 const ORDERS: Record<number, Array<[Expression<unknown> | 'p.create_date' | 'p.price_cents' | 'p.views' | 'p.id', Direction]>> = {
-  0: [[sql`(p.type <> 0)`, 'asc'], ['p.create_date', 'desc'], ['p.id', 'desc']],
+  0: [[SELF_FIRST, 'asc'], ['p.create_date', 'desc'], ['p.id', 'desc']],
   1: [['p.create_date', 'desc'], ['p.id', 'desc']],
   4: [['p.create_date', 'asc'], ['p.id', 'asc']],
   2: [['p.price_cents', 'asc'], ['p.id', 'asc']],
@@ -162,8 +163,11 @@ export function createListingSearch(db: Db) {
       'p.is_bargain as isBargain', 'p.create_date as createDate', 'p.publish_status as publishStatus',
       'p.verify_status as verifyStatus', 'p.is_closed as isClosed',
     ])
-  const ordered = <QB extends { orderBy: (key: any, direction: Direction) => QB }>(query: QB, sort: number) =>
-    (ORDERS[sort] ?? ORDERS[0]!).reduce((qb, [key, direction]) => qb.orderBy(key, direction), query)
+  // Self-operated listings only: the default order's first key is the same for all, and SQLite sorts
+  // afterwards unless it is left out.
+  const ordered = <QB extends { orderBy: (key: any, direction: Direction) => QB }>(query: QB, filter: SearchFilter) =>
+    (ORDERS[filter.sort] ?? ORDERS[0]!).filter(([key]) => !(filter.selfOnly && key === SELF_FIRST))
+      .reduce((qb, [key, direction]) => qb.orderBy(key, direction), query)
   const byIds = (ids: number[]) => withColumns(q.selectFrom('products as p')).where('p.id', 'in', ids)
 
   /**
@@ -177,11 +181,11 @@ export function createListingSearch(db: Db) {
     const onlyText = trigramSearchable(filter.keyword) && !filter.keyword.includes('<') && groups.length === 0
       && filter.minCents === null && filter.maxCents === null && !filter.selfOnly
     const indexCount = onlyText ? trigramCount(db, TEXT_INDEX, filter.keyword, gameScope(filter.gameId)) : null
-    if (!indexCount && (filter.keyword !== '' || groups.length > 0)) return { once: true as const, ids: ordered(found.select('p.id'), filter.sort).compile() }
+    if (!indexCount && (filter.keyword !== '' || groups.length > 0)) return { once: true as const, ids: ordered(found.select('p.id'), filter).compile() }
     return {
       once: false as const,
       count: indexCount ?? found.select(eb => eb.fn.countAll<number>().as('n')).compile(),
-      rows: ordered(withColumns(found), filter.sort).limit(filter.limit).offset(filter.offset).compile(),
+      rows: ordered(withColumns(found), filter).limit(filter.limit).offset(filter.offset).compile(),
     }
   }
 
