@@ -173,15 +173,15 @@ export function createListingSearch(db: Db) {
   /**
    * A text or option filter is worked out once, for the ids of all matches in order (the count and the
    * page come from them); the game, price and self-operated filters alone are read from the indexes
-   * twice, cheaper than listing every id: a count, and the page. So is a keyword alone where the text
-   * index can count its matches by itself.
+   * twice, cheaper than listing every id: a count, and the page. So is a keyword alone, whose page the
+   * text index gives in order (and on SQLite its count too).
    */
   function plan(filter: SearchFilter, groups: number[][]) {
     const found = matching(filter, groups)
     const onlyText = trigramSearchable(filter.keyword) && !filter.keyword.includes('<') && groups.length === 0
       && filter.minCents === null && filter.maxCents === null && !filter.selfOnly
     const indexCount = onlyText ? trigramCount(db, TEXT_INDEX, filter.keyword, gameScope(filter.gameId)) : null
-    if (!indexCount && (filter.keyword !== '' || groups.length > 0)) return { once: true as const, ids: ordered(found.select('p.id'), filter).compile() }
+    if (!onlyText && (filter.keyword !== '' || groups.length > 0)) return { once: true as const, ids: ordered(found.select('p.id'), filter).compile() }
     return {
       once: false as const,
       count: indexCount ?? found.select(eb => eb.fn.countAll<number>().as('n')).compile(),
