@@ -1,4 +1,4 @@
-import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely'
+import { CompiledQuery, type Expression, type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely'
 import type { Db } from './engine.ts'
 
 /**
@@ -36,20 +36,6 @@ export function jsonArrayHas(db: Db, column: string, value: Expression<number>):
     : sql<SqlBool>`EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(${ref}) THEN ${ref} ELSE '[]' END) j WHERE j.value = ${value})`
 }
 
-/**
- * The seller's markup as text (see lib/markup.ts): a function of this server on SQLite, the same
- * replacements in SQL on PostgreSQL ("&amp;" last, so "&amp;lt;" stays "&lt;" as in the function).
- */
-export function markupTextOf(db: Db, column: string): RawBuilder<string> {
-  const ref = sql.ref(column)
-  if (db.engine === 'sqlite') return sql<string>`markup_text(${ref})`
-  let text = sql`regexp_replace(regexp_replace(${ref}, '<(script|style).*?</\\1>', ' ', 'gi'), '<[^>]*>', ' ', 'g')`
-  for (const [entity, char] of [['&lt;', '<'], ['&gt;', '>'], ['&quot;', '"'], ['&apos;', '\''], ['&nbsp;', ' '], ['&amp;', '&']]) {
-    text = sql`replace(${text}, ${sql.lit(entity)}, ${sql.lit(char)})`
-  }
-  return text as RawBuilder<string>
-}
-
 /** A unique index refused the write (another request got there first). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
@@ -64,4 +50,123 @@ export async function deleteExpired(db: Db, table: 'sms_codes' | 'step_keys' | '
     await sql`DELETE FROM ${t} WHERE ctid = ANY(ARRAY(SELECT ctid FROM ${t} WHERE ${c} < ${before} ORDER BY ${c} LIMIT ${limit}))`.execute(db.q)
   }
   else await sql`DELETE FROM ${t} WHERE rowid IN (SELECT rowid FROM ${t} WHERE ${c} < ${before} ORDER BY ${c} LIMIT ${limit})`.execute(db.q)
+}
+
+/** Fewest characters a trigram index finds; shorter text is looked for by scanning the narrowed rows. */
+export const TRIGRAM_MIN_CHARS = 3
+
+/** A LIKE pattern for "contains `text`", with "%", "_" and "\" in the text matching themselves ("\" escapes). */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%`
+}
+
+export interface TrigramIndex {
+  /** The row's id column, e.g. "p.id". */
+  id: string
+  /** The indexed text columns, e.g. "p.name". */
+  columns: string[]
+  /** SQLite: the FTS5 table (trigram tokenizer) over those columns, its rowid being the row's id. */
+  fts: string
+  /** SQLite: the names of those columns in the FTS5 table. */
+  ftsColumns: string[]
+}
+
+/** SQLite: a further FTS5 column and the one trigram it must hold (e.g. the code of a group the rows belong to). */
+export interface TrigramScope { column: string, key: string }
+
+const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`
+const ftsQuery = (index: TrigramIndex, text: string, scope?: TrigramScope) =>
+  `${scope ? `${scope.column} : ${quoted(scope.key)} AND ` : ''}{${index.ftsColumns.join(' ')}} : ${quoted(text)}`
+/** FTS5 folds case beyond ASCII, where lower() does not: text with letters of either case needs a second look. */
+const hasCase = (text: string) => text.toLowerCase() !== text.toUpperCase()
+
+const anyOf = (parts: Array<Expression<SqlBool>>) => sql<SqlBool>`(${sql.join(parts, sql` OR `)})`
+
+/**
+ * "One of the columns contains `text`", folding ASCII case as containsText does, for reading row by
+ * row. SQLite's LIKE folds ASCII letters only, like its lower(), and costs less than lower() and instr(),
+ * but stops at a NUL character, where instr() does not; PostgreSQL text holds no NUL (nor can a
+ * parameter), and strpos() keeps its planner off the trigram indexes, which cannot serve short text.
+ */
+export function scanContains(db: Db, columns: string[], text: string): Expression<SqlBool> {
+  const hasNul = text.includes('\u0000')
+  if (db.engine === 'postgres') return hasNul ? sql<SqlBool>`FALSE` : anyOf(columns.map(c => containsText(db, c, text)))
+  if (hasNul) return anyOf(columns.map(c => containsText(db, c, text)))
+  const pattern = likeContains(text)
+  return anyOf(columns.map(c => sql<SqlBool>`${sql.ref(c)} LIKE ${pattern} ESCAPE '\\'`))
+}
+
+/** Whether trigramContains can look for `text`: long enough, and no control characters for FTS5's parser. */
+export function trigramSearchable(text: string): boolean {
+  const chars = [...text]
+  return chars.length >= TRIGRAM_MIN_CHARS && !chars.some(c => c < ' ' || c === '\u007F')
+}
+
+/**
+ * "One of the columns contains `text`" (where trigramSearchable) through a trigram index. SQLite: the
+ * FTS5 phrase, within `scope` if given, finds the rows; where the text has letters with case,
+ * scanContains then checks them. PostgreSQL: ILIKE on each column, served by pg_trgm GIN indexes
+ * (which need a UTF-8 ctype such as C.UTF-8 to see Chinese as word characters); `scope` is for the
+ * caller's own conditions to say there.
+ */
+export function trigramContains(db: Db, index: TrigramIndex, text: string, scope?: TrigramScope): Expression<SqlBool> {
+  if (db.engine === 'postgres') {
+    const pattern = likeContains(text)
+    return anyOf(index.columns.map(c => sql<SqlBool>`${sql.ref(c)} ILIKE ${pattern}`))
+  }
+  const fts = sql.table(index.fts)
+  // "+": not a rowid lookup per match but a filter on the walk of an index in the order asked for, which
+  // SQLite's planner, not knowing how many rows a MATCH finds, would otherwise not take.
+  const found = sql<SqlBool>`+${sql.ref(index.id)} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${ftsQuery(index, text, scope)})`
+  return hasCase(text) ? sql<SqlBool>`(${found} AND ${scanContains(db, index.columns, text)})` : found
+}
+
+/**
+ * SQLite: how many rows of the FTS5 table hold `text` (within `scope`), read from the index alone;
+ * null where that is not the count trigramContains gives (letters with case, or PostgreSQL).
+ */
+export function trigramCount(db: Db, index: TrigramIndex, text: string, scope?: TrigramScope): CompiledQuery<{ n: number }> | null {
+  if (db.engine === 'postgres' || hasCase(text)) return null
+  const fts = sql.table(index.fts)
+  return sql<{ n: number }>`SELECT count(*) AS n FROM ${fts} WHERE ${fts} MATCH ${ftsQuery(index, text, scope)}`.compile(db.q)
+}
+
+/**
+ * After many rows were written: PostgreSQL's planner statistics refreshed (autovacuum would do it
+ * later), SQLite's FTS5 segments merged into one, which speeds its reads. SQLite gets no statistics
+ * here: with them its planner counted listings by reading the whole table.
+ */
+export async function afterBulkWrite(db: Pick<Db, 'engine'> & { q: Kysely<any> }, tables: string[], fts?: string): Promise<void> {
+  if (db.engine === 'postgres') await sql`ANALYZE ${sql.join(tables.map(t => sql.table(t)))}`.execute(db.q)
+  else if (fts) await sql`INSERT INTO ${sql.table(fts)} (${sql.ref(fts)}) VALUES ('optimize')`.execute(db.q)
+}
+
+/** The engine's plan of a query, one line per step: EXPLAIN QUERY PLAN (as a tree) or EXPLAIN. */
+export async function queryPlan(db: Db, query: CompiledQuery): Promise<string[]> {
+  if (db.engine === 'postgres') {
+    const result = await db.q.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]))
+    return result.rows.map(r => r['QUERY PLAN'])
+  }
+  const result = await db.q.executeQuery<{ id: number, parent: number, detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))
+  const depth = new Map<number, number>([[0, -1]])
+  return result.rows.map((r) => {
+    const d = (depth.get(r.parent) ?? -1) + 1
+    depth.set(r.id, d)
+    return `${'  '.repeat(d)}${r.detail}`
+  })
+}
+
+/** Plan lines that read every row of `table` (known in the query under any of `names`). */
+export function fullScans(db: Db, plan: string[], table: string, names: string[] = [table]): string[] {
+  if (db.engine === 'postgres') return plan.filter(line => new RegExp(`Seq Scan on ${table}\\b`).test(line))
+  const scan = new RegExp(`^\\s*SCAN (${names.join('|')})(\\s*$| AS )`)
+  return plan.filter(line => scan.test(line))
+}
+
+/** Pairs of an id and a text as a table `alias(id, value)`, for writing many rows in one statement. */
+export function idTextPairs(db: Pick<Db, 'engine'>, pairs: Array<[number, string]>, alias: string) {
+  if (db.engine === 'postgres') {
+    return sql`unnest(${pairs.map(p => p[0])}::bigint[], ${pairs.map(p => p[1])}::text[]) AS ${sql.table(alias)}(id, value)`
+  }
+  return sql`(SELECT value ->> 0 AS id, value ->> 1 AS value FROM json_each(${JSON.stringify(pairs)})) AS ${sql.table(alias)}`
 }

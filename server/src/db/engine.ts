@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3'
 import { CompiledQuery, type DatabaseConnection, type Driver, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely'
 import pg from 'pg'
-import { markupText } from '../lib/markup.ts'
 import type { Tables } from './schema.ts'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -70,7 +69,8 @@ export function openEngine(options: EngineOptions): Db {
   file.pragma('synchronous = FULL')
   file.pragma('foreign_keys = ON')
   file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
-  file.function('markup_text', { deterministic: true }, markupText)
+  // 64 MiB of page cache instead of 2: list queries at scale read far fewer pages from disk.
+  file.pragma('cache_size = -65536')
   const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: file }) })
   return { q, engine: 'sqlite', close: () => q.destroy() }
 }

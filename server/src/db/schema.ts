@@ -156,6 +156,11 @@ export interface ProductAttributesTable {
   sort: Generated<number>
 }
 
+export interface ProductAttributeValuesTable {
+  product_id: number
+  attribute_id: number
+}
+
 export interface ProductBargainsTable {
   id: Generated<number>
   sn: string
@@ -212,6 +217,8 @@ export interface ProductsTable {
   is_bargain: Generated<number>
   views: Generated<number>
   attribute_ids: Generated<string>
+  /** The text of `description`; null until the listing is indexed. */
+  description_text: string | null
   game_group: Generated<string>
   server_name: Generated<string>
   create_date: string
@@ -285,6 +292,7 @@ export interface Tables {
   orders: OrdersTable
   pay_trades: PayTradesTable
   product_attribute_categories: ProductAttributeCategoriesTable
+  product_attribute_values: ProductAttributeValuesTable
   product_attributes: ProductAttributesTable
   product_bargains: ProductBargainsTable
   product_categories: ProductCategoriesTable

@@ -1,7 +1,9 @@
-import { type Expression, sql } from 'kysely'
+import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from 'kysely'
 import { centsToYuan } from '#shared/money.ts'
+import { afterBulkWrite, idTextPairs, scanContains, trigramContains, trigramCount, trigramSearchable } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
-import { containsText, jsonArrayHas, markupTextOf } from '../db/dialect.ts'
+import { markupText } from '../lib/markup.ts'
+import type { Tables } from '../db/schema.ts'
 
 export interface SearchFilter {
   gameId: number | null
@@ -16,11 +18,14 @@ export interface SearchFilter {
   offset: number
 }
 
-type SortKey = [column: 'p.create_date' | 'p.price_cents' | 'p.views' | 'p.id' | 'selfFirst', direction: 'asc' | 'desc']
-
-/** Codes of `priceOrderBy`, each a full order with the id as the last key, so pages never overlap. */
-const ORDER_BY: Record<number, SortKey[]> = {
-  0: [['selfFirst', 'asc'], ['p.create_date', 'desc'], ['p.id', 'desc']],
+type Direction = 'asc' | 'desc'
+/**
+ * Codes of `priceOrderBy`, each a full order with the id as the last key, so pages never overlap.
+ * Each matches one products_sale_* index (read forwards or backwards), expression included.
+ */
+const SELF_FIRST = sql`(p.type <> 0)`
+const ORDERS: Record<number, Array<[Expression<unknown> | 'p.create_date' | 'p.price_cents' | 'p.views' | 'p.id', Direction]>> = {
+  0: [[SELF_FIRST, 'asc'], ['p.create_date', 'desc'], ['p.id', 'desc']],
   1: [['p.create_date', 'desc'], ['p.id', 'desc']],
   4: [['p.create_date', 'asc'], ['p.id', 'asc']],
   2: [['p.price_cents', 'asc'], ['p.id', 'asc']],
@@ -28,68 +33,184 @@ const ORDER_BY: Record<number, SortKey[]> = {
   5: [['p.views', 'desc'], ['p.id', 'desc']],
   6: [['p.views', 'asc'], ['p.id', 'asc']],
 }
-export const SORT_CODES = Object.keys(ORDER_BY).map(Number)
+export const SORT_CODES = Object.keys(ORDERS).map(Number)
 
-export interface ListRow {
-  id: number, productCode: string, productCategoryId: number, productCategoryName: string, name: string, description: string,
-  pic: string, priceCents: number, type: number, views: number, gameGroup: string, isBargain: number, createDate: string,
-  publishStatus: number, verifyStatus: number, isClosed: number
+export interface ListProduct {
+  id: number
+  productCode: string
+  productCategoryId: number
+  productCategoryName: string
+  name: string
+  description: string
+  pic: string
+  price: number
+  type: number
+  views: number
+  gameGroup: string
+  isBargain: number
+  createDate: string
+  publishStatus: number
+  verifyStatus: number
+  isClosed: number
 }
 
-export type ListProduct = Omit<ListRow, 'priceCents'> & { price: number }
-
-export function listForm({ priceCents, ...row }: ListRow): ListProduct {
+/** A listing row with its price in cents, as the card reads it. */
+export function listForm({ priceCents, ...row }: Omit<ListProduct, 'price'> & { priceCents: number }): ListProduct {
   return { ...row, price: centsToYuan(priceCents) }
 }
 
-/** The listing search of the search page: on-sale listings by game, keyword, price, kind and options. */
+
+/** The option ids of an attribute_ids text; anything that is not a JSON list of ids holds none. */
+function optionIds(text: string): number[] {
+  let parsed: unknown
+  try { parsed = JSON.parse(text) }
+  catch { return [] }
+  if (!Array.isArray(parsed)) return []
+  const ids = parsed.map(v => (typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v))
+  return [...new Set(ids.filter((v): v is number => Number.isSafeInteger(v)))]
+}
+
+/** Listings on sale (found by search, buyable); literal, so the partial indexes apply. */
+const onSale = sql<SqlBool>`(p.verify_status = 1 AND p.publish_status = 1 AND p.is_closed = 0)`
+const TEXT_INDEX = { id: 'p.id', columns: ['p.name', 'p.description_text', 'p.product_code'], fts: 'listing_fts', ftsColumns: ['name', 'description_text', 'product_code'] }
+
+/** First code point of the game keys of listing_fts (the Private Use Area, 1024 values per character). */
+export const LISTING_KEY_BASE = 0xE000
+const gameScope = (gameId: number | null) => gameId === null
+  ? undefined
+  : { column: 'game_key', key: String.fromCodePoint(LISTING_KEY_BASE + ((gameId >> 20) & 1023), LISTING_KEY_BASE + ((gameId >> 10) & 1023), LISTING_KEY_BASE + (gameId & 1023)) }
+
+/** What reindexing needs: a query layer (a transaction too) and its engine. */
+export type IndexTarget = Pick<Db, 'engine'> & { q: Kysely<Tables> }
+
+const REINDEX_BATCH = 500
+
+/**
+ * Writes what the search reads of the given listings (or of every listing not indexed yet): the text
+ * of the description and the rows of product_attribute_values. Call it after writing a listing's
+ * description or attribute_ids; the search indexes any listing left unindexed before it runs.
+ */
+export async function reindexListings(db: IndexTarget, ids?: number[]): Promise<void> {
+  const batch = async (q: Kysely<Tables>, chosen: number[] | null): Promise<number> => {
+    let select = q.selectFrom('products').select(['id', 'description', 'attribute_ids']).orderBy('id').limit(REINDEX_BATCH)
+    select = chosen ? select.where('id', 'in', chosen) : select.where('description_text', 'is', null)
+    // Locked, so that a description written meanwhile is not overwritten with the text of the old one.
+    const rows = await (db.engine === 'postgres' ? select.forUpdate() : select).execute()
+    if (rows.length === 0) return 0
+    const rowIds = rows.map(r => r.id)
+    const texts = idTextPairs(db, rows.map(r => [r.id, markupText(r.description)]), 'v')
+    await sql`UPDATE products SET description_text = v.value FROM ${texts} WHERE products.id = v.id`.execute(q)
+    await q.deleteFrom('product_attribute_values').where('product_id', 'in', rowIds).execute()
+    const values = rows.flatMap(r => optionIds(r.attribute_ids).map(attribute_id => ({ product_id: r.id, attribute_id })))
+    for (let i = 0; i < values.length; i += 5000) await q.insertInto('product_attribute_values').values(values.slice(i, i + 5000)).execute()
+    return rows.length
+  }
+  const inTransaction = <T>(work: (q: Kysely<Tables>) => Promise<T>): Promise<T> =>
+    db.q.isTransaction ? work(db.q) : db.q.transaction().execute(work)
+  if (ids) {
+    const unique = [...new Set(ids)]
+    for (let i = 0; i < unique.length; i += REINDEX_BATCH) await inTransaction(q => batch(q, unique.slice(i, i + REINDEX_BATCH)))
+    return
+  }
+  let done = 0
+  for (let n = REINDEX_BATCH; n === REINDEX_BATCH; done += n) n = await inTransaction(q => batch(q, null))
+  if (done >= 100) await afterBulkWrite(db, ['products', 'product_attribute_values'], TEXT_INDEX.fts)
+}
+
 export function createListingSearch(db: Db) {
   const { q } = db
 
-  function matching(filter: SearchFilter) {
-    let query = q.selectFrom('products as p')
-      .where('p.verify_status', '=', 1).where('p.publish_status', '=', 1).where('p.is_closed', '=', 0)
+  /** The chosen options that exist, by group. */
+  async function optionGroups(ids: number[]): Promise<number[][]> {
+    if (ids.length === 0) return []
+    const rows = await q.selectFrom('product_attributes').select(['id', 'product_attribute_category_id as groupId']).where('id', 'in', ids).execute()
+    const groups = new Map<number, number[]>()
+    for (const r of rows) groups.set(r.groupId, [...groups.get(r.groupId) ?? [], r.id])
+    return [...groups.values()]
+  }
+
+  /** The listings of the filter, the query built for it alone: each filter its own condition, or none. */
+  function matching(filter: SearchFilter, groups: number[][]) {
+    let query = q.selectFrom('products as p').where(onSale)
     if (filter.gameId !== null) query = query.where('p.product_category_id', '=', filter.gameId)
-    if (filter.keyword !== '') {
-      const keyword = filter.keyword
-      // A keyword that holds a "<" is looked for in the markup itself.
-      const description: Expression<string> = keyword.includes('<') ? sql.ref<string>('p.description') : markupTextOf(db, 'p.description')
-      query = query.where(eb => eb.or([
-        containsText(db, 'p.name', keyword),
-        containsText(db, description, keyword),
-        containsText(db, 'p.product_code', keyword),
-      ]))
-    }
     if (filter.minCents !== null) query = query.where('p.price_cents', '>=', filter.minCents)
     if (filter.maxCents !== null) query = query.where('p.price_cents', '<=', filter.maxCents)
-    if (filter.selfOnly) query = query.where('p.type', '=', 0)
-    if (filter.attributeIds.length > 0) {
-      // No group of the chosen options may be left without one of them on the listing.
-      query = query.where(eb => eb.not(eb.exists(eb.selectFrom('product_attributes as a').select(sql.lit(1).as('one'))
-        .where('a.id', 'in', filter.attributeIds)
-        .groupBy('a.product_attribute_category_id')
-        .having(sql<number>`max(CASE WHEN ${jsonArrayHas(db, 'p.attribute_ids', sql.ref('a.id'))} THEN 1 ELSE 0 END)`, '=', 0))))
+    // In the form of the default order's index, which then reads just the self-operated range.
+    if (filter.selfOnly) query = query.where(sql<SqlBool>`(p.type <> 0) = FALSE`)
+    const keyword = filter.keyword
+    // A keyword with a "<" is looked for in the markup; one that trigrams cannot find by reading the rows.
+    if (keyword.includes('<')) query = query.where(scanContains(db, ['p.name', 'p.description', 'p.product_code'], keyword))
+    else if (trigramSearchable(keyword)) query = query.where(trigramContains(db, TEXT_INDEX, keyword, gameScope(filter.gameId)))
+    else if (keyword !== '') query = query.where(scanContains(db, TEXT_INDEX.columns, keyword))
+    for (const options of groups) {
+      query = query.where('p.id', 'in', eb => eb.selectFrom('product_attribute_values').select('product_id').where('attribute_id', 'in', options))
     }
     return query
   }
 
+  const withColumns = <QB extends ReturnType<typeof matching>>(query: QB) => query
+    .innerJoin('product_categories as c', 'c.id', 'p.product_category_id')
+    .select([
+      'p.id', 'p.product_code as productCode', 'p.product_category_id as productCategoryId', 'c.name as productCategoryName',
+      'p.name', 'p.description', 'p.pic', 'p.price_cents as priceCents', 'p.type', 'p.views', 'p.game_group as gameGroup',
+      'p.is_bargain as isBargain', 'p.create_date as createDate', 'p.publish_status as publishStatus',
+      'p.verify_status as verifyStatus', 'p.is_closed as isClosed',
+    ])
+  // Self-operated listings only: the default order's first key is the same for all, and SQLite sorts
+  // afterwards unless it is left out.
+  const ordered = <QB extends { orderBy: (key: any, direction: Direction) => QB }>(query: QB, filter: SearchFilter) =>
+    (ORDERS[filter.sort] ?? ORDERS[0]!).filter(([key]) => !(filter.selfOnly && key === SELF_FIRST))
+      .reduce((qb, [key, direction]) => qb.orderBy(key, direction), query)
+  const byIds = (ids: number[]) => withColumns(q.selectFrom('products as p')).where('p.id', 'in', ids)
+
+  /**
+   * A text or option filter is worked out once, for the ids of all matches in order (the count and the
+   * page come from them); the game, price and self-operated filters alone are read from the indexes
+   * twice, cheaper than listing every id: a count, and the page. So is a keyword alone, whose page the
+   * text index gives in order (and on SQLite its count too).
+   */
+  function plan(filter: SearchFilter, groups: number[][]) {
+    const found = matching(filter, groups)
+    const onlyText = trigramSearchable(filter.keyword) && !filter.keyword.includes('<') && groups.length === 0
+      && filter.minCents === null && filter.maxCents === null && !filter.selfOnly
+    const indexCount = onlyText ? trigramCount(db, TEXT_INDEX, filter.keyword, gameScope(filter.gameId)) : null
+    if (!onlyText && (filter.keyword !== '' || groups.length > 0)) return { once: true as const, ids: ordered(found.select('p.id'), filter).compile() }
+    return {
+      once: false as const,
+      count: indexCount ?? found.select(eb => eb.fn.countAll<number>().as('n')).compile(),
+      rows: ordered(withColumns(found), filter).limit(filter.limit).offset(filter.offset).compile(),
+    }
+  }
+
+  async function indexPending(): Promise<void> {
+    const pending = await q.selectFrom('products').select('id').where('description_text', 'is', null).limit(1).executeTakeFirst()
+    if (pending) await reindexListings(db)
+  }
+
   return {
     async search(filter: SearchFilter): Promise<{ records: ListProduct[], total: number }> {
-      let page = matching(filter).innerJoin('product_categories as c', 'c.id', 'p.product_category_id')
-        .select(['p.id', 'p.product_code as productCode', 'p.product_category_id as productCategoryId', 'c.name as productCategoryName',
-          'p.name', 'p.description', 'p.pic', 'p.price_cents as priceCents', 'p.type', 'p.views', 'p.game_group as gameGroup',
-          'p.is_bargain as isBargain', 'p.create_date as createDate', 'p.publish_status as publishStatus',
-          'p.verify_status as verifyStatus', 'p.is_closed as isClosed'])
-      for (const [column, direction] of ORDER_BY[filter.sort] ?? ORDER_BY[0]!) {
-        page = column === 'selfFirst'
-          ? page.orderBy(sql`CASE WHEN p.type = 0 THEN 0 ELSE 1 END`, direction)
-          : page.orderBy(column, direction)
+      await indexPending()
+      const queries = plan(filter, await optionGroups(filter.attributeIds))
+      let total: number
+      let rows: Array<Omit<ListProduct, 'price'> & { priceCents: number }>
+      if (queries.once) {
+        const ids = (await q.executeQuery(queries.ids)).rows.map(r => r.id)
+        total = ids.length
+        const chosen = ids.slice(filter.offset, filter.offset + filter.limit)
+        const byId = new Map(chosen.length ? (await byIds(chosen).execute()).map(r => [r.id, r]) : [])
+        rows = chosen.map(id => byId.get(id)).filter(r => r !== undefined)
       }
-      const [rows, total] = await Promise.all([
-        page.limit(filter.limit).offset(filter.offset).execute(),
-        matching(filter).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return { records: rows.map(listForm), total: Number(total.n) }
+      else {
+        total = Number((await q.executeQuery(queries.count)).rows[0]?.n ?? 0)
+        rows = (await q.executeQuery(queries.rows)).rows
+      }
+      return { records: rows.map(listForm), total }
+    },
+
+    /** The queries search() runs for a filter, by name (for reading their plans). */
+    async queries(filter: SearchFilter): Promise<Array<[string, CompiledQuery]>> {
+      const queries = plan(filter, await optionGroups(filter.attributeIds))
+      return queries.once ? [['ids', queries.ids], ['page', byIds([0]).compile()]] : [['count', queries.count], ['rows', queries.rows]]
     },
   }
 }

@@ -2,6 +2,7 @@ import { core } from './core.ts'
 import { discovery } from './discovery.ts'
 import { home } from './home.ts'
 import { limits } from './limits.ts'
+import { listingSearch } from './listingSearch.ts'
 import { member } from './member.ts'
 import { order } from './order.ts'
 import { product } from './product.ts'
@@ -26,5 +27,6 @@ export const migrations: Migration[] = [
   ...order,
   ...sharedState,
   ...limits,
+  ...listingSearch,
   ...sessions,
 ]

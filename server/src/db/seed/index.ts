@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../../config.ts'
 import { hashPassword, type PasswordHash } from '../../lib/password.ts'
 import type { Db } from '../index.ts'
+import { reindexListings } from '../../repos/listingSearch.ts'
 import { seedAgreements } from './agreements.ts'
 import { seedDiscovery } from './discovery.ts'
 import { seedHome } from './home.ts'
@@ -32,5 +33,7 @@ export async function seedAll(db: Db, config: ServerConfig): Promise<void> {
   await db.q.transaction().execute(async (trx) => {
     const inner: Db = { ...db, q: trx }
     for (const seed of seeders) await seed(inner, { config, demoPasswords })
+    // The seeded listings' search text and option rows, written as a listing write would.
+    await reindexListings(inner)
   })
 }
