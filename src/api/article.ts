@@ -1,4 +1,4 @@
-import ApiClient, { type PageQuery, type PageResult } from '@/utils/request'
+import ApiClient, { type PageQuery, type PageResult } from '@/core/request'
 
 /** An article: news (type 9) or the text of one belong-type. */
 export interface Article {

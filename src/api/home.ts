@@ -1,5 +1,5 @@
 import type { HomeConfig } from '@/store/user'
-import ApiClient from '@/utils/request'
+import ApiClient from '@/core/request'
 
 /** A game (`ProductCategory`): its id travels as `gameId` / `productCategoryId`. */
 export interface ProductCategory {

@@ -1,5 +1,5 @@
-import ApiClient from '@/utils/request'
-import type { UserRecord } from '@/utils/session'
+import ApiClient from '@/core/request'
+import type { UserRecord } from '@/core/session'
 
 /** The member record (also the stored `userInfo`). */
 export interface MemberRecord extends UserRecord {

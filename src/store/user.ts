@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { logOut } from '@/api/member'
 import { storage } from '@/platform'
-import { readToken } from '@/utils/session'
+import { readToken } from '@/core/session'
 import { StorageKey } from '@/utils/storageKeys'
 
 export interface HomeConfig {

@@ -1,5 +1,5 @@
 import { buildPageUrl } from '@/platform'
-import type { UserRecord } from './session'
+import type { UserRecord } from '@/core/session'
 
 /** The family tabs in screen order; the number indexes PARENT_IDS. */
 export const FAMILY_TABS = [

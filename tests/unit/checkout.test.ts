@@ -23,7 +23,7 @@ vi.mock('@/api/pay', () => ({
   getWxPayStatus: api.getWxPayStatus, closeWxPayOrder: api.closeWxPayOrder,
 }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn() }))
-vi.mock('@/utils/router', () => ({ Navigator: nav }))
+vi.mock('@/core/router', () => ({ Navigator: nav }))
 const device = vi.hoisted(() => ({
   toasts: [] as string[],
   successes: [] as string[],
@@ -44,8 +44,8 @@ vi.mock('@/platform', async importOriginal => ({
   requestAlipayPayment: device.pay,
 }))
 
-const { useCheckout } = await import('@/components/checkout/useCheckout')
-const { POLL_MS, useWxPayOrder } = await import('@/components/checkout/useWxPayOrder')
+const { useCheckout } = await import('@/features/checkout/useCheckout')
+const { POLL_MS, useWxPayOrder } = await import('@/features/checkout/useWxPayOrder')
 const { breakdownLines, checkoutPrices, planCards } = await import('@/utils/checkout')
 const { entryDetailUrl, labelOrders, readGoodsParams, startTab } = await import('@/utils/goodsPage')
 const { quote } = await import('@/shared/pricing')

@@ -21,7 +21,7 @@ vi.mock('@/api/home', () => ({ getHotGames: api.getHotGames }))
 vi.mock('@/api/article', () => ({ getArticleById: api.getArticleById, getPreAndNext: api.getPreAndNext }))
 vi.mock('@/api/case', () => ({ pageCaseVideo: api.pageCaseVideo }))
 vi.mock('@/api/ranking', () => ({ getYesterdayDeal: api.getYesterdayDeal }))
-vi.mock('@/utils/router', () => ({
+vi.mock('@/core/router', () => ({
   Navigator: { navigateTo: api.navigateTo, navigateBack: vi.fn() },
   platformNavigator: { navigateTo: api.platformNavigateTo },
 }))

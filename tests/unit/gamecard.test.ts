@@ -10,7 +10,7 @@ const api = vi.hoisted(() => ({
 vi.mock('@/api/product', () => ({ updatePublishStatus: api.updatePublishStatus }))
 vi.mock('@/api/bargain', () => ({ agreeBid: api.agreeBid, disAgreeBid: api.disAgreeBid }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-vi.mock('@/utils/router', async importOriginal => ({ ...await importOriginal<typeof import('@/utils/router')>(), Navigator: { navigateTo: nav.navigateTo } }))
+vi.mock('@/core/router', async importOriginal => ({ ...await importOriginal<typeof import('@/core/router')>(), Navigator: { navigateTo: nav.navigateTo } }))
 const ui = vi.hoisted(() => ({ toasts: [] as string[] }))
 vi.mock('@/platform', async importOriginal => ({ ...await importOriginal<typeof import('@/platform')>(), showToast: (m: string) => ui.toasts.push(m) }))
 

@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({
 }))
 vi.mock('@/api/home', () => ({ getBanner: api.getBanner, getQuickReport: api.getQuickReport, getHotGames: api.getHotGames, getLastTrade: api.getLastTrade }))
 vi.mock('@/api/article', () => ({ getByBlongType: api.getByBlongType, pageArticle: api.pageArticle }))
-vi.mock('@/utils/router', () => ({ Navigator: { navigateTo: api.navigateTo } }))
+vi.mock('@/core/router', () => ({ Navigator: { navigateTo: api.navigateTo } }))
 
 describe('home page rules', () => {
   it.each([
@@ -77,7 +77,7 @@ const ok = <T>(data: T) => Promise.resolve({ code: 200, msg: '', data })
 const game = (id: number) => ({ id, name: `游戏${id}`, icon: `/g/${id}.png`, letterName: 'A' })
 
 async function mountHome() {
-  const { default: HomeView } = await import('@/components/home/HomeView.vue')
+  const { default: HomeView } = await import('@/features/home/HomeView.vue')
   const wrapper = mount(HomeView, { props: { variant: 'index' }, attachTo: document.body })
   await flushPromises()
   return wrapper

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createLatest } from '@/utils/staleGuard'
-import { type PageReply, usePagedList } from '@/utils/usePagedList'
+import { type PageReply, usePagedList } from '@/core/usePagedList'
 
 /** A fetch whose replies the test releases one by one, in any order. */
 function controlledFetch() {

@@ -2,7 +2,7 @@ import { setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/config'
 import { createAppStore, useGameStore, useRankingStore, useUserStore, useVidavaStore } from '@/store'
-import { RouteGuard } from '@/utils/router'
+import { RouteGuard } from '@/core/router'
 
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform', async importOriginal => ({ ...await importOriginal<typeof import('@/platform')>(), showToast: ui.toast }))

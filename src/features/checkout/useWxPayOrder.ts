@@ -1,9 +1,12 @@
 import { reactive } from 'vue'
 import { createWxPayOrder, getWxPayStatus } from '@/api/pay'
 import { showSuccess, showToast, storage } from '@/platform'
+import { dataOf, outcomeOf } from '@/core/request'
+import { formatYuan } from '@/shared/money'
 import { ORDERS_AFTER_WXPAY } from '@/utils/checkout'
 import { GOODS_PARAMS } from '@/utils/myPage'
-import { Navigator } from '@/utils/router'
+import { Navigator } from '@/core/router'
+import { createLatest } from '@/utils/staleGuard'
 import { StorageKey } from '@/utils/storageKeys'
 
 export const POLL_MS = 3000
@@ -14,10 +17,11 @@ const FAILED = '获取支付二维码失败'
  * handing its number to checkout when the buyer leaves it unpaid.
  */
 export function useWxPayOrder(route: () => { id: string, compentType: string }) {
-  const state = reactive({ qrcodeValue: '', sn: '', loading: false, loadFailed: false, paid: false })
+  // `totalAmount` is the created order's amount as the server computed it ("" until then).
+  const state = reactive({ qrcodeValue: '', sn: '', totalAmount: '', loading: false, loadFailed: false, paid: false })
   let timer: ReturnType<typeof setInterval> | undefined
   let asking = false
-  let creation = 0
+  const creation = createLatest()
 
   function stopPolling() {
     if (timer !== undefined) clearInterval(timer)
@@ -38,14 +42,10 @@ export function useWxPayOrder(route: () => { id: string, compentType: string }) 
     // A slow reply is not asked for twice; a paid order is not asked for again.
     if (!state.sn || asking || state.paid) return
     asking = true
-    try {
-      const res = await getWxPayStatus(state.sn)
-      if (res.code === 200 && Number(res.data?.status) === 1 && !state.paid) paid()
-    }
-    catch { /* the next tick asks again */ }
-    finally {
-      asking = false
-    }
+    // A failed request is asked again at the next tick.
+    const status = await dataOf(getWxPayStatus(state.sn))
+    asking = false
+    if (Number(status?.status) === 1 && !state.paid) paid()
   }
 
   function startPolling() {
@@ -55,28 +55,21 @@ export function useWxPayOrder(route: () => { id: string, compentType: string }) 
   }
 
   async function create() {
-    const ticket = ++creation
+    const ticket = creation.begin()
     Object.assign(state, { loading: true, loadFailed: false, qrcodeValue: '' })
     const { id, compentType } = route()
-    try {
-      const res = await createWxPayOrder(id, compentType)
-      if (ticket !== creation) return
-      state.loading = false
-      if (res.code === 200 && res.data?.codeUrl) {
-        state.qrcodeValue = res.data.codeUrl
-        state.sn = res.data.sn
-        startPolling()
-      }
-      else {
-        state.loadFailed = true
-        showToast(res.msg || FAILED)
-      }
+    const outcome = await outcomeOf(createWxPayOrder(id, compentType))
+    if (!creation.isCurrent(ticket)) return
+    state.loading = false
+    if (outcome.ok && outcome.data?.codeUrl) {
+      state.qrcodeValue = outcome.data.codeUrl
+      state.sn = outcome.data.sn
+      state.totalAmount = formatYuan(outcome.data.totalAmount)
+      startPolling()
     }
-    catch {
-      if (ticket !== creation) return
-      state.loading = false
+    else {
       state.loadFailed = true
-      showToast(FAILED)
+      showToast(outcome.msg || FAILED)
     }
   }
 

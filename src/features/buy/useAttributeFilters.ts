@@ -4,11 +4,16 @@ import {
   attributeIdsText, emptySlots, isSingleChoice, optionsByGroup, type ProductAttribute, type ProductAttributeCategory,
   SERVER_GROUP_NAME, type Slots, toggleServerId, toggleSlot,
 } from '@/utils/attributes'
+import { dataOf } from '@/core/request'
 import { createLatest } from '@/utils/staleGuard'
 
-export type ServerOption = ProductAttribute & { checked: boolean }
+/** A list reply's records; a refusal, a failed request or a reply that is no list reads as none. */
+const listOf = async <T>(call: Promise<{ code: number, msg: string, data: T[] }>): Promise<T[] | null> => {
+  const data = await dataOf(call)
+  return Array.isArray(data) ? data : null
+}
 
-const dataOf = <T>(res: { code: number, data: T }) => (res.code === 200 && Array.isArray(res.data) ? res.data : null)
+export type ServerOption = ProductAttribute & { checked: boolean }
 
 /** The server ("区服") choices and the attribute groups of one game, as the product list filters by them. */
 export function useAttributeFilters() {
@@ -23,36 +28,30 @@ export function useAttributeFilters() {
 
   async function loadServers(game: number) {
     gameId = game
-    try {
-      const tabs = dataOf(await getAttrCategoryTabs(gameId))
-      const found = (tabs ?? []).filter(g => g.name === SERVER_GROUP_NAME)
-      if (!found.length) return
-      serverGroups.value = found
-      const all = dataOf(await getAttrOptions(found.map(g => g.id))) ?? []
-      serverOptions.value = all.filter(o => o.productAttributeCategoryId === found[0]!.id).map(o => ({ ...o, checked: false }))
-    }
-    catch { /* the panel stays empty */ }
+    const found = (await listOf(getAttrCategoryTabs(gameId)) ?? []).filter(g => g.name === SERVER_GROUP_NAME)
+    if (!found.length) return
+    serverGroups.value = found
+    const all = await listOf(getAttrOptions(found.map(g => g.id))) ?? []
+    serverOptions.value = all.filter(o => o.productAttributeCategoryId === found[0]!.id).map(o => ({ ...o, checked: false }))
   }
 
   async function loadAttributes(game = gameId) {
     gameId = game
     const ticket = attrLatest.begin()
-    try {
-      const selected = dataOf(await getAttrCategorySelect({ type: 0, productCategoryId: gameId, productCategoryType: 0 })) ?? []
-      const tabs = (dataOf(await getAttrCategoryTabs(gameId)) ?? []).filter(g => g.name !== SERVER_GROUP_NAME)
-      const all = [...tabs, ...selected]
-      if (!attrLatest.isCurrent(ticket)) return
-      if (!all.length) {
-        groups.value = []
-        return
-      }
-      const byGroup = optionsByGroup(dataOf(await getAttrOptions(all.map(g => g.id))) ?? [])
-      if (!attrLatest.isCurrent(ticket)) return
-      groups.value = all
-      options.value = byGroup
-      slots.value = emptySlots(all, byGroup)
+    const selected = await listOf(getAttrCategorySelect({ type: 0, productCategoryId: gameId, productCategoryType: 0 }))
+    const tabs = await listOf(getAttrCategoryTabs(gameId))
+    // Neither arrived: the section stays as it was.
+    if (!attrLatest.isCurrent(ticket) || (selected === null && tabs === null)) return
+    const all = [...(tabs ?? []).filter(g => g.name !== SERVER_GROUP_NAME), ...(selected ?? [])]
+    if (!all.length) {
+      groups.value = []
+      return
     }
-    catch { /* the section stays as it was */ }
+    const byGroup = optionsByGroup(await listOf(getAttrOptions(all.map(g => g.id))) ?? [])
+    if (!attrLatest.isCurrent(ticket)) return
+    groups.value = all
+    options.value = byGroup
+    slots.value = emptySlots(all, byGroup)
   }
 
   function toggleServer(option: ServerOption) {

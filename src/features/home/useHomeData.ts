@@ -1,7 +1,7 @@
 import { onMounted, ref, shallowRef } from 'vue'
 import { type ArticleListItem, type BelongType, getByBlongType, pageArticle } from '@/api/article'
 import { type Deal, getBanner, getHotGames, getLastTrade, getQuickReport, type ProductCategory } from '@/api/home'
-import type { ApiResponse } from '@/utils/request'
+import { type ApiResponse, outcomeOf } from '@/core/request'
 import { bannerImages, hotGamesQuery, type ServiceEntry, tickerLines, topDeals, withArticle } from '@/utils/home'
 
 export const NEWS_TYPE = 9
@@ -27,28 +27,30 @@ export function useHomeData(variant: 'index' | 'copy', services: HomeService[], 
   const news = shallowRef<ArticleListItem[]>([])
   const serviceList = ref<HomeService[]>(services.map(s => ({ ...s })))
 
-  function load<T>(what: string, request: () => Promise<ApiResponse<T>>, apply: (res: ApiResponse<T>) => void) {
-    request()
-      .then(apply)
-      .catch((err: unknown) => console.warn(`[home] ${what} not loaded:`, err instanceof Error ? err.message : err))
+  /** A refusal applies as no data (each rule has its fallback); a failed request leaves the section as it was. */
+  function load<T>(what: string, request: () => Promise<ApiResponse<T>>, apply: (data: T | null) => void) {
+    void outcomeOf(request).then((outcome) => {
+      if (outcome.ok || outcome.code !== null) apply(outcome.ok ? outcome.data : null)
+      else console.warn(`[home] ${what} not loaded`)
+    })
   }
 
   onMounted(() => {
     serviceList.value.forEach((entry, i) => {
-      load(`article ${entry.belongType}`, () => getByBlongType(entry.belongType), (res) => {
-        serviceList.value[i] = withArticle(serviceList.value[i]!, res.data)
+      load(`article ${entry.belongType}`, () => getByBlongType(entry.belongType), (data) => {
+        serviceList.value[i] = withArticle(serviceList.value[i]!, data)
       })
     })
-    load('banner', () => getBanner({ type: 1 }), (res) => { banners.value.push(...bannerImages(res.data, builtInBanners)) })
-    load('quick report', getQuickReport, (res) => {
-      if (res.code === 200) tickerText.value.push(...tickerLines(res.data))
+    load('banner', () => getBanner({ type: 1 }), (data) => { banners.value.push(...bannerImages(data, builtInBanners)) })
+    load('quick report', getQuickReport, (data) => {
+      tickerText.value.push(...tickerLines(data))
     })
-    load('hot games', () => getHotGames(hotGamesQuery(variant)), (res) => {
-      if (Array.isArray(res.data)) hotGames.value = res.data
+    load('hot games', () => getHotGames(hotGamesQuery(variant)), (data) => {
+      if (Array.isArray(data)) hotGames.value = data
     })
-    load('last trade', getLastTrade, (res) => { deals.value = topDeals(res.data) })
-    load('news', () => pageArticle({ pageNum: 1, pageSize: NEWS_SHOWN, typeId: NEWS_TYPE }), (res) => {
-      const records = res.data?.records
+    load('last trade', getLastTrade, (data) => { deals.value = topDeals(data) })
+    load('news', () => pageArticle({ pageNum: 1, pageSize: NEWS_SHOWN, typeId: NEWS_TYPE }), (data) => {
+      const records = data?.records
       if (Array.isArray(records)) news.value = records
     })
   })

@@ -56,12 +56,10 @@ export function encodeQuery(data: RequestFields): string {
   return parts.join('&')
 }
 
-export function buildHeaders(token: string, extra: Record<string, string> = {}): Record<string, string> {
-  const headers: Record<string, string> = {
-    'content-type': 'application/json',
-    'Access-Control-Allow-Origin': '*',
-    'token': token || '--',
-  }
+/** Request headers: the session token ("--" without one), and a JSON content type only when a body goes out. */
+export function buildHeaders(token: string, extra: Record<string, string> = {}, withBody = false): Record<string, string> {
+  const headers: Record<string, string> = { token: token || '--' }
+  if (withBody) headers['content-type'] = 'application/json'
   for (const [name, value] of Object.entries(extra)) {
     for (const existing of Object.keys(headers)) {
       if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing]
@@ -91,7 +89,7 @@ export function createApiClient(deps: ApiClientDeps) {
     const response = await deps.http.request({
       url,
       method,
-      headers: buildHeaders(deps.token(), options.header),
+      headers: buildHeaders(deps.token(), options.header, body !== undefined),
       body,
       timeout: deps.timeout(),
     })
@@ -124,3 +122,32 @@ export const ApiClient = createApiClient({
 })
 
 export default ApiClient
+
+export const OK = 200
+export const NETWORK_ERROR = '网络异常，请稍后重试'
+
+type Call<T> = Promise<ApiResponse<T>> | (() => Promise<ApiResponse<T>>)
+
+/**
+ * What a call came to: its data, or the refusal's message. A failed request (no answer, an
+ * unreadable one) is a refusal without a message. The client has already shown a 500's message
+ * and opened the login page for a 401, so callers only decide what the page does next.
+ */
+export type Outcome<T> = { ok: true, data: T, msg: string } | { ok: false, msg: string, code: number | null }
+
+export async function outcomeOf<T>(call: Call<T>): Promise<Outcome<T>> {
+  try {
+    const res = await (typeof call === 'function' ? call() : call)
+    const msg = typeof res.msg === 'string' ? res.msg : ''
+    return res.code === OK ? { ok: true, data: res.data, msg } : { ok: false, msg, code: res.code }
+  }
+  catch {
+    return { ok: false, msg: '', code: null }
+  }
+}
+
+/** The data of a successful call; null for a refusal, a failed request, or a success without data. */
+export async function dataOf<T>(call: Call<T>): Promise<NonNullable<T> | null> {
+  const outcome = await outcomeOf(call)
+  return outcome.ok && outcome.data !== null && outcome.data !== undefined ? outcome.data as NonNullable<T> : null
+}

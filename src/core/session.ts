@@ -1,5 +1,5 @@
 import { storage } from '@/platform'
-import { StorageKey } from './storageKeys'
+import { StorageKey } from '@/utils/storageKeys'
 
 export interface UserRecord {
   token?: string

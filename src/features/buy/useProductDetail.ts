@@ -3,7 +3,8 @@ import { isCollect } from '@/api/collect'
 import { type BuyPermission, type CustomerService, getAttrCategorySelect, getAttributes, getCustomerService, getProductDetail, isCanBuy } from '@/api/product'
 import { type AttributeRow, attributeRows } from '@/utils/attributes'
 import { attributeIdsOf, detailState, type ProductDetail } from '@/utils/detailRules'
-import { readUserInfo } from '@/utils/session'
+import { type ApiResponse, dataOf } from '@/core/request'
+import { readUserInfo } from '@/core/session'
 import { createLatest } from '@/utils/staleGuard'
 
 /**
@@ -19,14 +20,13 @@ export function useProductDetail() {
   const collected = ref(false)
   const verified = ref(false)
   const rows = ref<AttributeRow[]>([])
+  /** The first load failed: nothing to show but a retry line. */
+  const failed = ref(false)
   const latest = createLatest()
 
-  async function step<T>(ticket: number, request: () => Promise<{ code: number, data: T }>, apply: (data: T) => void) {
-    try {
-      const res = await request()
-      if (latest.isCurrent(ticket) && res.code === 200 && res.data !== null && res.data !== undefined) apply(res.data)
-    }
-    catch { /* the previous value stays */ }
+  async function step<T>(ticket: number, call: () => Promise<ApiResponse<T>>, apply: (data: NonNullable<T>) => void) {
+    const data = await dataOf(call)
+    if (data !== null && latest.isCurrent(ticket)) apply(data)
   }
 
   async function loadRows(ticket: number, p: ProductDetail) {
@@ -47,15 +47,14 @@ export function useProductDetail() {
   async function load(id: string, routeType: string | undefined) {
     const ticket = latest.begin()
     const user = readUserInfo()
-    let reply
-    try {
-      reply = await getProductDetail(id, user.id ?? '')
-    }
-    catch {
+    failed.value = false
+    const p = await dataOf(getProductDetail(id, user.id ?? ''))
+    if (!latest.isCurrent(ticket)) return
+    // Without a listing on screen the page offers to try again; a shown one stays.
+    if (!p) {
+      if (!product.value) failed.value = true
       return
     }
-    if (!latest.isCurrent(ticket) || reply.code !== 200 || !reply.data) return
-    const p = reply.data
     if (p.productCategoryId !== undefined) void step(ticket, () => getCustomerService(p.productCategoryId!), (data) => { kefu.value = data })
     product.value = p
     goodState.value = detailState(p, routeType)
@@ -67,5 +66,5 @@ export function useProductDetail() {
     void loadRows(ticket, p)
   }
 
-  return { product, goodState, permission, kefu, collected, verified, rows, load }
+  return { product, goodState, permission, kefu, collected, verified, rows, failed, load }
 }

@@ -5,12 +5,14 @@ import {
 } from '@/api/member'
 import { showModal, storage } from '@/platform'
 import { useVidavaStore } from '@/store'
-import type { ApiResponse } from './request'
-import { Navigator } from './router'
-import { saveLogin } from './session'
-import { StorageKey } from './storageKeys'
+import type { ApiResponse } from '@/core/request'
+import { dataOf } from '@/core/request'
+import { Navigator } from '@/core/router'
+import { saveLogin } from '@/core/session'
+import type { Entry } from '@/utils/myPage'
+import { StorageKey } from '@/utils/storageKeys'
 
-export const NETWORK_ERROR = '网络异常，请稍后重试'
+export { NETWORK_ERROR } from '@/core/request'
 
 /**
  * The consent gate before a code request or a submit: true when consent was already given. Without
@@ -29,9 +31,8 @@ export async function consentGiven(aggree: Ref<boolean>): Promise<boolean> {
  */
 export function completeLogin(user: MemberRecord, now = Date.now()): void {
   saveLogin(user, now)
-  getImToken()
-    .then((res) => { if (res.code === 200 && typeof res.data === 'string' && res.data !== '') storage.set(StorageKey.imToken, res.data) })
-    .catch(() => { /* chat stays offline until the next login */ })
+  // Without a chat token chat stays offline until the next login.
+  void dataOf(getImToken()).then((imToken) => { if (typeof imToken === 'string' && imToken !== '') storage.set(StorageKey.imToken, imToken) })
   const vidava = useVidavaStore()
   vidava.SET_INFO(user)
   vidava.SET_AUTH(user.nameauthFlag)
@@ -70,4 +71,11 @@ export const ACCOUNT_MODES: Record<AccountMode, AccountModeConfig> = {
 
 export function accountMode(value: unknown): AccountMode {
   return value === 'zhuce' || value === 'xiugai' || value === 'wangji' ? value : 'wangji'
+}
+
+/** Writes the entry's record (so the next page reads it when it loads), then opens its page. */
+export function openEntry(entry: Entry): void {
+  if (!entry.url) return
+  if (entry.params) storage.set(StorageKey.goodsParams, JSON.stringify(entry.params))
+  void Navigator.navigateTo({ url: entry.url })
 }

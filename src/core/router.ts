@@ -1,7 +1,7 @@
 import { pageStack, parsePageUrl, storage } from '@/platform'
 import type { NavigateOptions } from '@/platform'
 import { readUserInfo } from './session'
-import { StorageKey } from './storageKeys'
+import { StorageKey } from '@/utils/storageKeys'
 
 export const LOGIN_PAGE = '/pages/my/login/index'
 export const LOGIN_VALIDITY_MS = 2592000000

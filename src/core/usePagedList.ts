@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import { createLatest } from './staleGuard'
+import { createLatest } from '@/utils/staleGuard'
 
 export interface PageReply<T> { records?: T[], total?: number, pages?: number, pageCount?: number }
 

@@ -10,22 +10,12 @@ import { DEFAULT_PLAN, type PlanCode, type PointsRule, parseAlipayResult, quote,
 import { checkoutPrices, ORDERS_AFTER_ALIPAY, WXPAY_PAGE } from '@/utils/checkout'
 import type { ProductDetail } from '@/utils/detailRules'
 import { GOODS_PARAMS } from '@/utils/myPage'
-import { Navigator } from '@/utils/router'
-import { readUserInfo } from '@/utils/session'
+import { dataOf } from '@/core/request'
+import { Navigator } from '@/core/router'
+import { readUserInfo } from '@/core/session'
 import { StorageKey } from '@/utils/storageKeys'
 
 export type PayMethod = '1' | '2'
-
-/** A request whose failure, or a reply without `data`, leaves the value at its default. */
-async function dataOf<T>(request: () => Promise<{ code: number, data: T }>): Promise<T | null> {
-  try {
-    const res = await request()
-    return res.code === 200 && res.data !== null && res.data !== undefined ? res.data : null
-  }
-  catch {
-    return null
-  }
-}
 
 /** The checkout's data and its payment: every amount comes from the shared pricing module. */
 export function useCheckout() {
