@@ -40,8 +40,33 @@ export function isLoggedIn(): boolean {
   return readToken() !== ''
 }
 
+const listeners = new Set<(user: UserRecord) => void>()
+
+/** Called with the new record whenever this app writes or removes it; returns the unsubscribe. */
+export function onSessionChange(listener: (user: UserRecord) => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+function changed(user: UserRecord): void {
+  for (const listener of listeners) listener(user)
+}
+
 /** Stores the login: the user record, then the login time. */
 export function saveLogin(user: UserRecord, now = Date.now()): void {
   storage.set(StorageKey.userInfo, JSON.stringify(user))
   storage.set(StorageKey.loginTime, now)
+  changed(user)
+}
+
+/** Replaces the stored record of the same session (a changed name or authentication); the login time stays. */
+export function saveUserInfo(user: UserRecord): void {
+  storage.set(StorageKey.userInfo, JSON.stringify(user))
+  changed(user)
+}
+
+/** Ends the session on this device. */
+export function clearLogin(): void {
+  storage.remove(StorageKey.userInfo)
+  changed({})
 }

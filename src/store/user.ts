@@ -1,9 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { logOut } from '@/api/member'
-import { storage } from '@/platform'
-import { readToken } from '@/core/session'
-import { StorageKey } from '@/utils/storageKeys'
+import { clearLogin, onSessionChange, readToken, readUserInfo, type UserRecord } from '@/core/session'
 
 export interface HomeConfig {
   icp?: string
@@ -14,7 +12,9 @@ export interface HomeConfig {
 export const useUserStore = defineStore('user', () => {
   const homeConfig = ref<HomeConfig>({})
   const token = ref('')
-  const userInfo = ref<Record<string, unknown>>({})
+  // Mirrors the stored record: filled from it at start, and kept in step by every write of the session.
+  const userInfo = ref<UserRecord>(readUserInfo())
+  onSessionChange((user) => { userInfo.value = user })
 
   function SET_TOKEN(value: string) { token.value = value }
   function SET_USER_INFO(value: Record<string, unknown>) { userInfo.value = value }
@@ -25,9 +25,8 @@ export const useUserStore = defineStore('user', () => {
    */
   async function logout(): Promise<void> {
     const sessionToken = readToken()
-    storage.remove(StorageKey.userInfo)
+    clearLogin()
     SET_TOKEN('')
-    SET_USER_INFO({})
     await logOut(sessionToken)
   }
 

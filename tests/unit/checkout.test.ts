@@ -1,4 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const api = vi.hoisted(() => ({
@@ -55,6 +56,7 @@ const BUYER_ORDERS = JSON.stringify({ name: '买家订单', data: ['全部', '�
 const alipayResult = JSON.stringify({ resultStatus: '9000', result: JSON.stringify({ alipay_trade_app_pay_response: { trade_no: 'T9', out_trade_no: 'TV9' } }) })
 
 beforeEach(() => {
+  setActivePinia(createPinia())
   vi.clearAllMocks()
   device.toasts.length = 0
   device.successes.length = 0

@@ -1,4 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import SelectGame from '@/features/buy/SelectGame.vue'
 
@@ -20,6 +21,7 @@ const tab = (w: VueWrapper, label: string) => w.findAll('[role="tab"]').find(t =
 
 let wrapper: VueWrapper
 beforeEach(() => {
+  setActivePinia(createPinia())
   api.all.length = 0
   api.hot.length = 0
   nav.navigateTo.mockReset()

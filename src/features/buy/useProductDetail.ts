@@ -4,7 +4,7 @@ import { type BuyPermission, type CustomerService, getAttrCategorySelect, getAtt
 import { type AttributeRow, attributeRows } from '@/utils/attributes'
 import { attributeIdsOf, detailState, type ProductDetail } from '@/utils/detailRules'
 import { type ApiResponse, dataOf } from '@/core/request'
-import { readUserInfo } from '@/core/session'
+import { useMember } from '@/features/account/useMember'
 import { createLatest } from '@/utils/staleGuard'
 
 /**
@@ -23,6 +23,7 @@ export function useProductDetail() {
   /** The first load failed: nothing to show but a retry line. */
   const failed = ref(false)
   const latest = createLatest()
+  const { member } = useMember()
 
   async function step<T>(ticket: number, call: () => Promise<ApiResponse<T>>, apply: (data: NonNullable<T>) => void) {
     const data = await dataOf(call)
@@ -46,7 +47,7 @@ export function useProductDetail() {
 
   async function load(id: string, routeType: string | undefined) {
     const ticket = latest.begin()
-    const user = readUserInfo()
+    const user = member.value
     failed.value = false
     const p = await dataOf(getProductDetail(id, user.id ?? ''))
     if (!latest.isCurrent(ticket)) return

@@ -12,7 +12,7 @@ import type { ProductDetail } from '@/utils/detailRules'
 import { GOODS_PARAMS } from '@/utils/myPage'
 import { dataOf } from '@/core/request'
 import { Navigator } from '@/core/router'
-import { readUserInfo } from '@/core/session'
+import { useMember } from '@/features/account/useMember'
 import { StorageKey } from '@/utils/storageKeys'
 
 export type PayMethod = '1' | '2'
@@ -31,10 +31,11 @@ export function useCheckout() {
 
   const prices = computed(() => checkoutPrices(bargainAmount.value, product.value))
   const amounts = computed(() => quote({ goodsCents: prices.value.goodsCents, plan: plan.value, points: points.value, depositCents: depositCents.value }))
+  const { member } = useMember()
   const pointsShown = computed(() => points.value?.enabled === true)
 
   async function loadProduct(id: string) {
-    const p = await dataOf(() => getProductDetail(id, readUserInfo().id ?? ''))
+    const p = await dataOf(() => getProductDetail(id, member.value.id ?? ''))
     if (!p) return
     product.value = p
     void dataOf(() => getDepositOrder(id)).then((d) => {
