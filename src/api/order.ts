@@ -1,5 +1,5 @@
-import type { BuyerStatusFilter } from '@/shared/orderLabels'
-import type { CardRecord } from '@/utils/cardRules'
+import type { BuyerStatusFilter } from '#shared/orderLabels.ts'
+import type { CardRecord } from './types/product'
 import ApiClient, { type RequestFields } from '@/core/request'
 
 /** A price offer looked up by its number; `bargainAmount` only while it can be paid. */

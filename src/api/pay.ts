@@ -1,4 +1,4 @@
-import type { PlanCode } from '@/shared/pricing'
+import type { PlanCode } from '#shared/pricing.ts'
 import ApiClient from '@/core/request'
 
 /** `body` is the signed order text for the Alipay app. */

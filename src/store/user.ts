@@ -1,13 +1,9 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { logOut } from '@/api/member'
+import type { HomeConfig } from '@/api/types/home'
+export type { HomeConfig }
 import { clearLogin, onSessionChange, readToken, readUserInfo, type UserRecord } from '@/core/session'
-
-export interface HomeConfig {
-  icp?: string
-  bottomInfo?: string
-  [key: string]: unknown
-}
 
 export const useUserStore = defineStore('user', () => {
   const homeConfig = ref<HomeConfig>({})

@@ -49,7 +49,7 @@ const { useCheckout } = await import('@/features/checkout/useCheckout')
 const { POLL_MS, useWxPayOrder } = await import('@/features/checkout/useWxPayOrder')
 const { breakdownLines, checkoutPrices, planCards } = await import('@/utils/checkout')
 const { entryDetailUrl, labelOrders, readGoodsParams, startTab } = await import('@/utils/goodsPage')
-const { quote } = await import('@/shared/pricing')
+const { quote } = await import('#shared/pricing.ts')
 
 const ok = <T>(data: T) => Promise.resolve({ code: 200, msg: '', data })
 const BUYER_ORDERS = JSON.stringify({ name: '买家订单', data: ['全部', '未付款', '全款支付', '退款'].map(name => ({ name })) })

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import GameCard from '@/components/gamecard.vue'
+import GameCard from '@/features/goods/gamecard.vue'
 
 const api = vi.hoisted(() => ({
   updatePublishStatus: vi.fn(),
