@@ -10,7 +10,8 @@ export default defineConfig({
   plugins: [
     vantIconFont(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    // Tests load Vant as Node loads any package, without its style sheets, instead of compiling it.
+    Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: 'src/components.d.ts', dirs: [] }),
   ],
   define: {
     // Every component uses the composition API; the options API and devtools hooks are dead weight.

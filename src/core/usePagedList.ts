@@ -3,7 +3,16 @@ import { createLatest } from '@/utils/staleGuard'
 
 export interface PageReply<T> { records?: T[], total?: number, pages?: number, pageCount?: number }
 
+/**
+ * When a reply is the last page: "pages" when the page count (`pages` or `pageCount`) is reached,
+ * "total" when the list holds `total` records, "empty" only at an empty page, or `{ pageSize }` at a
+ * page shorter than that. An empty page ends every list.
+ */
+export type LastPageRule = 'pages' | 'total' | 'empty' | { pageSize: number }
+
 export interface PagedListOptions<T> {
+  /** Default "pages". */
+  lastPage?: LastPageRule
   /** Fetches one page; resolves with the page, or null when the reply carried none (the list stays as it was). */
   fetch: (pageNum: number) => Promise<PageReply<T> | null | undefined>
   /** Page count until the first reply. */
@@ -28,9 +37,27 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     started: false,
   })
   const latest = createLatest()
+  const rule = options.lastPage ?? 'pages'
+  let inFlight: { pageNum: number, ticket: number, done: Promise<void> } | null = null
 
-  async function fetchPage(pageNum: number): Promise<void> {
+  function isLastPage(pageNum: number, received: number): boolean {
+    if (received === 0) return true
+    if (rule === 'pages') return state.pageCount <= pageNum
+    if (rule === 'total') return items.length >= state.total
+    if (rule === 'empty') return false
+    return received < rule.pageSize
+  }
+
+  /** One request per page at a time: asking again for the page on its way waits for that request. */
+  function fetchPage(pageNum: number): Promise<void> {
+    if (inFlight && inFlight.pageNum === pageNum && latest.isCurrent(inFlight.ticket)) return inFlight.done
     const ticket = latest.begin()
+    const done = runFetch(pageNum, ticket).finally(() => { if (inFlight?.ticket === ticket) inFlight = null })
+    inFlight = { pageNum, ticket, done }
+    return done
+  }
+
+  async function runFetch(pageNum: number, ticket: number): Promise<void> {
     state.loading = true
     state.error = false
     try {
@@ -46,7 +73,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       state.pageCount = Number(reply.pages ?? reply.pageCount) || 0
       state.started = true
       items.push(...records)
-      if (state.pageCount <= pageNum || records.length === 0) state.finished = true
+      if (isLastPage(pageNum, records.length)) state.finished = true
     }
     catch {
       if (latest.isCurrent(ticket)) state.error = true
@@ -58,6 +85,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
 
   /** Begins again at page 1; resolves when that page has arrived (or failed). */
   function restart(): Promise<void> {
+    latest.cancel()
     items.splice(0, items.length)
     state.pageNum = 1
     state.finished = false
@@ -67,8 +95,9 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
 
   /** The list's end came near (or a failed page is tapped again): the next page, or the end mark without a request. */
   function loadMore(): Promise<void> {
-    if (!state.started) return restart()
-    if (state.pageNum < state.pageCount) return fetchPage(state.pageNum + 1)
+    if (!state.started) return inFlight && latest.isCurrent(inFlight.ticket) ? inFlight.done : restart()
+    const more = rule === 'pages' ? state.pageNum < state.pageCount : !state.finished
+    if (more) return fetchPage(state.pageNum + 1)
     state.finished = true
     state.loading = false
     return Promise.resolve()

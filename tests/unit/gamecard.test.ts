@@ -81,7 +81,6 @@ describe('product card', () => {
     expect(api.agreeBid).toHaveBeenCalledWith('BG-NEW')
     expect(ui.toasts).toEqual(['同意降价'])
     expect(wrapper.emitted('onPublish')).toEqual([[{ id: 4, isTrue: true }]])
-    wrapper.unmount()
   })
 
   it('draws the after-sales form: amount, both titles, no marks and no interest count', async () => {

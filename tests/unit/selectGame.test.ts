@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import SelectGame from '@/features/buy/SelectGame.vue'
 
 type Game = { id: number, name: string, icon: string, letterName: string }
@@ -27,7 +27,6 @@ beforeEach(() => {
   nav.navigateTo.mockReset()
   wrapper = mount(SelectGame, { props: { categoryName: '' }, attachTo: document.body })
 })
-afterEach(() => wrapper.unmount())
 
 describe('game selector', () => {
   it('asks for family "" first, then the family of each tab in screen order', async () => {

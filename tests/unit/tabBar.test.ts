@@ -42,7 +42,7 @@ beforeEach(() => {
   nav.navigateTo.mockReset()
 })
 afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
+  mounted.length = 0
 })
 
 describe('Tabbar', () => {
