@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
 import { signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { memberId } from '../helpers/members'
 
 const suite = useBrowserSuite()
 
@@ -20,7 +21,7 @@ const defaultOrder = (a: Row, b: Row) => Number(b.type === 0) - Number(a.type ==
 const priceUp = (a: Row, b: Row) => a.price - b.price || a.id - b.id
 
 async function asMember(phone: string, nameauthFlag = 1) {
-  const id = (suite.server.app.db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }).id
+  const id = memberId(suite.server.app, phone)
   const context = await phoneContext(suite.browser, { storage: signedInStorage(suite.server, phone, { nameauthFlag }) })
   return { context, id }
 }

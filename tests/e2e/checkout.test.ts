@@ -5,6 +5,7 @@ import { type PlanCode, pointsAward, quote, readPointsRule } from '#shared/prici
 import { navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
 import { call } from '../helpers/server'
 import { signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { memberId } from '../helpers/members'
 
 const suite = useBrowserSuite()
 let buyerId: number
@@ -13,7 +14,7 @@ interface Listing { id: number, price: number, type: number, code: string, name:
 let pool: Listing[]
 
 beforeAll(async () => {
-  buyerId = (db().prepare('SELECT id FROM members WHERE phone = ?').get('13800000001') as { id: number }).id
+  buyerId = memberId(suite.server.app, '13800000001')
   pool = db().prepare(`SELECT id, price_cents AS price, type, product_code AS code, name FROM products p
     WHERE verify_status = 1 AND publish_status = 1 AND is_closed = 0 AND member_id <> ? AND price_cents >= 10000
       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)

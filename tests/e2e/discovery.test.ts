@@ -1,19 +1,16 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { KEFU_CONTACTS, RANKED_GAME, RANKED_GAME_DEALS } from '../../server/src/db/seed/discovery.ts'
-import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { expectTopPage, navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
 import { call } from '../helpers/server'
-import { useBrowserSuite } from '../helpers/suite'
+import { openApp, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 
 async function open(path: string, storage?: Record<string, string>) {
-  const context = await phoneContext(suite.browser, { storage })
-  const page = await context.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${suite.server.origin}/#${path}`)
-  await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe(path.split('?')[0])
-  return { context, page, errors }
+  const opened = await openApp(suite, path, { storage })
+  await expectTopPage(opened.page, path.split('?')[0]!)
+  return opened
 }
 
 const topPath = (page: Page) => topPage(page).getAttribute('data-page-path')

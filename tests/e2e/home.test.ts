@@ -1,20 +1,17 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { expectTopPage, navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
 import { call } from '../helpers/server'
-import { signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { openApp, signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 
 interface Opened { context: BrowserContext, page: Page, errors: string[] }
 
 async function openHome(settings?: Record<string, unknown>, path = '/'): Promise<Opened> {
-  const context = await phoneContext(suite.browser, { settings })
-  const page = await context.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${suite.server.origin}${path}`)
-  await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe(path === '/' ? '/pages/index/index' : path.replace(/^\/#/, ''))
-  return { context, page, errors }
+  const opened = await openApp(suite, path, { settings })
+  await expectTopPage(opened.page, path === '/' ? '/pages/index/index' : path.replace(/^\/#/, ''))
+  return opened
 }
 
 const seeded = async <T = any>(path: string, query?: Record<string, string | number | boolean>) => (await call<T>(suite.server.app, 'GET', path, { query })).data

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { naughtyStrings, xssPayloads } from '../fixtures/corpora'
 import { phoneContext, topPage, watchErrors } from '../helpers/browser'
 import { signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { memberId } from '../helpers/members'
 
 const VECTORS = xssPayloads()
 const NAUGHTY = naughtyStrings()
@@ -143,7 +144,7 @@ describe('html from the backend is rendered inert', () => {
 
     // The side layout of the card: the buyer's order list.
     db().prepare(`UPDATE products SET description = ? WHERE id IN (SELECT product_id FROM orders
-      WHERE member_id = (SELECT id FROM members WHERE phone = '13800000001'))`).run(BUNDLE)
+      WHERE member_id = ?)`).run(BUNDLE, memberId(suite.server.app, '13800000001'))
     const list = await open('/pages/my/goods/index?type=buy', { member: true })
     await expectInert(list, topPage(list.page).locator('.gamecard--side').first())
     expect(list.errors).toEqual([])
@@ -259,7 +260,7 @@ describe('long and unusual text at 320 px', () => {
     }
 
     db().prepare(`UPDATE products SET description = ? WHERE id IN (SELECT product_id FROM orders
-      WHERE member_id = (SELECT id FROM members WHERE phone = '13800000001'))`).run(text)
+      WHERE member_id = ?)`).run(text, memberId(suite.server.app, '13800000001'))
     const list = await open('/pages/my/goods/index?type=buy', { member: true, width: 320 })
     const card = topPage(list.page).locator('.gamecard--side').first()
     await expect.poll(() => card.innerText()).toContain(SAMPLES.hebrew.slice(0, 6))

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { navLog, pageStackUrls, topPage } from '../helpers/browser'
+import { openApp, signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 
@@ -10,13 +10,10 @@ const LOGIN = '/pages/my/login/index'
 
 
 async function open(hash = '', storage?: Record<string, string>) {
-  const context = await phoneContext(suite.browser, { storage })
-  const page = await context.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${suite.server.origin}/${hash}`)
+  const opened = await openApp(suite, hash, { storage })
   // Started: the entry page is on the stack.
-  await expect.poll(() => page.evaluate(() => window.__appNav?.pages()[0] ?? null)).toBe(ENTRY)
-  return { context, page, errors }
+  await expect.poll(() => opened.page.evaluate(() => window.__appNav?.pages()[0] ?? null)).toBe(ENTRY)
+  return opened
 }
 
 const address = (page: Page) => page.evaluate(() => location.hash)
