@@ -273,7 +273,7 @@ describe('the signed-in account', () => {
   it('cancels the account with a code sent to the bound number', async () => {
     const phone = freshPhone()
     await registerByApi(phone, 'leave12')
-    const { page, errors } = await openPage('/pages/my/setting/index', phone)
+    const { page, errors } = await openApp(suite, '/pages/my/setting/index', { phone, nameauthFlag: 0, clock: true })
     await button(page, '账号注销').click()
     await topPath(page).toBe('/pages/message/zhuxiaocode/index')
     await topPage(page).getByText(` 注销账号${phone}`).waitFor()
@@ -287,10 +287,16 @@ describe('the signed-in account', () => {
     await expect.poll(() => control.textContent()).toMatch(/再次发送\((60|59)\)/)
     await control.click()
     expect((await control.textContent())?.trim()).toBe('获取验证码')
-    await page.waitForTimeout(3100)
-    await control.click()
+    // The page clock moves past the control's tap window; the backend's resend interval passes in real time,
+    // so a tap it refuses is made again until a code goes out.
+    await expect.poll(async () => {
+      const text = await control.textContent()
+      if (text?.includes('再次发送')) return text
+      await page.clock.fastForward(3100)
+      await Promise.all([page.waitForResponse(res => res.url().includes('/api/member/send/cancelCode')), control.click()])
+      return control.textContent()
+    }, { timeout: 15_000 }).toMatch(/再次发送\((60|59)\)/)
     const second = await smsCode(phone, first)
-    await expect.poll(() => control.textContent()).toMatch(/再次发送\((60|59)\)/)
     await field(page, '请输入验证码').fill(second)
     await button(page, '注销').click()
     // The session ended with the account: the my page's call answers 401.

@@ -134,6 +134,7 @@ describe('buying', () => {
 
   it('refuses an offer below 80%, sends one at 80%, switches the favourite and saves the poster', async () => {
     const { context, id: buyerId } = await asMember('13800000001')
+    await context.clock.install()
     const page = await context.newPage()
     const errors = watchErrors(page)
     const showcase = suite.server.app.db.prepare('SELECT id FROM products WHERE product_category_id = ? AND price_cents = 3500 AND is_bargain = 1 ORDER BY id LIMIT 1').get(GAME) as { id: number }
@@ -163,7 +164,8 @@ describe('buying', () => {
     await star.click()
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe(String(!wasOn))
     expect(collected().n).toBe(wasOn ? 0 : 1)
-    await page.waitForTimeout(600)
+    // Past the star's tap window.
+    await page.clock.fastForward(600)
     await star.click()
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe(String(wasOn))
 

@@ -50,6 +50,8 @@ export interface OpenOptions {
   storage?: Record<string, string>
   /** window.__APP_SETTINGS__ */
   settings?: Record<string, unknown>
+  /** A page clock the test can move on (`page.clock.fastForward`) instead of waiting out a tap window. */
+  clock?: boolean
 }
 
 export interface OpenedApp { context: BrowserContext, page: Page, errors: string[] }
@@ -65,6 +67,7 @@ export async function openApp(suite: BrowserSuite, address: string, options: Ope
     : options.storage
   const context = await phoneContext(suite.browser, { storage, settings: options.settings })
   onTestFinished(() => context.close())
+  if (options.clock) await context.clock.install()
   const page = await context.newPage()
   const errors = watchErrors(page)
   const tail = address.startsWith('/pages/') ? `/#${address}` : address.startsWith('/') ? address : `/${address}`
