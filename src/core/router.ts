@@ -8,6 +8,9 @@ export const LOGIN_VALIDITY_MS = 2592000000
 
 export const TAB_LIST = ['/pages/index/index', '/pages/buy/buy', '/pages/sell/sell', '/pages/message/message', '/pages/my/my'] as const
 
+/** The tab bar's items by their position in TAB_LIST. */
+export const TAB_INDEX = { home: 0, buy: 1, sell: 2, message: 3, my: 4 } as const
+
 export const OPEN_LIST = [
   '/pages/index/index', '/pages/buy/buy', '/pages/sell/sell', '/pages/my/login/index',
   '/pages/my/login/forgotPassword', '/pages/buy/game/filter', '/pages/buy/game/detail',
@@ -36,7 +39,7 @@ export function createRouteGuard(deps: GuardDeps) {
     // The path exactly as the page stack will open it, so that the guard and the stack agree.
     const path = url === 'back' ? url : parsePageUrl(url).path
     const tab = TAB_LIST.findIndex(entry => url.includes(entry))
-    if (path.includes('pages/sell/sellGoods')) deps.setTab(2)
+    if (path.includes('pages/sell/sellGoods')) deps.setTab(TAB_INDEX.sell)
     if (tab >= 0) storage.set(StorageKey.tabbarIndex, tab)
     if (url === 'back') return true
     // Only the path counts: a query such as "?x=/pages/index/index" must not open a guarded page.

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { openApp, signedInStorage, useBrowserSuite } from '../helpers/suite'
 import { memberId } from '../helpers/members'
 
 const suite = useBrowserSuite()
@@ -241,5 +241,21 @@ describe('buying', () => {
     await expect.poll(() => topPage(page).getByRole('button', { name: code }).isVisible()).toBe(true)
     expect(errors).toEqual([])
     await context.close()
+  })
+})
+
+describe('a detail whose first load fails', () => {
+  it('shows a retry line instead of a spinner, and the listing after a tap on it', async () => {
+    const listing = suite.server.app.db.prepare('SELECT id, price_cents AS price FROM products WHERE verify_status = 1 AND publish_status = 1 AND is_closed = 0 ORDER BY id LIMIT 1').get() as { id: number, price: number }
+    const fault = await suite.server.app.inject({ method: 'POST', url: '/dev/faults', payload: { path: '/api/home/product/detail', kind: '500', times: 1 }, headers: { 'content-type': 'application/json' } })
+    expect(fault.statusCode).toBe(200)
+    const { page, errors } = await openApp(suite, `/pages/buy/game/detail?id=${listing.id}`)
+    const retry = topPage(page).getByRole('button', { name: '加载失败，点击重试' })
+    await retry.waitFor()
+    await expect.poll(() => topPage(page).getByText('加载中...').count()).toBe(0)
+    await retry.click()
+    await expect.poll(() => topPage(page).getByTestId('detail-price').textContent()).toBe(`￥${(listing.price / 100).toFixed(2)}`)
+    await expect.poll(() => retry.count()).toBe(0)
+    expect(errors).toEqual([])
   })
 })

@@ -197,6 +197,17 @@ describe('WeChat Pay QR order', () => {
     return order
   }
 
+  it.each([
+    ['the order\'s amount as the server computed it', { totalAmount: 123.4 }, '123.40'],
+    ['nothing before the server names one', {}, ''],
+  ])('keeps %s for the QR page', async (_label, extra, shown) => {
+    api.createWxPayOrder.mockImplementation(() => ok({ codeUrl: 'http://pay/sandbox/wxpay/TV1?code=x', sn: 'TV1', ...extra }))
+    const order = useWxPayOrder(() => ({ id: '5', compentType: '2' }))
+    await order.create()
+    expect(order.state.totalAmount).toBe(shown)
+    order.left()
+  })
+
   it('polls every 3 s until paid, then asks no more and opens the orders list 2 s after the toast', async () => {
     statusReplies(0, 0, 1)
     const order = await created()

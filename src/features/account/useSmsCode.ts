@@ -3,14 +3,6 @@ import { showToast } from '@/platform'
 import { useCountdown } from '@/utils/countdown'
 import { TapGuard } from '@/utils/tapGuard'
 
-/** How long a code control ignores further taps after one went through, per page. */
-export const SMS_TAP_WINDOW_MS = {
-  login: 5000,
-  accountForm: 5000,
-  cancelAccount: 3000,
-  rebindPhone: 2000,
-} as const
-
 export interface SmsCodeOptions<T> {
   send: () => Promise<ApiResponse<T>>
   window: number
