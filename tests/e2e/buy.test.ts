@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { openApp, signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { openApp, phonePage, signedInStorage, useBrowserSuite } from '../helpers/suite'
 import { memberId } from '../helpers/members'
 
 const suite = useBrowserSuite()
@@ -48,9 +48,7 @@ async function toast(page: Page, text: string) {
 
 describe('buying', () => {
   it('goes from the buy tab by an index letter to the list, narrows it and comes back from a detail unchanged', async () => {
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { context, page, errors } = await phonePage(suite)
     await page.goto(`${suite.server.origin}/#/pages/buy/buy`)
     await expect.poll(() => path(page)).toBe('/pages/buy/buy')
     await topPage(page).locator('.van-index-bar__index[data-index="X"]').click()
@@ -190,9 +188,7 @@ describe('buying', () => {
     const target = onSale().find(r => r.attrs.length >= 3)!
     suite.server.app.db.prepare('UPDATE products SET description = ? WHERE id = ?')
       .run('<p>满级账号<img src="x" onerror="window.__xss = 1"></p><script>window.__xss = 2</script>', target.id)
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { context, page, errors } = await phonePage(suite)
     await page.goto(`${suite.server.origin}/#/pages/buy/game/detail?id=${target.id}`)
     const frame = topPage(page)
     await expect.poll(() => frame.getByTestId('seller-says').textContent()).toContain('满级账号')
@@ -233,9 +229,7 @@ describe('buying', () => {
   it('opens a shared link as the detail of that listing', async () => {
     const target = onSale()[0]!
     const code = (suite.server.app.db.prepare('SELECT product_code AS code FROM products WHERE id = ?').get(target.id) as { code: string }).code
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { context, page, errors } = await phonePage(suite)
     await page.goto(`${suite.server.origin}/#/mobile/detail/${target.id}`)
     await expect.poll(() => path(page)).toBe('/pages/buy/game/detail')
     await expect.poll(() => topPage(page).getByRole('button', { name: code }).isVisible()).toBe(true)

@@ -2,9 +2,9 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { formatCents } from '#shared/money.ts'
 import { type PlanCode, pointsAward, quote, readPointsRule } from '#shared/pricing.ts'
-import { navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { navLog, topPage } from '../helpers/browser'
 import { call } from '../helpers/server'
-import { signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { phonePage, useBrowserSuite } from '../helpers/suite'
 import { memberId } from '../helpers/members'
 
 const suite = useBrowserSuite()
@@ -41,9 +41,7 @@ function expectedQuote(goodsCents: number, plan: PlanCode, depositCents = 0) {
 }
 
 async function buyerPage(url: string): Promise<{ context: BrowserContext, page: Page, errors: string[] }> {
-  const context = await phoneContext(suite.browser, { storage: signedInStorage(suite.server, '13800000001') })
-  const page = await context.newPage()
-  const errors = watchErrors(page)
+  const { context, page, errors } = await phonePage(suite, { phone: '13800000001' })
   await page.goto(`${suite.server.origin}/#${url}`)
   return { context, page, errors }
 }

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { KEFU_CONTACTS, RANKED_GAME, RANKED_GAME_DEALS } from '../../server/src/db/seed/discovery.ts'
-import { expectTopPage, navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { expectTopPage, navLog, pageStackUrls, topPage } from '../helpers/browser'
 import { call } from '../helpers/server'
-import { openApp, useBrowserSuite } from '../helpers/suite'
+import { openApp, phonePage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 
@@ -115,9 +115,7 @@ describe('rankings', () => {
   })
 
   it('hands "&", "?" and "#" in a game\'s values to the detail page unchanged', async () => {
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { context, page, errors } = await phonePage(suite)
     const name = 'A&B?C#D 100%'
     const picture = `/media/games/1.png?v=2&size=64#top`
     await page.route('**/api/home/yesterdayTob', async (route) => {
@@ -162,9 +160,7 @@ describe('articles', () => {
   })
 
   it('runs no script and keeps no non-web link of an article\'s content', async () => {
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { context, page, errors } = await phonePage(suite)
     await page.route('**/api/article/getArticleById/**', route => route.fulfill({ json: { code: 200, msg: '', data: {
       id: 5, typeId: 9, title: '测试', pic: '', createDate: '2026-01-01 00:00:00',
       content: '<p>正文</p><img src="/nowhere.png" onerror="window.__pwned=1"><script>window.__pwned=2</script><a id="bad" href="javascript:window.__pwned=3">点我</a><a id="good" href="https://example.com/">好</a>',
@@ -252,9 +248,7 @@ describe('case center', () => {
   })
 
   it('refuses a link card whose address is not a web address', async () => {
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { context, page, errors } = await phonePage(suite)
     await page.route('**/api/case/video/page**', route => route.fulfill({ json: { code: 200, msg: '', data: {
       records: [{ id: 1, source: 2, url: 'javascript:window.__pwned=1', img: '["/media/cases/1.jpg"]', title: '坏链接', type: 1, platformStr: '抖音', createDate: '2026-01-01 00:00:00' }],
       total: 1, pages: 1, pageCount: 1,

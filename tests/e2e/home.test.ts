@@ -1,8 +1,8 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { expectTopPage, navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { expectTopPage, navLog, pageStackUrls, phoneContext, topPage } from '../helpers/browser'
 import { call } from '../helpers/server'
-import { openApp, signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { openApp, phonePage, signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 
@@ -224,9 +224,7 @@ describe('home page', () => {
 
   it('the copy at /pages/home/home asks for hot games with isHot alone', async () => {
     // No page links to the copy and the guard does not list it as open: log in to open it by address.
-    const context = await phoneContext(suite.browser, { storage: signedInStorage(suite.server, '13800000001') })
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { context, page, errors } = await phonePage(suite, { phone: '13800000001' })
     const hotQueries: string[] = []
     page.on('request', (req) => { if (new URL(req.url()).pathname === '/api/api/home/games/hot') hotQueries.push(new URL(req.url()).search) })
     await page.goto(`${suite.server.origin}/#/pages/home/home`)
@@ -258,9 +256,7 @@ describe('home page with a failing endpoint', () => {
     const fault = await suite.server.app.inject({ method: 'POST', url: '/dev/faults', payload: { path, kind, times: kind === 'drop' ? times * 10 : times }, headers: { 'content-type': 'application/json' } })
     expect(fault.json().code).toBe(200)
 
-    const context = await phoneContext(suite.browser, { settings: { requestTimeout: 1500 } })
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { context, page, errors } = await phonePage(suite, { settings: { requestTimeout: 1500 } })
     let ended = 0
     const onEnd = (req: { url: () => string }) => { if (new URL(req.url()).pathname.startsWith(`/api${path}`)) ended++ }
     page.on('requestfinished', onEnd)

@@ -56,12 +56,8 @@ export interface OpenOptions {
 
 export interface OpenedApp { context: BrowserContext, page: Page, errors: string[] }
 
-/**
- * Opens the app in a fresh phone context at `address` ("/pages/..." opens that page; "" the entry
- * page; an address starting with "#", "?" or "/#" is taken as it is). The page's errors are collected
- * and the context closes when the test ends, passed or failed.
- */
-export async function openApp(suite: BrowserSuite, address: string, options: OpenOptions = {}): Promise<OpenedApp> {
+/** A page in a fresh phone context, not opened yet (for a test that routes requests first); the context closes when the test ends. */
+export async function phonePage(suite: BrowserSuite, options: OpenOptions = {}): Promise<OpenedApp> {
   const storage = options.phone
     ? { ...options.storage, ...signedInStorage(suite.server, options.phone, { nameauthFlag: options.nameauthFlag }) }
     : options.storage
@@ -69,7 +65,16 @@ export async function openApp(suite: BrowserSuite, address: string, options: Ope
   onTestFinished(() => context.close())
   if (options.clock) await context.clock.install()
   const page = await context.newPage()
-  const errors = watchErrors(page)
+  return { context, page, errors: watchErrors(page) }
+}
+
+/**
+ * Opens the app in a fresh phone context at `address` ("/pages/..." opens that page; "" the entry
+ * page; an address starting with "#", "?" or "/#" is taken as it is). The page's errors are collected
+ * and the context closes when the test ends, passed or failed.
+ */
+export async function openApp(suite: BrowserSuite, address: string, options: OpenOptions = {}): Promise<OpenedApp> {
+  const { context, page, errors } = await phonePage(suite, options)
   const tail = address.startsWith('/pages/') ? `/#${address}` : address.startsWith('/') ? address : `/${address}`
   await page.goto(`${suite.server.origin}${tail}`)
   return { context, page, errors }
