@@ -3,7 +3,7 @@ import {
   type CredentialsForm, forget, getImToken, type MemberRecord, register, sendForgetCode, sendRegCode,
   sendUpdateCode, updatePassword,
 } from '@/api/member'
-import { showModal, storage } from '@/platform'
+import { showModal, showToast, storage } from '@/platform'
 import { useVidavaStore } from '@/store'
 import type { ApiResponse } from '@/core/request'
 import { dataOf } from '@/core/request'
@@ -11,6 +11,7 @@ import { Navigator } from '@/core/router'
 import { saveLogin } from '@/core/session'
 import type { Entry } from '@/utils/myPage'
 import { StorageKey } from '@/utils/storageKeys'
+import { phoneRequestError } from '@/utils/validators'
 
 export { NETWORK_ERROR } from '@/core/request'
 
@@ -23,6 +24,14 @@ export async function consentGiven(aggree: Ref<boolean>): Promise<boolean> {
   const { confirm } = await showModal({ title: '用户协议', content: '请同意用户协议与隐私政策!', showCancel: true })
   if (confirm) aggree.value = true
   return false
+}
+
+/** The code request of a sign-in or account form: consent first, then a number a code may go to. */
+export async function requestPhoneCode(aggree: Ref<boolean>, phone: string, request: () => Promise<boolean>): Promise<void> {
+  if (!(await consentGiven(aggree))) return
+  const problem = phoneRequestError(phone)
+  if (problem) return void showToast(problem)
+  await request()
 }
 
 /**
