@@ -120,7 +120,7 @@ export const platformNavigator = {
   navigateBack: (delta = 1) => pageStack.back(delta),
 }
 
-if (typeof window !== 'undefined' && window.__appNav) {
+if (import.meta.env.VITE_TEST_HOOKS === '1' && typeof window !== 'undefined' && window.__appNav) {
   // Lets browser tests drive the guarded navigator as a page would.
   window.__appNav.navigateTo = url => Navigator.navigateTo({ url })
   window.__appNav.navigateBack = delta => Navigator.navigateBack(delta)

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { logOut } from '@/api/member'
+import { logOut } from '@/api/session'
 import type { HomeConfig } from '@/api/types/home'
 export type { HomeConfig }
 import { clearLogin, onSessionChange, readToken, readUserInfo, type UserRecord } from '@/core/session'
