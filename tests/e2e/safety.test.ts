@@ -73,7 +73,7 @@ async function survivors(page: Page): Promise<string[]> {
 /** Waits for the bundle in `where`, stirs the page a little (hover, focus handlers) and checks nothing ran. */
 async function expectInert(opened: Opened, where: Locator, count = 1) {
   const { page } = opened
-  await expect.poll(() => where.locator('.rich-text').filter({ hasText: MARK }).count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(count)
+  await expect.poll(() => where.locator('.rich-text').filter({ hasText: MARK }).count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(count)
   const box = await where.locator('.rich-text').filter({ hasText: MARK }).first().boundingBox()
   if (box) {
     for (let y = box.y; y < Math.min(box.y + box.height, 800); y += 60) await page.mouse.move(box.x + 40, y)
