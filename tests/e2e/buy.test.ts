@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { sqliteAll, sqliteGet, sqliteRun } from '../helpers/server'
-import { signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { memberId, sqliteAll, sqliteGet, sqliteRun } from '../helpers/server'
+import { openApp, phonePage, signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 
@@ -21,7 +21,7 @@ const defaultOrder = (a: Row, b: Row) => Number(b.type === 0) - Number(a.type ==
 const priceUp = (a: Row, b: Row) => a.price - b.price || a.id - b.id
 
 async function asMember(phone: string, nameauthFlag = 1) {
-  const id = ((await sqliteGet(suite.server.app, 'SELECT id FROM members WHERE phone = ?', phone)) as { id: number }).id
+  const id = await memberId(suite.server.app, phone)
   const context = await phoneContext(suite.browser, { storage: await signedInStorage(suite.server, phone, { nameauthFlag }) })
   return { context, id }
 }
@@ -48,9 +48,7 @@ async function toast(page: Page, text: string) {
 
 describe('buying', () => {
   it('goes from the buy tab by an index letter to the list, narrows it and comes back from a detail unchanged', async () => {
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { context, page, errors } = await phonePage(suite)
     await page.goto(`${suite.server.origin}/#/pages/buy/buy`)
     await expect.poll(() => path(page)).toBe('/pages/buy/buy')
     await topPage(page).locator('.van-index-bar__index[data-index="X"]').click()
@@ -133,6 +131,7 @@ describe('buying', () => {
 
   it('refuses an offer below 80%, sends one at 80%, switches the favourite and saves the poster', async () => {
     const { context, id: buyerId } = await asMember('13800000001')
+    await context.clock.install()
     const page = await context.newPage()
     const errors = watchErrors(page)
     const showcase = (await sqliteGet(suite.server.app, 'SELECT id FROM products WHERE product_category_id = ? AND price_cents = 3500 AND is_bargain = 1 ORDER BY id LIMIT 1', GAME)) as { id: number }
@@ -162,7 +161,8 @@ describe('buying', () => {
     await star.click()
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe(String(!wasOn))
     expect((await collected()).n).toBe(wasOn ? 0 : 1)
-    await page.waitForTimeout(600)
+    // Past the star's tap window.
+    await page.clock.fastForward(600)
     await star.click()
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe(String(wasOn))
 
@@ -185,10 +185,8 @@ describe('buying', () => {
 
   it('shows a guest the whole detail, runs no seller markup, and sends buying and chatting to the login page', async () => {
     const target = (await onSale()).find(r => r.attrs.length >= 3)!
-    await sqliteRun(suite.server.app, 'UPDATE products SET description = ? WHERE id = ?', '<p>满级账号<img src="x" onerror="window.__xss = 1"></p><script>window.__xss = 2</script>', target.id)
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    await (sqliteRun(suite.server.app, 'UPDATE products SET description = ? WHERE id = ?', '<p>满级账号<img src="x" onerror="window.__xss = 1"></p><script>window.__xss = 2</script>', target.id))
+    const { context, page, errors } = await phonePage(suite)
     await page.goto(`${suite.server.origin}/#/pages/buy/game/detail?id=${target.id}`)
     const frame = topPage(page)
     await expect.poll(() => frame.getByTestId('seller-says').textContent()).toContain('满级账号')
@@ -229,13 +227,27 @@ describe('buying', () => {
   it('opens a shared link as the detail of that listing', async () => {
     const target = (await onSale())[0]!
     const code = ((await sqliteGet(suite.server.app, 'SELECT product_code AS code FROM products WHERE id = ?', target.id)) as { code: string }).code
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { context, page, errors } = await phonePage(suite)
     await page.goto(`${suite.server.origin}/#/mobile/detail/${target.id}`)
     await expect.poll(() => path(page)).toBe('/pages/buy/game/detail')
     await expect.poll(() => topPage(page).getByRole('button', { name: code }).isVisible()).toBe(true)
     expect(errors).toEqual([])
     await context.close()
+  })
+})
+
+describe('a detail whose first load fails', () => {
+  it('shows a retry line instead of a spinner, and the listing after a tap on it', async () => {
+    const listing = (await sqliteGet(suite.server.app, 'SELECT id, price_cents AS price FROM products WHERE verify_status = 1 AND publish_status = 1 AND is_closed = 0 ORDER BY id LIMIT 1')) as { id: number, price: number }
+    const fault = await suite.server.app.inject({ method: 'POST', url: '/dev/faults', payload: { path: '/api/home/product/detail', kind: '500', times: 1 }, headers: { 'content-type': 'application/json' } })
+    expect(fault.statusCode).toBe(200)
+    const { page, errors } = await openApp(suite, `/pages/buy/game/detail?id=${listing.id}`)
+    const retry = topPage(page).getByRole('button', { name: '加载失败，点击重试' })
+    await retry.waitFor()
+    await expect.poll(() => topPage(page).getByText('加载中...').count()).toBe(0)
+    await retry.click()
+    await expect.poll(() => topPage(page).getByTestId('detail-price').textContent()).toBe(`￥${(listing.price / 100).toFixed(2)}`)
+    await expect.poll(() => retry.count()).toBe(0)
+    expect(errors).toEqual([])
   })
 })

@@ -1,10 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { formatCents } from '../../src/shared/money'
-import { type PlanCode, pointsAward, quote, readPointsRule } from '../../src/shared/pricing'
-import { navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { call, sqliteAll, sqliteGet } from '../helpers/server'
-import { signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { formatCents } from '#shared/money.ts'
+import { type PlanCode, pointsAward, quote, readPointsRule } from '#shared/pricing.ts'
+import { navLog, topPage } from '../helpers/browser'
+import { call, memberId, sqliteAll, sqliteGet } from '../helpers/server'
+import { phonePage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 let buyerId: number
@@ -13,7 +13,7 @@ interface Listing { id: number, price: number, type: number, code: string, name:
 let pool: Listing[]
 
 beforeAll(async () => {
-  buyerId = ((await sqliteGet(suite.server.app, 'SELECT id FROM members WHERE phone = ?', '13800000001')) as { id: number }).id
+  buyerId = await memberId(suite.server.app, '13800000001')
   pool = (await sqliteAll(suite.server.app, `SELECT id, price_cents AS price, type, product_code AS code, name FROM products p
     WHERE verify_status = 1 AND publish_status = 1 AND is_closed = 0 AND member_id <> ? AND price_cents >= 10000
       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
@@ -37,9 +37,7 @@ async function expectedQuote(goodsCents: number, plan: PlanCode, depositCents = 
 }
 
 async function buyerPage(url: string): Promise<{ context: BrowserContext, page: Page, errors: string[] }> {
-  const context = await phoneContext(suite.browser, { storage: await signedInStorage(suite.server, '13800000001') })
-  const page = await context.newPage()
-  const errors = watchErrors(page)
+  const { context, page, errors } = await phonePage(suite, { phone: '13800000001' })
   await page.goto(`${suite.server.origin}/#${url}`)
   return { context, page, errors }
 }
