@@ -69,7 +69,8 @@ async function eachBatched<T>(strings: string[], fn: (s: string) => Promise<T>, 
   for (let i = 0; i < strings.length; i += size) await Promise.all(strings.slice(i, i + size).map(fn))
 }
 
-const seg = (s: string) => encodeURIComponent(s)
+// A lone surrogate has no UTF-8 form, so no address can carry it: it goes as the replacement character.
+const seg = (s: string) => encodeURIComponent(s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))
 
 interface Target {
   name: string
