@@ -47,24 +47,13 @@ async function toast(page: Page, text: string) {
 }
 
 describe('buying', () => {
-  it('goes from the buy tab by an index letter to the list, narrows it and comes back from a detail unchanged', async () => {
-    const { context, page, errors } = await phonePage(suite)
-    await page.goto(`${suite.server.origin}/#/pages/buy/buy`)
-    await expect.poll(() => path(page)).toBe('/pages/buy/buy')
-    await topPage(page).locator('.van-index-bar__index[data-index="X"]').click()
-    await topPage(page).locator(`[data-game-id="${GAME}"]`).click()
-    await expect.poll(() => path(page)).toBe('/pages/buy/game/filter')
-    await expect.poll(() => topPage(page).getByPlaceholder('请输入星辰纪元关键字').isVisible()).toBe(true)
-
-    const all = await onSale()
-    await expectListed(page, all.slice().sort(defaultOrder).map(r => r.id))
-
-    // The server option and the attribute option with the most listings in 50–2000 yuan.
+  // The server option and the attribute option with the most listings in 50–2000 yuan.
+  const inRange = (r: Row) => r.price >= 5000 && r.price <= 200000
+  async function bestOptions(all: Row[]) {
     const serverOptions = await sqliteAll<{ id: number, name: string }>(suite.server.app, `SELECT a.id, a.name FROM product_attributes a JOIN product_attribute_categories g ON g.id = a.product_attribute_category_id
       WHERE g.product_category_id = ? AND g.kind = 'server' ORDER BY a.sort`, GAME)
     const rankOptions = await sqliteAll<{ id: number, name: string }>(suite.server.app, `SELECT a.id, a.name FROM product_attributes a JOIN product_attribute_categories g ON g.id = a.product_attribute_category_id
       WHERE g.product_category_id = ? AND g.name = '段位' ORDER BY a.sort`, GAME)
-    const inRange = (r: Row) => r.price >= 5000 && r.price <= 200000
     let best = { server: serverOptions[0]!, rank: rankOptions[0]!, n: -1 }
     for (const s of serverOptions) {
       for (const o of rankOptions) {
@@ -73,13 +62,43 @@ describe('buying', () => {
       }
     }
     expect(best.n).toBeGreaterThan(0)
+    return best
+  }
 
+  /** The game's list page with one server chosen; resolves with the listings of that server. */
+  async function listByServer(page: Page, all: Row[], server: { id: number, name: string }) {
     await topPage(page).getByRole('button', { name: '选择区服' }).click()
-    await topPage(page).getByTestId('server-panel').getByRole('button', { name: best.server.name, exact: true }).click()
+    await topPage(page).getByTestId('server-panel').getByRole('button', { name: server.name, exact: true }).click()
     await expect.poll(() => topPage(page).getByRole('button', { name: '已选1个' }).isVisible()).toBe(true)
     await topPage(page).getByTestId('server-panel').getByRole('button', { name: '确定' }).click()
-    const byServer = all.filter(r => r.attrs.includes(best.server.id))
+    const byServer = all.filter(r => r.attrs.includes(server.id))
     await expectListed(page, byServer.slice().sort(defaultOrder).map(r => r.id))
+    return byServer
+  }
+
+  async function openList() {
+    const opened = await openApp(suite, `/pages/buy/game/filter?gameId=${GAME}`)
+    await expect.poll(() => topPage(opened.page).getByPlaceholder('请输入星辰纪元关键字').isVisible()).toBe(true)
+    return opened
+  }
+
+  it('goes from the buy tab by an index letter to the game\'s list in its default order', async () => {
+    const { page, errors } = await openApp(suite, '/pages/buy/buy')
+    await expect.poll(() => path(page)).toBe('/pages/buy/buy')
+    await topPage(page).locator('.van-index-bar__index[data-index="X"]').click()
+    await topPage(page).locator(`[data-game-id="${GAME}"]`).click()
+    await expect.poll(() => path(page)).toBe('/pages/buy/game/filter')
+    await expect.poll(() => topPage(page).getByPlaceholder('请输入星辰纪元关键字').isVisible()).toBe(true)
+    await expectListed(page, (await onSale()).sort(defaultOrder).map(r => r.id))
+    expect(errors).toEqual([])
+  })
+
+  it('narrows the list by server, price order, price range, an attribute and self-operated listings', async () => {
+    const { page, errors } = await openList()
+    const all = await onSale()
+    await expectListed(page, all.slice().sort(defaultOrder).map(r => r.id))
+    const best = await bestOptions(all)
+    const byServer = await listByServer(page, all, best.server)
 
     await topPage(page).getByTestId('sort-button').click()
     await topPage(page).getByTestId('sort-panel').getByText('价格从低到高').click()
@@ -102,11 +121,18 @@ describe('buying', () => {
     await topPage(page).getByRole('button', { name: '官方自营' }).click()
     await expectListed(page, narrowed.map(r => r.id))
 
-    // Back to the whole list (sheet reset), scrolled down: the detail and back keep it as it was.
+    // The sheet's reset brings back the server's whole list in the default order.
     await topPage(page).getByRole('button', { name: '筛选' }).click()
     await sheet.getByRole('button', { name: '重置' }).click()
     await expect.poll(() => topPage(page).getByTestId('sort-button').textContent()).toBe('默认排序')
     await expectListed(page, byServer.slice().sort(defaultOrder).map(r => r.id))
+    expect(errors).toEqual([])
+  })
+
+  it('comes back from a detail to the list as it was, scrolled down and with its server chosen', async () => {
+    const { page, errors } = await openList()
+    const all = await onSale()
+    await listByServer(page, all, (await bestOptions(all)).server)
     await topPage(page).evaluate((el) => { el.scrollTop = el.scrollHeight })
     await expect.poll(async () => (await shownIds(page)).length, { timeout: 10_000 }).toBeGreaterThan(5)
     await expect.poll(() => topPage(page).locator('.van-list__loading').count()).toBe(0)
@@ -126,7 +152,6 @@ describe('buying', () => {
     expect(await shownIds(page)).toEqual(before.ids)
     expect(await topPage(page).getByRole('button', { name: '已选1个' }).isVisible()).toBe(true)
     expect(errors).toEqual([])
-    await context.close()
   })
 
   it('refuses an offer below 80%, sends one at 80%, switches the favourite and saves the poster', async () => {

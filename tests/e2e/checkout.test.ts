@@ -1,10 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { formatCents } from '#shared/money.ts'
 import { type PlanCode, pointsAward, quote, readPointsRule } from '#shared/pricing.ts'
-import { navLog, topPage } from '../helpers/browser'
+import { expectTopPage, navLog, topPage } from '../helpers/browser'
 import { call, memberId, sqliteAll, sqliteGet } from '../helpers/server'
-import { phonePage, useBrowserSuite } from '../helpers/suite'
+import { openApp, type OpenOptions, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 let buyerId: number
@@ -36,13 +36,8 @@ async function expectedQuote(goodsCents: number, plan: PlanCode, depositCents = 
   return quote({ goodsCents, plan, points: readPointsRule({ aswitch: 1, totalScore: await points(), value: 20, limit: 50 }), depositCents })
 }
 
-async function buyerPage(url: string): Promise<{ context: BrowserContext, page: Page, errors: string[] }> {
-  const { context, page, errors } = await phonePage(suite, { phone: '13800000001' })
-  await page.goto(`${suite.server.origin}/#${url}`)
-  return { context, page, errors }
-}
-
-const onPage = (page: Page, path: string) => expect.poll(() => topPage(page).getAttribute('data-page-path'), { timeout: 8000 }).toBe(path)
+const buyerPage = (url: string, options: OpenOptions = {}) => openApp(suite, url, { phone: '13800000001', ...options })
+const onPage = expectTopPage
 const totalText = (page: Page) => topPage(page).getByTestId('checkout-total').innerText()
 
 /** Ticks the agreement, opens the payment sheet and chooses a method. */
@@ -157,7 +152,7 @@ describe('checkout', () => {
     ['the browser\'s back', (page: Page) => page.goBack()],
   ])('closes the order left on the QR page by %s with the next "确认支付"', async (_name, leave) => {
     const listing = takeListing()
-    const { context, page, errors } = await buyerPage(`/pages/buy/AmountPaid/index?id=${listing.id}`)
+    const { context, page, errors } = await buyerPage(`/pages/buy/AmountPaid/index?id=${listing.id}`, { clock: true })
     await expect.poll(() => topPage(page).getByTestId('breakdown').isVisible()).toBe(true)
     let sheet = await openPaySheet(page, '微信')
     await sheet.getByRole('button', { name: '确认支付' }).click()
@@ -170,7 +165,7 @@ describe('checkout', () => {
     expect(await page.evaluate(() => localStorage.getItem('orderSn'))).toBe(left!.sn)
 
     // Past the 3 s guard of the first payment.
-    await page.waitForTimeout(3000)
+    await page.clock.fastForward(3000)
     sheet = topPage(page).getByTestId('pay-sheet')
     if (!(await sheet.isVisible())) await topPage(page).getByRole('button', { name: '立即支付' }).click()
     await sheet.locator('[data-method="1"]').click()
