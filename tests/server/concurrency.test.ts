@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { OrderStatus } from '../../src/shared/orderLabels'
-import { parseAlipayResult } from '../../src/shared/pricing'
+import { OrderStatus } from '#shared/orderLabels.ts'
+import { parseAlipayResult } from '#shared/pricing.ts'
 import { call, memberId, sessionFor, startTestServer, testDatabaseUrl, type TestServer } from '../helpers/server'
 
 /** Money and stock under simultaneous requests: each race has exactly one winner and leaves the data consistent. */

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parseAlipayResult, planFee, pointsAward, quote, readPointsRule } from '../../src/shared/pricing'
+import { parseAlipayResult, planFee, pointsAward, quote, readPointsRule } from '#shared/pricing.ts'
 import { call, memberId, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
