@@ -11,6 +11,49 @@ const browserGlobalsBan = [
   { name: 'document', message: 'Use @/platform instead of document.' },
 ]
 
+
+// Which folders of src/ each folder may import from; everything else is refused.
+const FOLDERS = ['pages', 'features', 'components', 'store', 'api', 'core', 'utils', 'shared', 'config', 'platform']
+const MAY_IMPORT = {
+  pages: ['features', 'components', 'store', 'api', 'core', 'utils', 'shared', 'config', 'platform'],
+  features: ['features', 'components', 'store', 'api', 'core', 'utils', 'shared', 'config', 'platform'],
+  components: ['components', 'store', 'core', 'utils', 'shared', 'config', 'platform'],
+  api: ['api', 'core', 'shared'],
+  store: ['store', 'api', 'core', 'shared'],
+  core: ['core', 'utils', 'shared', 'config', 'platform'],
+  utils: ['utils', 'shared'],
+  platform: ['platform', 'config'],
+  shared: ['shared'],
+}
+
+// Leaf modules a folder may use although their folder is refused: record types, and the pure page-address rules.
+const EXCEPT = {
+  utils: { api: '/types/', platform: '/pageUrl$' },
+  core: { api: '/types/' },
+  components: { api: '/types/' },
+}
+
+function folderRule(folder) {
+  const refused = FOLDERS.filter(other => !MAY_IMPORT[folder].includes(other))
+  return {
+    files: [`src/${folder}/**/*.{ts,vue}`],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          ...refused.map((other) => {
+            const leaf = EXCEPT[folder]?.[other]
+            return {
+              regex: `^(@/|#)${other}${leaf ? `(?!${leaf})` : ''}(/|$)`,
+              message: `src/${folder} does not import from src/${other}.`,
+            }
+          }),
+          { regex: '^\\.\\./', message: 'Import other folders through the @/ or #shared/ alias.' },
+        ],
+      }],
+    },
+  }
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'src/components.d.ts'] },
   js.configs.recommended,
@@ -34,9 +77,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    files: ['src/pages/**/*.{ts,vue}', 'src/features/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobalsBan] },
   },
+  ...Object.keys(MAY_IMPORT).map(folderRule),
   {
     files: ['tests/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },

@@ -10,7 +10,7 @@ export default mergeConfig(viteConfig, defineConfig({
           name: 'unit',
           include: ['tests/unit/**/*.test.ts'],
           environment: 'happy-dom',
-          server: { deps: { inline: ['vant'] } },
+          setupFiles: ['tests/unit/setup.ts'],
         },
       },
       {

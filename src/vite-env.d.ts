@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_IM_APP_KEY?: string
   readonly VITE_REQUEST_TIMEOUT?: string
   readonly VITE_APP_ID?: string
+  /** "1": a build for browser tests, with the navigation hooks on window. */
+  readonly VITE_TEST_HOOKS?: string
 }
 
 declare module '*.vue' {

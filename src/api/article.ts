@@ -1,16 +1,7 @@
-import ApiClient, { type PageQuery, type PageResult } from '@/utils/request'
+import ApiClient, { type PageQuery, type PageResult } from '@/core/request'
+import type { Article, ArticleListItem } from './types/article'
 
-/** An article: news (type 9) or the text of one belong-type. */
-export interface Article {
-  id: number
-  typeId: number
-  title: string
-  pic: string
-  createDate: string
-  content?: string
-}
-
-export type ArticleListItem = Omit<Article, 'content'>
+export type { Article, ArticleListItem }
 
 /** Where an article is used: the home page's service texts and the checkout's purchase advice. */
 export type BelongType = 'backCompensate' | 'serviceInfo' | 'aboutUs' | 'virtualAdvice'

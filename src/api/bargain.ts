@@ -1,4 +1,4 @@
-import ApiClient, { encodeQuery } from '@/utils/request'
+import ApiClient, { encodeQuery } from '@/core/request'
 
 /** A price offer: the amount as the digits typed (yuan). */
 export const bargainProduct = (data: { bargainAmount: string, productId: number | string }) =>

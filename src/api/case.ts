@@ -1,4 +1,4 @@
-import ApiClient, { type PageQuery, type PageResult } from '@/utils/request'
+import ApiClient, { type PageQuery, type PageResult } from '@/core/request'
 
 /** An after-sales case: a link to an outside post (`source` 2) or a clip that plays in the app. */
 export interface CaseRecord {

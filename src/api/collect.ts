@@ -1,4 +1,4 @@
-import ApiClient from '@/utils/request'
+import ApiClient from '@/core/request'
 
 const path = (id: number | string) => `/api/collect/product/${encodeURIComponent(String(id))}`
 

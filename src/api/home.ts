@@ -1,25 +1,7 @@
-import type { HomeConfig } from '@/store/user'
-import ApiClient from '@/utils/request'
+import ApiClient from '@/core/request'
+import type { Banner, Deal, HomeConfig, HotGamesQuery, ProductCategory, QuickReport } from './types/home'
 
-/** A game (`ProductCategory`): its id travels as `gameId` / `productCategoryId`. */
-export interface ProductCategory {
-  id: number
-  name: string
-  icon: string
-  letterName: string
-}
-
-export interface Banner { image: string }
-export interface QuickReport { productCategoryName: string, phone: string, price: string }
-export interface Deal { imgUrl: string, name: string, price: string }
-
-export interface HotGamesQuery {
-  isHot?: boolean
-  /** A game family's id, or "" for every family. */
-  parentId?: number | string
-  categoryName?: string
-  letterName?: string
-}
+export type { Banner, Deal, HomeConfig, HotGamesQuery, ProductCategory, QuickReport }
 
 export const getConfigs = () => ApiClient<HomeConfig>({ url: '/api/home/getConfigs' })
 

@@ -1,5 +1,5 @@
-import ApiClient from '@/utils/request'
-import type { UserRecord } from '@/utils/session'
+import ApiClient from '@/core/request'
+import type { UserRecord } from '@/core/session'
 
 /** The member record (also the stored `userInfo`). */
 export interface MemberRecord extends UserRecord {
@@ -59,12 +59,6 @@ export const sendCancelCode = () => ApiClient<{ key: string }>({ url: '/api/memb
 export const cancelAccount = (data: { smsCode: string, key: string }) =>
   ApiClient<null>({ url: '/api/member/info/cancel', method: 'post', data: JSON.stringify(data) })
 
-/**
- * Ends the session on the backend. The caller clears the stored record first, so it passes the
- * token it had; without one the request goes out with "--".
- */
-export const logOut = (token?: string) =>
-  ApiClient({ url: '/api/member/logOut', method: 'post', header: token ? { token } : undefined })
 
 export const getMemberInfo = () => ApiClient<MemberRecord>({ url: '/api/member/info/query/info' })
 

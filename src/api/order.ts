@@ -1,6 +1,6 @@
-import type { BuyerStatusFilter } from '@/shared/orderLabels'
-import type { CardRecord } from '@/utils/cardRules'
-import ApiClient, { type RequestFields } from '@/utils/request'
+import type { BuyerStatusFilter } from '#shared/orderLabels.ts'
+import type { CardRecord } from './types/product'
+import ApiClient, { type RequestFields } from '@/core/request'
 
 /** A price offer looked up by its number; `bargainAmount` only while it can be paid. */
 export interface BargainInfo { sn: string, productId: number, bargainAmount?: number | null, bargainResult?: number, status?: number }

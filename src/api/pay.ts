@@ -1,5 +1,5 @@
-import type { PlanCode } from '@/shared/pricing'
-import ApiClient from '@/utils/request'
+import type { PlanCode } from '#shared/pricing.ts'
+import ApiClient from '@/core/request'
 
 /** `body` is the signed order text for the Alipay app. */
 export interface AlipayOrder { body: string, sn: string, totalAmount?: number }

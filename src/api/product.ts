@@ -1,7 +1,6 @@
-import type { ProductAttribute, ProductAttributeCategory } from '@/utils/attributes'
-import type { CardRecord } from '@/utils/cardRules'
-import type { ProductDetail } from '@/utils/detailRules'
-import ApiClient, { encodeQuery, type PageResult } from '@/utils/request'
+import type { ProductAttribute, ProductAttributeCategory, ProductDetail } from './types/product'
+import type { CardRecord } from './types/product'
+import ApiClient, { encodeQuery, type PageResult } from '@/core/request'
 
 /** A listing in its list form. */
 export interface Product extends CardRecord {

@@ -1,4 +1,4 @@
-import ApiClient, { type PageQuery, type PageResult } from '@/utils/request'
+import ApiClient, { type PageQuery, type PageResult } from '@/core/request'
 
 /** A game of yesterday's ranking. */
 export interface TobEntry {

@@ -1,4 +1,4 @@
-import ApiClient from '@/utils/request'
+import ApiClient from '@/core/request'
 
 /** The points rule of checkout: the switch, the member's points, points per yuan and the largest deduction in yuan. */
 export interface ScoreSettings { aswitch: unknown, totalScore: number | string, value: number | string, limit: number | string }

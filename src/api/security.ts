@@ -1,4 +1,4 @@
-import ApiClient from '@/utils/request'
+import ApiClient from '@/core/request'
 
 /** Whether a contact number belongs to our customer service; the answer is the envelope's `msg`. */
 export const verifyKefu = (name: string) =>

@@ -3,11 +3,11 @@
  * A native build replaces these exports one facility at a time.
  */
 import { createWebHttp } from './http'
-import { createPageStack, type PageLoader } from './pageStack'
-import { buildPageUrl } from './pageUrl'
+import { createPageStack, type PageStackOptions } from './pageStack'
 import { createWebStorage } from './storage'
 
 export * from './types'
+export type { PageLoader, PageStackOptions } from './pageStack'
 export { getSystemInfo } from './system'
 export { showToast, showSuccess, showLoading, hideLoading, showModal } from './ui'
 export { openExternal, isWebAddress, openAppSettings } from './external'
@@ -36,38 +36,27 @@ export {
 export const storage = createWebStorage()
 export const http = createWebHttp()
 
-const pageModules = import.meta.glob<{ default: import('vue').Component }>('../pages/**/*.vue')
+// The app hands in its pages (src/pages/table.ts) before it mounts; this layer knows none itself.
+const pageSetup: PageStackOptions = { table: {}, entry: '' }
 
-/** The page table: every page file under src/pages, keyed by its path ("/pages/index/index"). */
-export const pageTable: Record<string, PageLoader> = Object.fromEntries(
-  Object.entries(pageModules).map(([file, loader]) => [file.slice(2).replace(/\.vue$/, ''), loader]),
-)
-
-/** Share links of the form "/mobile/detail/{id}" open the product detail of that id. */
-export function shareAlias(hashPath: string): string | null {
-  const match = /^\/mobile\/detail\/([^/?#]+)/.exec(hashPath)
-  if (!match?.[1]) return null
-  let id = match[1]
-  try { id = decodeURIComponent(id) }
-  catch { /* keep it as it came */ }
-  // Re-encoded, so that an id cannot add parameters of its own.
-  return buildPageUrl('/pages/buy/game/detail', { id })
+export function setPages(setup: PageStackOptions): void {
+  Object.assign(pageSetup, setup)
 }
 
-export const pageStack = createPageStack({ table: pageTable, entry: '/pages/index/index', alias: shareAlias })
+export const pageStack = createPageStack(pageSetup)
 
 declare global {
   interface Window {
     __appNav?: {
       log: typeof pageStack.log
       pages: () => string[]
-      /** Set by the guarded navigator (utils/router). */
+      /** Set by the guarded navigator (core/router). */
       navigateTo?: (url: string) => Promise<boolean>
       navigateBack?: (delta?: number) => void
     }
   }
 }
-if (typeof window !== 'undefined') {
-  // Read-only view for diagnostics and browser tests: what was asked of the navigator, and the stack.
+if (import.meta.env.VITE_TEST_HOOKS === '1' && typeof window !== 'undefined') {
+  // Only in a build for browser tests: what was asked of the navigator, and the stack.
   window.__appNav = { log: pageStack.log, pages: () => pageStack.pages.map(p => p.url) }
 }

@@ -45,6 +45,8 @@ export class PageInstance {
   }
 }
 
+export const LOG_LIMIT = 100
+
 export interface NavRecord { op: 'push' | 'replace' | 'back' | 'relaunch', url: string, result: 'opened' | 'unknown' | 'refused' | 'failed' }
 
 export interface PageStackOptions {
@@ -66,6 +68,11 @@ type Made = PageInstance | 'unknown' | 'failed'
 export function createPageStack(options: PageStackOptions) {
   const pages = shallowReactive<PageInstance[]>([])
   const log: NavRecord[] = []
+  // The newest entries only, so that a long session does not keep every step.
+  const note = (record: NavRecord) => {
+    log.push(record)
+    if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT)
+  }
   let nextId = 1
   const useHistory = options.useHistory ?? typeof window !== 'undefined'
   let appVisible = true
@@ -211,11 +218,11 @@ export function createPageStack(options: PageStackOptions) {
       await previous
       const page = await made
       if (typeof page === 'string') {
-        log.push({ op, url, result: page })
+        note({ op, url, result: page })
         return false
       }
       await settled()
-      log.push({ op, url, result: 'opened' })
+      note({ op, url, result: 'opened' })
       if (op === 'push') {
         hideTop()
         pages.push(page)
@@ -268,7 +275,7 @@ export function createPageStack(options: PageStackOptions) {
 
   function goBack(delta: number): void {
     const steps = Math.min(Math.max(1, Math.abs(delta)), pages.length - 1)
-    log.push({ op: 'back', url: String(delta), result: steps > 0 ? 'opened' : 'refused' })
+    note({ op: 'back', url: String(delta), result: steps > 0 ? 'opened' : 'refused' })
     if (steps <= 0) return
     const inStep = useHistory && historyIndex() === pages.length - 1
     popTo(pages.length - 1 - steps)
@@ -346,7 +353,7 @@ export function createPageStack(options: PageStackOptions) {
     if (target === 'unknown') {
       const url = decodeHashTarget(hash)
       console.warn('[navigator] no page at', parsePageUrl(url).path)
-      log.push({ op: 'push', url, result: 'unknown' })
+      note({ op: 'push', url, result: 'unknown' })
     }
     else if (target && parsePageUrl(target).path !== options.entry) {
       await openFromAddress?.(target)

@@ -1,5 +1,5 @@
 import { createPinia } from 'pinia'
-import { bindTabSetter } from '@/utils/router'
+import { bindTabSetter } from '@/core/router'
 import { useVidavaStore } from './vidava'
 
 export { useUserStore } from './user'

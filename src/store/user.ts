@@ -1,20 +1,16 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { logOut } from '@/api/member'
-import { storage } from '@/platform'
-import { readToken } from '@/utils/session'
-import { StorageKey } from '@/utils/storageKeys'
-
-export interface HomeConfig {
-  icp?: string
-  bottomInfo?: string
-  [key: string]: unknown
-}
+import { logOut } from '@/api/session'
+import type { HomeConfig } from '@/api/types/home'
+export type { HomeConfig }
+import { clearLogin, onSessionChange, readToken, readUserInfo, type UserRecord } from '@/core/session'
 
 export const useUserStore = defineStore('user', () => {
   const homeConfig = ref<HomeConfig>({})
   const token = ref('')
-  const userInfo = ref<Record<string, unknown>>({})
+  // Mirrors the stored record: filled from it at start, and kept in step by every write of the session.
+  const userInfo = ref<UserRecord>(readUserInfo())
+  onSessionChange((user) => { userInfo.value = user })
 
   function SET_TOKEN(value: string) { token.value = value }
   function SET_USER_INFO(value: Record<string, unknown>) { userInfo.value = value }
@@ -25,9 +21,8 @@ export const useUserStore = defineStore('user', () => {
    */
   async function logout(): Promise<void> {
     const sessionToken = readToken()
-    storage.remove(StorageKey.userInfo)
+    clearLogin()
     SET_TOKEN('')
-    SET_USER_INFO({})
     await logOut(sessionToken)
   }
 

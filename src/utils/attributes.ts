@@ -1,16 +1,5 @@
-/** A game's attribute group; `attributeCategoryType` 1 is single choice, anything else multiple choice. */
-export interface ProductAttributeCategory {
-  id: number
-  name: string
-  attributeCategoryType?: number
-  productCategoryId?: number
-}
-
-export interface ProductAttribute {
-  id: number
-  name: string
-  productAttributeCategoryId: number
-}
+import type { ProductAttribute, ProductAttributeCategory } from '@/api/types/product'
+export type { ProductAttribute, ProductAttributeCategory }
 
 /** One slot per option of a group, parallel to its options: the chosen option's id, or null. */
 export type Slots = Array<number | null>

@@ -1,23 +1,7 @@
-import { buildPageUrl } from '@/platform'
-import { productIdOf, type ProductRef } from './productId'
-
-/** `Product` in its list form, as far as the card reads it (order, bargain and after-sales records too). */
-export interface CardRecord extends ProductRef {
-  sn?: string
-  pic?: string
-  description?: string
-  productName?: string
-  type?: number | string
-  productCategoryName?: string
-  gameGroup?: string
-  price?: number | string
-  amount?: number | string
-  views?: number
-  isApply?: number | string
-  source?: string
-  goodState?: string
-  [key: string]: unknown
-}
+import { buildPageUrl } from '@/platform/pageUrl'
+import { productIdOf } from './productId'
+import type { CardRecord } from '@/api/types/product'
+export type { CardRecord }
 
 /** The host list's role: "my" (own offers, and the default), "buy" (offers received), "afterSales". */
 export type CardRole = 'my' | 'buy' | 'afterSales' | (string & {})

@@ -1,5 +1,5 @@
-import { formatCents, yuanToCents } from '@/shared/money'
-import { PLANS, type PlanCode, planFee, planPayout, type Quote } from '@/shared/pricing'
+import { formatCents, yuanToCents } from '#shared/money.ts'
+import { PLANS, type PlanCode, planFee, planPayout, type Quote } from '#shared/pricing.ts'
 
 export const WXPAY_PAGE = '/pages/buy/AmountPaid/wxPay'
 export const ORDERS_AFTER_ALIPAY = '/pages/my/goods/index?tabs=2&type=buy'

@@ -1,31 +1,8 @@
 import { parseIdList } from './attributes'
 import { type Badge, typeCode } from './cardRules'
 import { markupToText } from './plainText'
-
-/** `Product` in its detail form, as the product detail request returns it. */
-export interface ProductDetail {
-  id: number
-  productCode?: string
-  name?: string
-  description?: string
-  price?: number
-  bargainAmount?: number | null
-  views?: number
-  type?: number | string
-  createDate?: string
-  productCategoryId?: number
-  productCategoryName?: string
-  gameGroup?: string
-  productServerName?: string
-  pic?: string
-  albumPics?: string
-  attributeIds?: string
-  isBargain?: unknown
-  publishStatus?: number
-  verifyStatus?: number
-  isClosed?: unknown
-  status?: number
-}
+import type { ProductDetail } from '@/api/types/product'
+export type { ProductDetail }
 
 /** Boolean-like backend flags: 1, true, "1", "true" (but not 0, "0", "false" or empty). */
 export function isTruthy(value: unknown): boolean {

@@ -1,5 +1,6 @@
-import { buildPageUrl } from '@/platform'
-import type { UserRecord } from './session'
+import { buildPageUrl } from '@/platform/pageUrl'
+/** The part of the stored member record the choice depends on. */
+interface UserRecord { token?: unknown, nameauthFlag?: unknown }
 
 /** The family tabs in screen order; the number indexes PARENT_IDS. */
 export const FAMILY_TABS = [

@@ -1,5 +1,5 @@
-import { buildPageUrl } from '@/platform'
-import { handleStateBuy } from '@/shared/orderLabels'
+import { buildPageUrl } from '@/platform/pageUrl'
+import { handleStateBuy } from '#shared/orderLabels.ts'
 import { type GoodsParams, GOODS_PARAMS } from './myPage'
 import { productIdOf, type ProductRef } from './productId'
 

@@ -1,5 +1,5 @@
-import type { Article } from '@/api/article'
-import type { Banner, Deal, HotGamesQuery, QuickReport } from '@/api/home'
+import type { Article } from '@/api/types/article'
+import type { Banner, Deal, HotGamesQuery, QuickReport } from '@/api/types/home'
 
 /** One ticker line: game name, phone as the backend sends it, and the price after "￥". */
 export function tickerLines(reports: unknown): string[] {

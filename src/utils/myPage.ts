@@ -1,7 +1,3 @@
-import { storage } from '@/platform'
-import { Navigator } from './router'
-import { StorageKey } from './storageKeys'
-
 /** The hand-over record of a list page: its title and its tabs in order (the tab index is the position). */
 export interface GoodsParams { name: string, data: Array<{ name: string }> }
 
@@ -49,13 +45,6 @@ export const SERVICES: Entry[] = [
   { label: '联系客服', glyph: 'service', url: '/pages/message/message' },
   { label: '回收中心', glyph: 'recycle', url: '/pages/sell/sell' },
 ]
-
-/** Writes the entry's record (so the next page reads it when it loads), then opens its page. */
-export function openEntry(entry: Entry): void {
-  if (!entry.url) return
-  if (entry.params) storage.set(StorageKey.goodsParams, JSON.stringify(entry.params))
-  void Navigator.navigateTo({ url: entry.url })
-}
 
 /** The stored flag counts as authenticated as the number 1 or the text "1". */
 export const isAuthenticated = (flag: unknown) => flag === 1 || flag === '1'

@@ -1,4 +1,4 @@
-import { yuanToCents } from '@/shared/money'
+import { yuanToCents } from '#shared/money.ts'
 
 /** The offer field keeps digits only. */
 export function digitsOnly(text: string): string {

@@ -1,7 +1,5 @@
-export interface ProductRef {
-  id?: number | string | null
-  productId?: number | string | null
-}
+import type { ProductRef } from '@/api/types/product'
+export type { ProductRef }
 
 const present = (value: unknown): value is number | string => value !== undefined && value !== null && value !== ''
 

@@ -14,6 +14,21 @@ function allowedHref(href: string): boolean {
   return /^https?:/i.test(href) || (href.startsWith('/') && url.host === SITE)
 }
 
+const CSS_URL = /url\s*\(\s*(['"]?)(.*?)\1\s*\)/gi
+
+/**
+ * Inline styles stay (sellers format their text), but only with pictures from web addresses, data
+ * pictures or this site's paths: no script scheme, no escapes that could spell one, no old IE hooks.
+ */
+function allowedStyle(style: string): boolean {
+  if (/expression\s*\(|behavior\s*:|-moz-binding|@import/i.test(style)) return false
+  for (const [, , target = ''] of style.matchAll(CSS_URL)) {
+    const url = target.trim()
+    if (url.includes('\\') || !/^(https?:|data:image\/|[^:]*$)/i.test(url)) return false
+  }
+  return true
+}
+
 function addHooks() {
   if (hooked) return
   hooked = true
@@ -24,6 +39,8 @@ function addHooks() {
       const href = node.getAttribute(name) ?? ''
       if (href && !allowedHref(href)) node.removeAttribute(name)
     }
+    const style = node.getAttribute('style')
+    if (style && !allowedStyle(style)) node.removeAttribute('style')
     if (tag === 'a') {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')

@@ -20,3 +20,15 @@ export class TapGuard {
     this.lastRun = Number.NEGATIVE_INFINITY
   }
 }
+
+/** How long each guarded control ignores further taps after one went through. */
+export const TAP_WINDOW_MS = {
+  loginCode: 5000,
+  accountFormCode: 5000,
+  accountFormSubmit: 3000,
+  cancelAccountCode: 3000,
+  cancelAccountSubmit: 3000,
+  rebindPhoneCode: 2000,
+  pay: 3000,
+  favourite: 500,
+} as const

@@ -1,16 +1,13 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { expectTopPage, navLog, pageStackUrls, topPage } from '../helpers/browser'
 import { call, sqliteGet } from '../helpers/server'
-import { signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { openApp, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
-let context: BrowserContext | undefined
 let nextPhone = 13700000000
 
 afterEach(async () => {
-  await context?.close()
-  context = undefined
   await fetch(`${suite.server.origin}/dev/faults`, { method: 'DELETE' })
 })
 
@@ -36,17 +33,12 @@ async function registerByApi(phone: string, password: string): Promise<void> {
   expect(res.code).toBe(200)
 }
 
-/** A phone page, optionally signed in as `phone` through a stored session. */
-async function openApp(hash: string, phone?: string, extraStorage: Record<string, string> = {}): Promise<{ page: Page, errors: string[] }> {
-  const storage = phone ? { ...extraStorage, ...(await signedInStorage(suite.server, phone, { nameauthFlag: 0 })) } : extraStorage
-  context = await phoneContext(suite.browser, { storage })
-  const page = await context.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${suite.server.origin}/#${hash}`)
-  return { page, errors }
+/** A phone page, optionally signed in as `phone` (without real-name authentication) through a stored session. */
+async function openPage(hash: string, phone?: string, storage: Record<string, string> = {}): Promise<{ page: Page, errors: string[] }> {
+  return openApp(suite, hash, { phone, nameauthFlag: 0, storage })
 }
 
-const topPath = (page: Page) => expect.poll(() => topPage(page).getAttribute('data-page-path'), { timeout: 5000 })
+const topPath = (page: Page) => ({ toBe: (path: string) => expectTopPage(page, path) })
 const field = (page: Page, placeholder: string) => topPage(page).getByPlaceholder(placeholder, { exact: true })
 const button = (page: Page, name: string | RegExp) => topPage(page).getByRole('button', { name, exact: typeof name === 'string' })
 const stored = (page: Page, key: string) => page.evaluate(k => localStorage.getItem(k), key)
@@ -86,7 +78,7 @@ async function signInByPassword(page: Page, phone: string, password: string) {
 describe('signing up and in', () => {
   it('registers, signs in by code, shows the member, logs out from settings and signs in by password', async () => {
     const phone = freshPhone()
-    const { page, errors } = await openApp(LOGIN)
+    const { page, errors } = await openPage(LOGIN)
     await topPath(page).toBe(LOGIN)
     await topPage(page).getByRole('tab', { name: '账号密码登录' }).click()
     await button(page, '注册账户').click()
@@ -136,7 +128,7 @@ describe('signing up and in', () => {
   it('resets a forgotten password without a session', async () => {
     const phone = freshPhone()
     await registerByApi(phone, 'first1')
-    const { page, errors } = await openApp(LOGIN)
+    const { page, errors } = await openPage(LOGIN)
     await topPage(page).getByRole('tab', { name: '账号密码登录' }).click()
     await button(page, '忘记密码').click()
     await topPage(page).getByRole('heading', { name: '忘记密码' }).waitFor()
@@ -159,7 +151,7 @@ describe('signing up and in', () => {
   })
 
   it('asks for consent before a code request and before a login, and sends nothing on that tap', async () => {
-    const { page, errors } = await openApp(LOGIN)
+    const { page, errors } = await openPage(LOGIN)
     const api = watchApi(page)
     await field(page, '请输入手机号').fill('13800000001')
     await button(page, '获取验证码').click()
@@ -197,7 +189,7 @@ describe('signing up and in', () => {
 
   it('opens the login page once for a member call that answers 401 and returns to the page below after signing in', async () => {
     await fetch(`${suite.server.origin}/dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/api/member/info/myHome', kind: '401', times: 1 }) })
-    const { page, errors } = await openApp(MY, '13800000001')
+    const { page, errors } = await openPage(MY, '13800000001')
     await topPath(page).toBe(LOGIN)
     expect(await loginPushes(page)).toBe(1)
     await signInByPassword(page, '13800000001', suite.server.config.demoPassword)
@@ -213,7 +205,7 @@ describe('the signed-in account', () => {
   it('changes the password and signs the user out', async () => {
     const phone = freshPhone()
     await registerByApi(phone, 'before1')
-    const { page, errors } = await openApp(MY, phone, { imToken: 'chat-token' })
+    const { page, errors } = await openPage(MY, phone, { imToken: 'chat-token' })
     await topPage(page).getByTestId('open-settings').click()
     await button(page, '账号安全').click()
     await topPath(page).toBe('/pages/message/secure/index')
@@ -241,7 +233,7 @@ describe('the signed-in account', () => {
     const next = freshPhone()
     await registerByApi(phone, 'rebind1')
     const id = (await memberOf(phone))!.id
-    const { page, errors } = await openApp('/pages/message/secure/modify', phone)
+    const { page, errors } = await openPage('/pages/message/secure/modify', phone)
     const api = watchApi(page)
     await topPage(page).getByText(` 原手机号 ${phone}`).waitFor()
     await topPage(page).getByRole('heading', { name: '原手机号码验证', exact: true }).waitFor()
@@ -281,7 +273,7 @@ describe('the signed-in account', () => {
   it('cancels the account with a code sent to the bound number', async () => {
     const phone = freshPhone()
     await registerByApi(phone, 'leave12')
-    const { page, errors } = await openApp('/pages/my/setting/index', phone)
+    const { page, errors } = await openApp(suite, '/pages/my/setting/index', { phone, nameauthFlag: 0, clock: true })
     await button(page, '账号注销').click()
     await topPath(page).toBe('/pages/message/zhuxiaocode/index')
     await topPage(page).getByText(` 注销账号${phone}`).waitFor()
@@ -295,10 +287,16 @@ describe('the signed-in account', () => {
     await expect.poll(() => control.textContent()).toMatch(/再次发送\((60|59)\)/)
     await control.click()
     expect((await control.textContent())?.trim()).toBe('获取验证码')
-    await page.waitForTimeout(3100)
-    await control.click()
+    // The page clock moves past the control's tap window; the backend's resend interval passes in real time,
+    // so a tap it refuses is made again until a code goes out.
+    await expect.poll(async () => {
+      const text = await control.textContent()
+      if (text?.includes('再次发送')) return text
+      await page.clock.fastForward(3100)
+      await Promise.all([page.waitForResponse(res => res.url().includes('/api/member/send/cancelCode')), control.click()])
+      return control.textContent()
+    }, { timeout: 15_000 }).toMatch(/再次发送\((60|59)\)/)
     const second = await smsCode(phone, first)
-    await expect.poll(() => control.textContent()).toMatch(/再次发送\((60|59)\)/)
     await field(page, '请输入验证码').fill(second)
     await button(page, '注销').click()
     // The session ended with the account: the my page's call answers 401.
@@ -308,7 +306,7 @@ describe('the signed-in account', () => {
   })
 
   it('shows the my page\'s counters, footer and shortcuts, and the privacy popup before its text', async () => {
-    const { page, errors } = await openApp(MY, '13800000001')
+    const { page, errors } = await openPage(MY, '13800000001')
     const buyer = (await memberOf('13800000001'))!
     const collects = ((await sqliteGet(suite.server.app, 'SELECT count(*) AS n FROM product_collections WHERE member_id = ?', buyer.id)) as { n: number }).n
     await expect.poll(() => topPage(page).getByTestId('collect-count').textContent()).toBe(String(collects))

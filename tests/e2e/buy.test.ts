@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { sqliteAll, sqliteGet, sqliteRun } from '../helpers/server'
-import { signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { memberId, sqliteAll, sqliteGet, sqliteRun } from '../helpers/server'
+import { openApp, phonePage, signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 
@@ -21,7 +21,7 @@ const defaultOrder = (a: Row, b: Row) => Number(b.type === 0) - Number(a.type ==
 const priceUp = (a: Row, b: Row) => a.price - b.price || a.id - b.id
 
 async function asMember(phone: string, nameauthFlag = 1) {
-  const id = ((await sqliteGet(suite.server.app, 'SELECT id FROM members WHERE phone = ?', phone)) as { id: number }).id
+  const id = await memberId(suite.server.app, phone)
   const context = await phoneContext(suite.browser, { storage: await signedInStorage(suite.server, phone, { nameauthFlag }) })
   return { context, id }
 }
@@ -47,26 +47,13 @@ async function toast(page: Page, text: string) {
 }
 
 describe('buying', () => {
-  it('goes from the buy tab by an index letter to the list, narrows it and comes back from a detail unchanged', async () => {
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
-    await page.goto(`${suite.server.origin}/#/pages/buy/buy`)
-    await expect.poll(() => path(page)).toBe('/pages/buy/buy')
-    await topPage(page).locator('.van-index-bar__index[data-index="X"]').click()
-    await topPage(page).locator(`[data-game-id="${GAME}"]`).click()
-    await expect.poll(() => path(page)).toBe('/pages/buy/game/filter')
-    await expect.poll(() => topPage(page).getByPlaceholder('请输入星辰纪元关键字').isVisible()).toBe(true)
-
-    const all = await onSale()
-    await expectListed(page, all.slice().sort(defaultOrder).map(r => r.id))
-
-    // The server option and the attribute option with the most listings in 50–2000 yuan.
+  // The server option and the attribute option with the most listings in 50–2000 yuan.
+  const inRange = (r: Row) => r.price >= 5000 && r.price <= 200000
+  async function bestOptions(all: Row[]) {
     const serverOptions = await sqliteAll<{ id: number, name: string }>(suite.server.app, `SELECT a.id, a.name FROM product_attributes a JOIN product_attribute_categories g ON g.id = a.product_attribute_category_id
       WHERE g.product_category_id = ? AND g.kind = 'server' ORDER BY a.sort`, GAME)
     const rankOptions = await sqliteAll<{ id: number, name: string }>(suite.server.app, `SELECT a.id, a.name FROM product_attributes a JOIN product_attribute_categories g ON g.id = a.product_attribute_category_id
       WHERE g.product_category_id = ? AND g.name = '段位' ORDER BY a.sort`, GAME)
-    const inRange = (r: Row) => r.price >= 5000 && r.price <= 200000
     let best = { server: serverOptions[0]!, rank: rankOptions[0]!, n: -1 }
     for (const s of serverOptions) {
       for (const o of rankOptions) {
@@ -75,13 +62,43 @@ describe('buying', () => {
       }
     }
     expect(best.n).toBeGreaterThan(0)
+    return best
+  }
 
+  /** The game's list page with one server chosen; resolves with the listings of that server. */
+  async function listByServer(page: Page, all: Row[], server: { id: number, name: string }) {
     await topPage(page).getByRole('button', { name: '选择区服' }).click()
-    await topPage(page).getByTestId('server-panel').getByRole('button', { name: best.server.name, exact: true }).click()
+    await topPage(page).getByTestId('server-panel').getByRole('button', { name: server.name, exact: true }).click()
     await expect.poll(() => topPage(page).getByRole('button', { name: '已选1个' }).isVisible()).toBe(true)
     await topPage(page).getByTestId('server-panel').getByRole('button', { name: '确定' }).click()
-    const byServer = all.filter(r => r.attrs.includes(best.server.id))
+    const byServer = all.filter(r => r.attrs.includes(server.id))
     await expectListed(page, byServer.slice().sort(defaultOrder).map(r => r.id))
+    return byServer
+  }
+
+  async function openList() {
+    const opened = await openApp(suite, `/pages/buy/game/filter?gameId=${GAME}`)
+    await expect.poll(() => topPage(opened.page).getByPlaceholder('请输入星辰纪元关键字').isVisible()).toBe(true)
+    return opened
+  }
+
+  it('goes from the buy tab by an index letter to the game\'s list in its default order', async () => {
+    const { page, errors } = await openApp(suite, '/pages/buy/buy')
+    await expect.poll(() => path(page)).toBe('/pages/buy/buy')
+    await topPage(page).locator('.van-index-bar__index[data-index="X"]').click()
+    await topPage(page).locator(`[data-game-id="${GAME}"]`).click()
+    await expect.poll(() => path(page)).toBe('/pages/buy/game/filter')
+    await expect.poll(() => topPage(page).getByPlaceholder('请输入星辰纪元关键字').isVisible()).toBe(true)
+    await expectListed(page, (await onSale()).sort(defaultOrder).map(r => r.id))
+    expect(errors).toEqual([])
+  })
+
+  it('narrows the list by server, price order, price range, an attribute and self-operated listings', async () => {
+    const { page, errors } = await openList()
+    const all = await onSale()
+    await expectListed(page, all.slice().sort(defaultOrder).map(r => r.id))
+    const best = await bestOptions(all)
+    const byServer = await listByServer(page, all, best.server)
 
     await topPage(page).getByTestId('sort-button').click()
     await topPage(page).getByTestId('sort-panel').getByText('价格从低到高').click()
@@ -104,11 +121,18 @@ describe('buying', () => {
     await topPage(page).getByRole('button', { name: '官方自营' }).click()
     await expectListed(page, narrowed.map(r => r.id))
 
-    // Back to the whole list (sheet reset), scrolled down: the detail and back keep it as it was.
+    // The sheet's reset brings back the server's whole list in the default order.
     await topPage(page).getByRole('button', { name: '筛选' }).click()
     await sheet.getByRole('button', { name: '重置' }).click()
     await expect.poll(() => topPage(page).getByTestId('sort-button').textContent()).toBe('默认排序')
     await expectListed(page, byServer.slice().sort(defaultOrder).map(r => r.id))
+    expect(errors).toEqual([])
+  })
+
+  it('comes back from a detail to the list as it was, scrolled down and with its server chosen', async () => {
+    const { page, errors } = await openList()
+    const all = await onSale()
+    await listByServer(page, all, (await bestOptions(all)).server)
     await topPage(page).evaluate((el) => { el.scrollTop = el.scrollHeight })
     await expect.poll(async () => (await shownIds(page)).length, { timeout: 10_000 }).toBeGreaterThan(5)
     await expect.poll(() => topPage(page).locator('.van-list__loading').count()).toBe(0)
@@ -128,11 +152,11 @@ describe('buying', () => {
     expect(await shownIds(page)).toEqual(before.ids)
     expect(await topPage(page).getByRole('button', { name: '已选1个' }).isVisible()).toBe(true)
     expect(errors).toEqual([])
-    await context.close()
   })
 
   it('refuses an offer below 80%, sends one at 80%, switches the favourite and saves the poster', async () => {
     const { context, id: buyerId } = await asMember('13800000001')
+    await context.clock.install()
     const page = await context.newPage()
     const errors = watchErrors(page)
     const showcase = (await sqliteGet(suite.server.app, 'SELECT id FROM products WHERE product_category_id = ? AND price_cents = 3500 AND is_bargain = 1 ORDER BY id LIMIT 1', GAME)) as { id: number }
@@ -162,7 +186,8 @@ describe('buying', () => {
     await star.click()
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe(String(!wasOn))
     expect((await collected()).n).toBe(wasOn ? 0 : 1)
-    await page.waitForTimeout(600)
+    // Past the star's tap window.
+    await page.clock.fastForward(600)
     await star.click()
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe(String(wasOn))
 
@@ -185,10 +210,8 @@ describe('buying', () => {
 
   it('shows a guest the whole detail, runs no seller markup, and sends buying and chatting to the login page', async () => {
     const target = (await onSale()).find(r => r.attrs.length >= 3)!
-    await sqliteRun(suite.server.app, 'UPDATE products SET description = ? WHERE id = ?', '<p>满级账号<img src="x" onerror="window.__xss = 1"></p><script>window.__xss = 2</script>', target.id)
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    await (sqliteRun(suite.server.app, 'UPDATE products SET description = ? WHERE id = ?', '<p>满级账号<img src="x" onerror="window.__xss = 1"></p><script>window.__xss = 2</script>', target.id))
+    const { context, page, errors } = await phonePage(suite)
     await page.goto(`${suite.server.origin}/#/pages/buy/game/detail?id=${target.id}`)
     const frame = topPage(page)
     await expect.poll(() => frame.getByTestId('seller-says').textContent()).toContain('满级账号')
@@ -229,13 +252,27 @@ describe('buying', () => {
   it('opens a shared link as the detail of that listing', async () => {
     const target = (await onSale())[0]!
     const code = ((await sqliteGet(suite.server.app, 'SELECT product_code AS code FROM products WHERE id = ?', target.id)) as { code: string }).code
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { context, page, errors } = await phonePage(suite)
     await page.goto(`${suite.server.origin}/#/mobile/detail/${target.id}`)
     await expect.poll(() => path(page)).toBe('/pages/buy/game/detail')
     await expect.poll(() => topPage(page).getByRole('button', { name: code }).isVisible()).toBe(true)
     expect(errors).toEqual([])
     await context.close()
+  })
+})
+
+describe('a detail whose first load fails', () => {
+  it('shows a retry line instead of a spinner, and the listing after a tap on it', async () => {
+    const listing = (await sqliteGet(suite.server.app, 'SELECT id, price_cents AS price FROM products WHERE verify_status = 1 AND publish_status = 1 AND is_closed = 0 ORDER BY id LIMIT 1')) as { id: number, price: number }
+    const fault = await suite.server.app.inject({ method: 'POST', url: '/dev/faults', payload: { path: '/api/home/product/detail', kind: '500', times: 1 }, headers: { 'content-type': 'application/json' } })
+    expect(fault.statusCode).toBe(200)
+    const { page, errors } = await openApp(suite, `/pages/buy/game/detail?id=${listing.id}`)
+    const retry = topPage(page).getByRole('button', { name: '加载失败，点击重试' })
+    await retry.waitFor()
+    await expect.poll(() => topPage(page).getByText('加载中...').count()).toBe(0)
+    await retry.click()
+    await expect.poll(() => topPage(page).getByTestId('detail-price').textContent()).toBe(`￥${(listing.price / 100).toFixed(2)}`)
+    await expect.poll(() => retry.count()).toBe(0)
+    expect(errors).toEqual([])
   })
 })

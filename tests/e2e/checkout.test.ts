@@ -1,10 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { formatCents } from '../../src/shared/money'
-import { type PlanCode, pointsAward, quote, readPointsRule } from '../../src/shared/pricing'
-import { navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { call, sqliteAll, sqliteGet } from '../helpers/server'
-import { signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { formatCents } from '#shared/money.ts'
+import { type PlanCode, pointsAward, quote, readPointsRule } from '#shared/pricing.ts'
+import { expectTopPage, navLog, topPage } from '../helpers/browser'
+import { call, memberId, sqliteAll, sqliteGet } from '../helpers/server'
+import { openApp, type OpenOptions, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 let buyerId: number
@@ -13,7 +13,7 @@ interface Listing { id: number, price: number, type: number, code: string, name:
 let pool: Listing[]
 
 beforeAll(async () => {
-  buyerId = ((await sqliteGet(suite.server.app, 'SELECT id FROM members WHERE phone = ?', '13800000001')) as { id: number }).id
+  buyerId = await memberId(suite.server.app, '13800000001')
   pool = (await sqliteAll(suite.server.app, `SELECT id, price_cents AS price, type, product_code AS code, name FROM products p
     WHERE verify_status = 1 AND publish_status = 1 AND is_closed = 0 AND member_id <> ? AND price_cents >= 10000
       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
@@ -36,15 +36,8 @@ async function expectedQuote(goodsCents: number, plan: PlanCode, depositCents = 
   return quote({ goodsCents, plan, points: readPointsRule({ aswitch: 1, totalScore: await points(), value: 20, limit: 50 }), depositCents })
 }
 
-async function buyerPage(url: string): Promise<{ context: BrowserContext, page: Page, errors: string[] }> {
-  const context = await phoneContext(suite.browser, { storage: await signedInStorage(suite.server, '13800000001') })
-  const page = await context.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${suite.server.origin}/#${url}`)
-  return { context, page, errors }
-}
-
-const onPage = (page: Page, path: string) => expect.poll(() => topPage(page).getAttribute('data-page-path'), { timeout: 8000 }).toBe(path)
+const buyerPage = (url: string, options: OpenOptions = {}) => openApp(suite, url, { phone: '13800000001', ...options })
+const onPage = expectTopPage
 const totalText = (page: Page) => topPage(page).getByTestId('checkout-total').innerText()
 
 /** Ticks the agreement, opens the payment sheet and chooses a method. */
@@ -159,7 +152,7 @@ describe('checkout', () => {
     ['the browser\'s back', (page: Page) => page.goBack()],
   ])('closes the order left on the QR page by %s with the next "确认支付"', async (_name, leave) => {
     const listing = takeListing()
-    const { context, page, errors } = await buyerPage(`/pages/buy/AmountPaid/index?id=${listing.id}`)
+    const { context, page, errors } = await buyerPage(`/pages/buy/AmountPaid/index?id=${listing.id}`, { clock: true })
     await expect.poll(() => topPage(page).getByTestId('breakdown').isVisible()).toBe(true)
     let sheet = await openPaySheet(page, '微信')
     await sheet.getByRole('button', { name: '确认支付' }).click()
@@ -172,7 +165,7 @@ describe('checkout', () => {
     expect(await page.evaluate(() => localStorage.getItem('orderSn'))).toBe(left!.sn)
 
     // Past the 3 s guard of the first payment.
-    await page.waitForTimeout(3000)
+    await page.clock.fastForward(3000)
     sheet = topPage(page).getByTestId('pay-sheet')
     if (!(await sheet.isVisible())) await topPage(page).getByRole('button', { name: '立即支付' }).click()
     await sheet.locator('[data-method="1"]').click()

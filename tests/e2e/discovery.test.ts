@@ -1,19 +1,16 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { KEFU_CONTACTS, RANKED_GAME, RANKED_GAME_DEALS } from '../../server/src/db/seed/discovery.ts'
-import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { expectTopPage, navLog, pageStackUrls, topPage } from '../helpers/browser'
 import { call } from '../helpers/server'
-import { useBrowserSuite } from '../helpers/suite'
+import { openApp, phonePage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 
 async function open(path: string, storage?: Record<string, string>) {
-  const context = await phoneContext(suite.browser, { storage })
-  const page = await context.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${suite.server.origin}/#${path}`)
-  await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe(path.split('?')[0])
-  return { context, page, errors }
+  const opened = await openApp(suite, path, { storage })
+  await expectTopPage(opened.page, path.split('?')[0]!)
+  return opened
 }
 
 const topPath = (page: Page) => topPage(page).getAttribute('data-page-path')
@@ -37,7 +34,7 @@ const storedHistory = (page: Page) => page.evaluate(() => localStorage.getItem('
 describe('game search', () => {
   it('finds a game by typing, puts the chosen game first in the history, and clears it', async () => {
     const earlier = { id: 3304, name: '苍穹之翼', icon: '/media/games/5.png', letterName: 'C' }
-    const { context, page, errors } = await open('/pages/home/search/index', { SearchHistory: JSON.stringify([earlier]) })
+    const { page, errors } = await open('/pages/home/search/index', { SearchHistory: JSON.stringify([earlier]) })
     const top = topPage(page)
     const history = top.locator('[data-testid="history"] .search-chip')
     await expect.poll(() => history.allInnerTexts()).toEqual(['苍穹之翼'])
@@ -65,11 +62,10 @@ describe('game search', () => {
     await expect.poll(() => topPage(page).locator('[data-testid="history"]').count()).toBe(0)
     expect(await storedHistory(page)).toBe('[]')
     expect(errors).toEqual([])
-    await context.close()
   })
 
   it('shows the leaderboard of game 3310 and loads its next page at the end', async () => {
-    const { context, page, errors } = await open('/pages/home/search/index')
+    const { page, errors } = await open('/pages/home/search/index')
     const rows = topPage(page).locator('.search-board__row')
     await expect.poll(() => rows.count()).toBe(10)
     const expected = await call(suite.server.app, 'GET', '/api/home/search/product', { query: { pageNum: 1, pageSize: 10, productCategoryId: RANKED_GAME, priceOrderBy: 0 } })
@@ -81,13 +77,12 @@ describe('game search', () => {
     await rows.first().tap()
     await expect.poll(async () => (await navLog(page)).at(-1)?.url).toBe(`/pages/buy/game/detail?id=${expected.data.records[0].id}`)
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
 describe('rankings', () => {
   it('lists yesterday\'s games with medals and trends, opens a game\'s deals and pages through them', async () => {
-    const { context, page, errors } = await open('/pages/home/ranking/index')
+    const { page, errors } = await open('/pages/home/ranking/index')
     const board = (await call(suite.server.app, 'GET', '/api/home/yesterdayTob')).data
     const top = topPage(page)
     const rows = top.locator('.ranking-row')
@@ -114,13 +109,10 @@ describe('rankings', () => {
     await expect.poll(() => deals.count()).toBe(RANKED_GAME_DEALS)
     await expect.poll(() => detail.locator('.van-list__finished-text').innerText()).toBe('没有更多了')
     expect(errors).toEqual([])
-    await context.close()
   })
 
   it('hands "&", "?" and "#" in a game\'s values to the detail page unchanged', async () => {
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { page, errors } = await phonePage(suite)
     const name = 'A&B?C#D 100%'
     const picture = `/media/games/1.png?v=2&size=64#top`
     await page.route('**/api/home/yesterdayTob', async (route) => {
@@ -138,13 +130,12 @@ describe('rankings', () => {
     expect(await detail.locator('.rd-summary__pic').getAttribute('src')).toBe(picture)
     await expect.poll(() => detail.locator('[data-testid="deal"]').count()).toBe(10)
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
 describe('articles', () => {
   it('opens a news article from the home page and steps to the next one', async () => {
-    const { context, page, errors } = await open('/pages/index/index')
+    const { page, errors } = await open('/pages/index/index')
     const news = (await call(suite.server.app, 'GET', '/api/article/pageArticle', { query: { pageNum: 1, pageSize: 5, typeId: 9 } })).data.records
     await topPage(page).locator('.home-news__item').first().tap()
     await expect.poll(() => topPath(page)).toBe('/pages/home/article/index')
@@ -161,13 +152,10 @@ describe('articles', () => {
     await expect.poll(() => article.locator('.article-body__title').innerText()).toBe(news[0].title)
     expect(await pageStackUrls(page)).toEqual(['/pages/index/index', `/pages/home/article/index?id=${news[0].id}&typeId=9`])
     expect(errors).toEqual([])
-    await context.close()
   })
 
   it('runs no script and keeps no non-web link of an article\'s content', async () => {
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { page, errors } = await phonePage(suite)
     await page.route('**/api/article/getArticleById/**', route => route.fulfill({ json: { code: 200, msg: '', data: {
       id: 5, typeId: 9, title: '测试', pic: '', createDate: '2026-01-01 00:00:00',
       content: '<p>正文</p><img src="/nowhere.png" onerror="window.__pwned=1"><script>window.__pwned=2</script><a id="bad" href="javascript:window.__pwned=3">点我</a><a id="good" href="https://example.com/">好</a>',
@@ -182,13 +170,12 @@ describe('articles', () => {
     expect(html).not.toMatch(/onerror|<script|javascript:/i)
     expect(await topPage(page).locator('#good').getAttribute('href')).toBe('https://example.com/')
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
 describe('security center', () => {
   it('confirms a seeded customer-service number and warns about an unknown one', async () => {
-    const { context, page, errors } = await open('/pages/home/securityCenter/index')
+    const { page, errors } = await open('/pages/home/securityCenter/index')
     const top = topPage(page)
     await expect.poll(() => top.locator('.security-games__item').count()).toBe(8)
     const wechat = KEFU_CONTACTS.find(k => k.kind === 'wechat')!
@@ -213,7 +200,6 @@ describe('security center', () => {
     await top.locator('.security-games__item').first().tap()
     await expect.poll(async () => (await navLog(page)).at(-1)?.url).toMatch(/^\/pages\/buy\/game\/filter\?gameId=\d+$/)
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
@@ -251,13 +237,10 @@ describe('case center', () => {
     await scrollToEnd(page)
     await expect.poll(() => top.locator('.load-more').innerText()).toBe('没有更多了')
     expect(errors).toEqual([])
-    await context.close()
   })
 
   it('refuses a link card whose address is not a web address', async () => {
-    const context = await phoneContext(suite.browser)
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { context, page, errors } = await phonePage(suite)
     await page.route('**/api/case/video/page**', route => route.fulfill({ json: { code: 200, msg: '', data: {
       records: [{ id: 1, source: 2, url: 'javascript:window.__pwned=1', img: '["/media/cases/1.jpg"]', title: '坏链接', type: 1, platformStr: '抖音', createDate: '2026-01-01 00:00:00' }],
       total: 1, pages: 1, pageCount: 1,
@@ -273,13 +256,12 @@ describe('case center', () => {
     expect(popups).toBe(0)
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
 describe('insurance and about pages', () => {
   it('switches the insurance page\'s audience tabs and opens the service sheet', async () => {
-    const { context, page, errors } = await open('/pages/buy/game/Insurance')
+    const { page, errors } = await open('/pages/buy/game/Insurance')
     const top = topPage(page)
     const tabs = top.locator('.ins-tabs__bar button')
     const points = top.locator('[data-testid="ins-points"] li')
@@ -301,11 +283,10 @@ describe('insurance and about pages', () => {
     await expect.poll(() => sheet.isVisible()).toBe(true)
     expect(await sheet.innerText()).toContain('终身找回包赔是一项为Tavrin代售账号交易提供的售后安全保障服务')
     expect(errors).toEqual([])
-    await context.close()
   })
 
   it('shows the about page\'s company and opens a shortcut', async () => {
-    const { context, page, errors } = await open('/pages/home/aboutus/index')
+    const { page, errors } = await open('/pages/home/aboutus/index')
     const top = topPage(page)
     expect(await top.locator('[data-testid="company-name"]').innerText()).not.toBe('')
     expect((await top.locator('.about-text h3').allInnerTexts()).map(t => t.replace(/\s+/g, ''))).toEqual(['1我们的态度', '2我们认为', '3我们相信'])
@@ -313,6 +294,5 @@ describe('insurance and about pages', () => {
     await top.locator('.about-menu__item', { hasText: '安全保障' }).tap()
     await expect.poll(() => topPath(page)).toBe('/pages/buy/game/Insurance')
     expect(errors).toEqual([])
-    await context.close()
   })
 })

@@ -1,20 +1,17 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { expectTopPage, navLog, pageStackUrls, phoneContext, topPage } from '../helpers/browser'
 import { call, sqliteGet, sqliteRun } from '../helpers/server'
-import { signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { openApp, phonePage, signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 
 interface Opened { context: BrowserContext, page: Page, errors: string[] }
 
 async function openHome(settings?: Record<string, unknown>, path = '/'): Promise<Opened> {
-  const context = await phoneContext(suite.browser, { settings })
-  const page = await context.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${suite.server.origin}${path}`)
-  await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe(path === '/' ? '/pages/index/index' : path.replace(/^\/#/, ''))
-  return { context, page, errors }
+  const opened = await openApp(suite, path, { settings })
+  await expectTopPage(opened.page, path === '/' ? '/pages/index/index' : path.replace(/^\/#/, ''))
+  return opened
 }
 
 const seeded = async <T = any>(path: string, query?: Record<string, string | number | boolean>) => (await call<T>(suite.server.app, 'GET', path, { query })).data
@@ -226,9 +223,7 @@ describe('home page', () => {
 
   it('the copy at /pages/home/home asks for hot games with isHot alone', async () => {
     // No page links to the copy and the guard does not list it as open: log in to open it by address.
-    const context = await phoneContext(suite.browser, { storage: await signedInStorage(suite.server, '13800000001') })
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { context, page, errors } = await phonePage(suite, { phone: '13800000001' })
     const hotQueries: string[] = []
     page.on('request', (req) => { if (new URL(req.url()).pathname === '/api/api/home/games/hot') hotQueries.push(new URL(req.url()).search) })
     await page.goto(`${suite.server.origin}/#/pages/home/home`)
@@ -260,9 +255,7 @@ describe('home page with a failing endpoint', () => {
     const fault = await suite.server.app.inject({ method: 'POST', url: '/dev/faults', payload: { path, kind, times: kind === 'drop' ? times * 10 : times }, headers: { 'content-type': 'application/json' } })
     expect(fault.json().code).toBe(200)
 
-    const context = await phoneContext(suite.browser, { settings: { requestTimeout: 1500 } })
-    const page = await context.newPage()
-    const errors = watchErrors(page)
+    const { context, page, errors } = await phonePage(suite, { settings: { requestTimeout: 1500 } })
     let ended = 0
     const onEnd = (req: { url: () => string }) => { if (new URL(req.url()).pathname.startsWith(`/api${path}`)) ended++ }
     page.on('requestfinished', onEnd)

@@ -1,20 +1,16 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { sqliteAll, sqliteGet } from '../helpers/server'
-import { useBrowserSuite } from '../helpers/suite'
+import { expectTopPage, navLog, pageStackUrls, topPage } from '../helpers/browser'
+import { memberId, sqliteAll, sqliteGet } from '../helpers/server'
+import { openApp, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
-let context: BrowserContext | undefined
 
 afterEach(async () => {
-  await context?.close()
-  context = undefined
 })
 
 const LOGIN = '/pages/my/login/index'
 const DETAIL = '/pages/buy/game/detail'
-const memberId = async (phone: string) => ((await sqliteGet(suite.server.app, 'SELECT id FROM members WHERE phone = ?', phone)) as { id: number }).id
 
 /** Whether anyone but its seller may buy the listing: on sale and never ordered, offered or deposited on. */
 async function buyable(id: number): Promise<boolean> {
@@ -22,7 +18,7 @@ async function buyable(id: number): Promise<boolean> {
     WHERE id = ? AND verify_status = 1 AND publish_status = 1 AND is_closed = 0 AND member_id = ?
       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
       AND NOT EXISTS (SELECT 1 FROM product_bargains b WHERE b.product_id = p.id)
-      AND NOT EXISTS (SELECT 1 FROM deposit_orders d WHERE d.product_id = p.id)`, id, await memberId('13800000002'))) !== undefined
+      AND NOT EXISTS (SELECT 1 FROM deposit_orders d WHERE d.product_id = p.id)`, id, await memberId(suite.server.app, '13800000002'))) !== undefined
 }
 
 const detailId = async (page: Page) => {
@@ -30,15 +26,9 @@ const detailId = async (page: Page) => {
   return Number(new URLSearchParams(push?.url.split('?')[1]).get('id'))
 }
 
-async function openApp(hash: string, storage?: Record<string, string>): Promise<{ page: Page, errors: string[] }> {
-  context = await phoneContext(suite.browser, { storage })
-  const page = await context.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${suite.server.origin}/#${hash}`)
-  return { page, errors }
-}
+const openPage = (hash: string, storage?: Record<string, string>) => openApp(suite, hash, { storage })
 
-const onPage = (page: Page, path: string) => expect.poll(() => topPage(page).getAttribute('data-page-path'), { timeout: 8000 }).toBe(path)
+const onPage = expectTopPage
 const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true })
 
 async function smsCode(phone: string, previous: string | null): Promise<string> {
@@ -64,7 +54,7 @@ async function signInBySms(page: Page, phone: string) {
 
 describe('journeys across areas', () => {
   it('a guest finds a listing, signs in from "立即购买", comes back to it, pays by Alipay and finds the order', async () => {
-    const { page, errors } = await openApp('/pages/buy/buy')
+    const { page, errors } = await openPage('/pages/buy/buy')
     await topPage(page).locator('.van-index-bar__index[data-index="X"]').click()
     await topPage(page).locator('.select-game__game[data-game-id="3310"]').click()
     await onPage(page, '/pages/buy/game/filter')
@@ -103,10 +93,10 @@ describe('journeys across areas', () => {
 
   it('a detail left below the login page follows the member who signs in there', async () => {
     const id = ((await sqliteGet(suite.server.app, `SELECT id FROM products WHERE product_category_id = 3310 AND verify_status = 1 AND publish_status = 1
-      AND is_closed = 0 AND member_id = ? ORDER BY id DESC`, await memberId('13800000002'))) as { id: number }).id
+      AND is_closed = 0 AND member_id = ? ORDER BY id DESC`, await memberId(suite.server.app, '13800000002'))) as { id: number }).id
     // A verified member whose session the backend no longer knows (ended on another device).
-    const stale = { token: 'ended-elsewhere-0123456789abcdef', id: await memberId('13800000001'), nickname: '演示买家', phone: '13800000001', nameauthFlag: 1 }
-    const { page, errors } = await openApp(`${DETAIL}?id=${id}`, { userInfo: JSON.stringify(stale), loginTime: String(Date.now()) })
+    const stale = { token: 'ended-elsewhere-0123456789abcdef', id: await memberId(suite.server.app, '13800000001'), nickname: '演示买家', phone: '13800000001', nameauthFlag: 1 }
+    const { page, errors } = await openPage(`${DETAIL}?id=${id}`, { userInfo: JSON.stringify(stale), loginTime: String(Date.now()) })
 
     // The member calls of the detail answer 401: one login page opens over it.
     await signInBySms(page, '13800000003')

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { navLog, pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { navLog, pageStackUrls, topPage } from '../helpers/browser'
+import { openApp, signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 
@@ -10,13 +10,10 @@ const LOGIN = '/pages/my/login/index'
 
 
 async function open(hash = '', storage?: Record<string, string>) {
-  const context = await phoneContext(suite.browser, { storage })
-  const page = await context.newPage()
-  const errors = watchErrors(page)
-  await page.goto(`${suite.server.origin}/${hash}`)
+  const opened = await openApp(suite, hash, { storage })
   // Started: the entry page is on the stack.
-  await expect.poll(() => page.evaluate(() => window.__appNav?.pages()[0] ?? null)).toBe(ENTRY)
-  return { context, page, errors }
+  await expect.poll(() => opened.page.evaluate(() => window.__appNav?.pages()[0] ?? null)).toBe(ENTRY)
+  return opened
 }
 
 const address = (page: Page) => page.evaluate(() => location.hash)
@@ -25,16 +22,15 @@ const navigateTo = (page: Page, url: string) => page.evaluate(u => window.__appN
 
 describe('app shell', () => {
   it('opens the entry page and keeps the address in step with the page stack', async () => {
-    const { context, page, errors } = await open()
+    const { page, errors } = await open()
     await expect.poll(() => address(page)).toBe(`#${ENTRY}`)
     await expect.poll(() => topPath(page)).toBe(ENTRY)
     expect(await pageStackUrls(page)).toEqual([ENTRY])
     expect(errors).toEqual([])
-    await context.close()
   })
 
   it('opens the page of the address on a reload, with the entry page beneath it', async () => {
-    const { context, page, errors } = await open('', await signedInStorage(suite.server, '13800000001'))
+    const { page, errors } = await open('', await signedInStorage(suite.server, '13800000001'))
     const target = '/pages/home/home?from=%E9%A6%96%E9%A1%B5'
     expect(await navigateTo(page, target)).toBe(true)
     await expect.poll(() => address(page)).toBe(`#${target}`)
@@ -47,7 +43,6 @@ describe('app shell', () => {
     await expect.poll(() => address(page)).toBe(`#${ENTRY}`)
     await expect.poll(() => topPath(page)).toBe(ENTRY)
     expect(errors).toEqual([])
-    await context.close()
   })
 
   it.each([
@@ -55,18 +50,17 @@ describe('app shell', () => {
     ['#/pages/my/my?x=/pages/index/index'],
     ['#/pages/home/home'],
   ])('opens the login page instead of the guarded link %s while logged out', async (hash) => {
-    const { context, page, errors } = await open(hash)
+    const { page, errors } = await open(hash)
     await expect.poll(async () => (await navLog(page)).some(r => r.op === 'push' && r.url === LOGIN)).toBe(true)
     const urls = await pageStackUrls(page)
     expect(urls[0]).toBe(ENTRY)
     expect(urls.some(u => u.startsWith(hash.slice(1).split('?')[0]!))).toBe(false)
     expect((await navLog(page)).filter(r => r.url.startsWith(hash.slice(1).split('?')[0]!))).toEqual([])
     expect(errors).toEqual([])
-    await context.close()
   })
 
   it('goes back one page with the browser\'s back button, and the address follows', async () => {
-    const { context, page, errors } = await open('', await signedInStorage(suite.server, '13800000001'))
+    const { page, errors } = await open('', await signedInStorage(suite.server, '13800000001'))
     await navigateTo(page, '/pages/home/home')
     await navigateTo(page, '/pages/home/search/index')
     await expect.poll(() => pageStackUrls(page)).toEqual([ENTRY, '/pages/home/home', '/pages/home/search/index'])
@@ -78,11 +72,10 @@ describe('app shell', () => {
     await expect.poll(() => pageStackUrls(page)).toEqual([ENTRY])
     expect(await address(page)).toBe(`#${ENTRY}`)
     expect(errors).toEqual([])
-    await context.close()
   })
 
   it('keeps the stack and the history in order when a page goes back and on at once', async () => {
-    const { context, page, errors } = await open('', await signedInStorage(suite.server, '13800000001'))
+    const { page, errors } = await open('', await signedInStorage(suite.server, '13800000001'))
     // Once loaded, a page's code is at hand at once, well before the browser reports a history step.
     await navigateTo(page, '/pages/home/search/index')
     await page.evaluate(() => window.__appNav!.navigateBack!())
@@ -101,11 +94,10 @@ describe('app shell', () => {
     await expect.poll(() => pageStackUrls(page)).toEqual([ENTRY])
     expect(await address(page)).toBe(`#${ENTRY}`)
     expect(errors).toEqual([])
-    await context.close()
   })
 
   it('logs an unknown path and leaves the current page usable', async () => {
-    const { context, page, errors } = await open('', await signedInStorage(suite.server, '13800000001'))
+    const { page, errors } = await open('', await signedInStorage(suite.server, '13800000001'))
     expect(await navigateTo(page, '/pages/nowhere/index?id=1')).toBe(false)
     expect((await navLog(page)).at(-1)).toEqual({ op: 'push', url: '/pages/nowhere/index?id=1', result: 'unknown' })
     expect(await pageStackUrls(page)).toEqual([ENTRY])
@@ -114,16 +106,14 @@ describe('app shell', () => {
     await topPage(page).locator('[data-tab="0"]').tap()
     await expect.poll(() => pageStackUrls(page)).toEqual([ENTRY, ENTRY])
     expect(errors).toEqual([])
-    await context.close()
   })
 
   it('opens the entry page for an address that names no page, and logs it', async () => {
-    const { context, page, errors } = await open('#/pages/nowhere/index')
+    const { page, errors } = await open('#/pages/nowhere/index')
     await expect.poll(() => topPath(page)).toBe(ENTRY)
     expect(await pageStackUrls(page)).toEqual([ENTRY])
     expect(await address(page)).toBe(`#${ENTRY}`)
     expect(await navLog(page)).toContainEqual({ op: 'push', url: '/pages/nowhere/index', result: 'unknown' })
     expect(errors).toEqual([])
-    await context.close()
   })
 })

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -67,6 +68,11 @@ export function watchErrors(page: Page): string[] {
 /** The visible (top) page's frame. */
 export function topPage(page: Page) {
   return page.locator('.page-frame:visible')
+}
+
+/** Waits until the visible page is the page at `path`. */
+export function expectTopPage(page: Page, path: string, timeout = 8000): Promise<void> {
+  return expect.poll(() => topPage(page).getAttribute('data-page-path'), { timeout }).toBe(path)
 }
 
 /** What the app asked of its navigator (including paths that have no page yet). */

@@ -101,7 +101,7 @@ export async function call<T = any>(app: FastifyInstance, method: InjectOptions[
 }
 
 /** The id of the active member with this phone. */
-export async function memberIdOf(app: FastifyInstance, phone: string): Promise<number> {
+export async function memberId(app: FastifyInstance, phone: string): Promise<number> {
   const member = await app.members.byPhone(phone)
   if (!member) throw new Error(`no member with phone ${phone}`)
   return member.id
@@ -109,7 +109,7 @@ export async function memberIdOf(app: FastifyInstance, phone: string): Promise<n
 
 /** Creates a member session directly (for tests of member endpoints). */
 export async function sessionFor(app: FastifyInstance, phone: string): Promise<string> {
-  return app.sessions.create(await memberIdOf(app, phone))
+  return app.sessions.create(await memberId(app, phone))
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { OrderStatus } from '../../src/shared/orderLabels'
-import { parseAlipayResult } from '../../src/shared/pricing'
-import { call, memberIdOf, sessionFor, startTestServer, testDatabaseUrl, type TestServer } from '../helpers/server'
+import { OrderStatus } from '#shared/orderLabels.ts'
+import { parseAlipayResult } from '#shared/pricing.ts'
+import { call, memberId, sessionFor, startTestServer, testDatabaseUrl, type TestServer } from '../helpers/server'
 
 /** Money and stock under simultaneous requests: each race has exactly one winner and leaves the data consistent. */
 let server: TestServer
@@ -12,7 +12,7 @@ const q = () => server.app.db.q
 
 beforeAll(async () => {
   server = await startTestServer()
-  sellerId = await memberIdOf(server.app, '13800000002')
+  sellerId = await memberId(server.app, '13800000002')
 })
 afterAll(async () => { await server?.close() })
 
@@ -50,7 +50,7 @@ describe(`races on ${testDatabaseUrl() ? 'PostgreSQL' : 'SQLite'}`, () => {
   })
 
   it(`settles one order once when its payment completes ${TIMES} times at once`, async () => {
-    const buyerId = await memberIdOf(server.app, '13800000001')
+    const buyerId = await memberId(server.app, '13800000001')
     const token = await sessionFor(server.app, '13800000001')
     const productId = await freshListing()
     const before = await points(buyerId)
@@ -76,7 +76,7 @@ describe(`races on ${testDatabaseUrl() ? 'PostgreSQL' : 'SQLite'}`, () => {
   it('sells a listing to one of two buyers who pay for it at the same moment', async () => {
     const productId = await freshListing()
     const phones = ['13800000001', '13900000101']
-    const ids = await Promise.all(phones.map(p => memberIdOf(server.app, p)))
+    const ids = await Promise.all(phones.map(p => memberId(server.app, p)))
     const tokens = await Promise.all(phones.map(p => sessionFor(server.app, p)))
     const before = await Promise.all(ids.map(points))
     const orders = await Promise.all(tokens.map(t => alipayOrder(t, productId)))
@@ -109,7 +109,7 @@ describe(`races on ${testDatabaseUrl() ? 'PostgreSQL' : 'SQLite'}`, () => {
 
   it(`takes one of ${TIMES} offers that a buyer makes on one listing at once`, async () => {
     const token = await sessionFor(server.app, '13800000001')
-    const buyerId = await memberIdOf(server.app, '13800000001')
+    const buyerId = await memberId(server.app, '13800000001')
     const productId = await freshListing(100_00)
     const answers = await Promise.all(Array.from({ length: TIMES }, (_, i) =>
       call(server.app, 'POST', '/api/order/bargain/productFront', { token, body: { productId, bargainAmount: String(80 + i) } })))

@@ -9,7 +9,7 @@ import { loadConfig } from '../../server/src/config.ts'
 import { migrations } from '../../server/src/db/migrations/index.ts'
 import { ApiError, ok } from '../../server/src/http/envelope.ts'
 import { createSessions, tokenHash, requireMember } from '../../server/src/http/session.ts'
-import { call, memberIdOf, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import { call, memberId, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 
 const DAY = 86_400_000
 
@@ -69,7 +69,7 @@ describe('the envelope on every reply', () => {
     const me = (token?: string) => call(server.app, 'GET', '/api/test/me', { token })
 
     it('answers 401 without a session that is valid', async () => {
-      const expired = await server.app.sessions.create(await memberIdOf(server.app, '13800000001'), Date.now() - 31 * DAY)
+      const expired = await server.app.sessions.create(await memberId(server.app, '13800000001'), Date.now() - 31 * DAY)
       const ended = await sessionFor(server.app, '13800000001')
       await server.app.sessions.end(ended)
       for (const token of [undefined, '--', '', 'f'.repeat(64), expired, ended]) {
@@ -79,11 +79,11 @@ describe('the envelope on every reply', () => {
 
     it('names the member of a valid session', async () => {
       const token = await sessionFor(server.app, '13800000002')
-      expect(await me(token)).toMatchObject({ code: 200, data: await memberIdOf(server.app, '13800000002') })
+      expect(await me(token)).toMatchObject({ code: 200, data: await memberId(server.app, '13800000002') })
     })
 
     it('ends every session of a member at once, and refuses a member who is no longer active', async () => {
-      const id = await memberIdOf(server.app, '13800000003')
+      const id = await memberId(server.app, '13800000003')
       const [a, b] = [await server.app.sessions.create(id), await server.app.sessions.create(id)]
       await server.app.sessions.endAll(id)
       expect((await me(a)).code).toBe(401)
@@ -103,14 +103,14 @@ describe('sessions', () => {
     const server = await startTestServer()
     try {
       const sessions = createSessions(server.app.db)
-      const memberId = await memberIdOf(server.app, '13800000001')
+      const buyer = await memberId(server.app, '13800000001')
       const now = 1_700_000_000_000
-      const tokens = await Promise.all(Array.from({ length: 5 }, () => sessions.create(memberId, now)))
+      const tokens = await Promise.all(Array.from({ length: 5 }, () => sessions.create(buyer, now)))
       expect(new Set(tokens).size).toBe(5)
       for (const t of tokens) expect(t).toMatch(/^[0-9a-f]{64}$/)
-      expect(await sessions.memberOf(tokens[0], now + 30 * DAY - 1)).toBe(memberId)
+      expect(await sessions.memberOf(tokens[0], now + 30 * DAY - 1)).toBe(buyer)
       expect(await sessions.memberOf(tokens[0], now + 30 * DAY)).toBeNull()
-      const stored = await server.app.db.q.selectFrom('sessions').select('token_hash').where('member_id', '=', memberId).execute()
+      const stored = await server.app.db.q.selectFrom('sessions').select('token_hash').where('member_id', '=', buyer).execute()
       expect(stored.map(r => r.token_hash)).toEqual(expect.arrayContaining(tokens.map(tokenHash)))
       expect(stored.map(r => r.token_hash)).not.toEqual(expect.arrayContaining([tokens[0]]))
     }
@@ -123,7 +123,7 @@ describe('sessions', () => {
     const server = await startTestServer()
     try {
       const sessions = createSessions(server.app.db)
-      const [a, b] = [await memberIdOf(server.app, '13800000001'), await memberIdOf(server.app, '13800000002')]
+      const [a, b] = [await memberId(server.app, '13800000001'), await memberId(server.app, '13800000002')]
       const now = 1_700_000_000_000
       const tokens: string[] = []
       for (let i = 0; i < 12; i++) tokens.push(await sessions.create(a, now + i))

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MEDIA_DIR } from '../../server/src/app.ts'
 import { KEFU_CONTACTS, RANKED_GAME, RANKED_GAME_DEALS } from '../../server/src/db/seed/discovery.ts'
-import { dayText as dayOf } from '../../src/shared/dates.ts'
+import { dayText as dayOf } from '#shared/dates.ts'
 import { trend } from '../../server/src/repos/discovery.ts'
 import { call, startTestServer, type TestServer } from '../helpers/server'
 

@@ -53,7 +53,7 @@ async function registered(phone = freshPhone(), pass = 'secret99') {
 }
 
 const passwordLogin = (username: string, pass: string) => post('/api/member/login', { username, password: pass })
-const memberIdOf = async (phone: string) => (await server.app.members.byPhone(phone))?.id
+const memberId = async (phone: string) => (await server.app.members.byPhone(phone))?.id
 
 describe('SMS codes', () => {
   it.each([
@@ -140,7 +140,7 @@ describe('sign-in', () => {
     const first = await smsLogin(BUYER)
     advance(2000)
     const second = await smsLogin(BUYER)
-    expect(first).toMatchObject({ id: await memberIdOf(BUYER), nickname: '演示买家', nameauthFlag: 1, faceauthFlag: 1, integration: 5000 })
+    expect(first).toMatchObject({ id: await memberId(BUYER), nickname: '演示买家', nameauthFlag: 1, faceauthFlag: 1, integration: 5000 })
     expect(second.token).not.toBe(first.token)
     const byPassword = await passwordLogin(BUYER, demoPassword())
     expect(byPassword.code).toBe(200)
@@ -255,10 +255,10 @@ describe('member endpoints', () => {
     const res = await get('/api/member/info/getImToken', undefined, token)
     expect(res.code).toBe(200)
     const claims = verifyImToken(res.data, server.config.imSecret)
-    expect(claims?.memberId).toBe(await memberIdOf(SELLER))
+    expect(claims?.memberId).toBe(await memberId(SELLER))
     expect(verifyImToken(res.data, 'tvr8k2m4q6w1z')).toBeNull()
     const [payload, signature] = (res.data as string).split('.')
-    const forged = Buffer.from(JSON.stringify({ sub: await memberIdOf(BUYER), iat: Date.now(), exp: Date.now() + 1000 })).toString('base64url')
+    const forged = Buffer.from(JSON.stringify({ sub: await memberId(BUYER), iat: Date.now(), exp: Date.now() + 1000 })).toString('base64url')
     expect(verifyImToken(`${forged}.${signature}`, server.config.imSecret)).toBeNull()
     expect(verifyImToken(`${payload}.${signature}x`, server.config.imSecret)).toBeNull()
     expect(verifyImToken(signImToken(5, 0, 's', 1000), 's', 1000 + IM_TOKEN_TTL_MS)).toBeNull()
@@ -286,8 +286,8 @@ describe('member endpoints', () => {
 
   it('sends the session\'s own record whatever member the client names', async () => {
     const token = await sessionFor(server.app, NEWBIE)
-    const res = await call(server.app, 'GET', '/api/member/info/query/info', { token, query: { memberId: await memberIdOf(BUYER)! } })
-    expect(res.data).toMatchObject({ id: await memberIdOf(NEWBIE), phone: NEWBIE, nameauthFlag: 0, token })
+    const res = await call(server.app, 'GET', '/api/member/info/query/info', { token, query: { memberId: await memberId(BUYER)! } })
+    expect(res.data).toMatchObject({ id: await memberId(NEWBIE), phone: NEWBIE, nameauthFlag: 0, token })
     expect(JSON.stringify(res.data)).not.toMatch(/password|salt|idCard|id_card/i)
   })
 
@@ -301,7 +301,7 @@ describe('member endpoints', () => {
     await q.insertInto('product_collections').values(productIds.map(id => ({ member_id: user.id, product_id: id, created_at: Date.now() }))).execute()
     await q.insertInto('product_footprints').values({ member_id: user.id, product_id: productIds[0]!, viewed_at: Date.now() }).execute()
     expect((await post('/api/member/info/myHome', {}, user.token)).data).toEqual({ collectCount: 2, footCount: 1, productCount: 0 })
-    const sellerId = (await memberIdOf(SELLER))!
+    const sellerId = (await memberId(SELLER))!
     const sellerCount = Number((await q.selectFrom('products').select(eb => eb.fn.countAll().as('n')).where('member_id', '=', sellerId).executeTakeFirstOrThrow()).n)
     expect((await post('/api/member/info/myHome', {}, await sessionFor(server.app, SELLER))).data.productCount).toBe(sellerCount)
   })
@@ -336,13 +336,13 @@ describe('phone rebinding', () => {
   it('moves the account to the new number through both steps and spends the key', async () => {
     const phone = await registered(freshPhone(), 'rebind1')
     const token = (await passwordLogin(phone, 'rebind1')).data.userInfo.token
-    const id = await memberIdOf(phone)
+    const id = await memberId(phone)
     const { key, oldCode } = await verifiedOld(phone, token)
     const next = freshPhone()
     const smsCode = await codeFor('/api/member/send/bindCode', next, token, { type: 2, key })
     expect(await put('/api/member/changeBind', { smsCode, phone: next, preSmsCode: oldCode }, token)).toMatchObject({ code: 200 })
-    expect(await memberIdOf(next)).toBe(id)
-    expect(await memberIdOf(phone)).toBeUndefined()
+    expect(await memberId(next)).toBe(id)
+    expect(await memberId(phone)).toBeUndefined()
     expect((await get('/api/member/info/query/info', undefined, token)).code).toBe(401)
     expect((await passwordLogin(next, 'rebind1')).code).toBe(200)
     expect((await passwordLogin(phone, 'rebind1')).code).toBe(500)
@@ -385,7 +385,7 @@ describe('phone rebinding', () => {
     await smsLogin(next)
     expect(await put('/api/member/changeBind', { smsCode, phone: next, preSmsCode: oldCode }, token))
       .toMatchObject({ code: 500, msg: '该手机号已被其他账号绑定' })
-    expect(await memberIdOf(phone)).toBeDefined()
+    expect(await memberId(phone)).toBeDefined()
   })
 
   it('keeps the key for ten minutes of retries, then refuses it', async () => {
@@ -424,7 +424,7 @@ describe('phone rebinding', () => {
 describe('cancellation', () => {
   it('ends the account and its sessions and frees the number', async () => {
     const phone = await registered(freshPhone(), 'leaving1')
-    const id = await memberIdOf(phone)
+    const id = await memberId(phone)
     const token = (await passwordLogin(phone, 'leaving1')).data.userInfo.token
     const other = await sessionFor(server.app, phone)
     const sent = await get('/api/member/send/cancelCode', undefined, token)

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parseAlipayResult, planFee, pointsAward, quote, readPointsRule } from '../../src/shared/pricing'
-import { call, memberIdOf, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import { parseAlipayResult, planFee, pointsAward, quote, readPointsRule } from '#shared/pricing.ts'
+import { call, memberId, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
 let buyer: string
@@ -13,7 +13,7 @@ interface Listing { id: number, price: number, type: number, member: number, nam
 let pool: Listing[]
 
 const db = () => server.app.db.q
-const memberId = (phone: string) => memberIdOf(server.app, phone)
+const idOf = (phone: string) => memberId(server.app, phone)
 const points = async (id = buyerId) => (await db().selectFrom('members').select('integration').where('id', '=', id).executeTakeFirstOrThrow()).integration
 const orderRow = (sn: string) => db().selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirstOrThrow()
 const listingRow = (id: number) => db().selectFrom('products').select(['is_closed as closed', 'publish_status as publish']).where('id', '=', id).executeTakeFirstOrThrow()
@@ -23,12 +23,12 @@ beforeAll(async () => {
   buyer = await sessionFor(server.app, '13800000001')
   seller = await sessionFor(server.app, '13800000002')
   other = await sessionFor(server.app, '13900000101')
-  buyerId = await memberId('13800000001')
+  buyerId = await idOf('13800000001')
   // On-sale listings of other members that nothing of the demo buyer touches (no order, offer or deposit).
   pool = await db().selectFrom('products as p')
     .select(['p.id', 'p.price_cents as price', 'p.type', 'p.member_id as member', 'p.name'])
     .where('p.verify_status', '=', 1).where('p.publish_status', '=', 1).where('p.is_closed', '=', 0)
-    .where('p.member_id', 'not in', [buyerId, await memberId('13900000101')])
+    .where('p.member_id', 'not in', [buyerId, await idOf('13900000101')])
     .where(eb => eb.not(eb.or([
       eb.exists(eb.selectFrom('orders as o').select('o.id').whereRef('o.product_id', '=', 'p.id')),
       eb.exists(eb.selectFrom('product_bargains as b').select('b.id').whereRef('b.product_id', '=', 'p.id')),
@@ -177,7 +177,7 @@ describe('refusals', () => {
   })
 
   it('refuses the seller\'s own listing and an unknown plan', async () => {
-    const own = await db().selectFrom('products').select('id').where('member_id', '=', await memberId('13800000002'))
+    const own = await db().selectFrom('products').select('id').where('member_id', '=', await idOf('13800000002'))
       .where('verify_status', '=', 1).where('publish_status', '=', 1).where('is_closed', '=', 0).orderBy('id').limit(1).executeTakeFirstOrThrow()
     expect(await wxOrder(seller, { id: own.id, compentType: 1 })).toMatchObject({ code: 500, msg: '不能购买自己的商品' })
     expect(await wxOrder(buyer, { id: freshListing().id, compentType: 5 })).toMatchObject({ code: 500, msg: '包赔类型有误' })
@@ -280,7 +280,7 @@ describe('paying', () => {
     const configured = await startTestServer({ config: { publicBaseUrl: 'https://pay.example.test' } })
     try {
       const token = await sessionFor(configured.app, '13800000001')
-      const { id } = await configured.app.db.q.selectFrom('products').select('id').where('member_id', '<>', await memberIdOf(configured.app, '13800000001'))
+      const { id } = await configured.app.db.q.selectFrom('products').select('id').where('member_id', '<>', await memberId(configured.app, '13800000001'))
         .where('verify_status', '=', 1).where('publish_status', '=', 1).where('is_closed', '=', 0).orderBy('id').limit(1).executeTakeFirstOrThrow()
       const res = await call(configured.app, 'POST', '/api/wxpayv3/createOrderPC', { token, body: { id, compentType: 1 } })
       expect(res.data.codeUrl.startsWith('https://pay.example.test/sandbox/wxpay/')).toBe(true)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { call, memberIdOf, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import { call, memberId, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
 let buyer: string
@@ -20,8 +20,8 @@ beforeAll(async () => {
   buyer = await sessionFor(server.app, '13800000001')
   seller = await sessionFor(server.app, '13800000002')
   newcomer = await sessionFor(server.app, '13800000003')
-  sellerId = await memberIdOf(server.app, '13800000002')
-  buyerId = await memberIdOf(server.app, '13800000001')
+  sellerId = await memberId(server.app, '13800000002')
+  buyerId = await memberId(server.app, '13800000001')
   rows = (await server.app.db.q.selectFrom('products').select(['id', 'product_category_id as game', 'member_id as member', 'name', 'description',
     'product_code as code', 'price_cents as price', 'type', 'views', 'create_date as date', 'verify_status as verify', 'publish_status as publish',
     'is_closed as closed', 'is_bargain as bargain', 'attribute_ids as attrs']).orderBy('id').execute())

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parseAlipayResult } from '../../src/shared/pricing'
+import { parseAlipayResult } from '#shared/pricing.ts'
 import { freshPostgresDatabase, testDatabaseUrl } from '../helpers/server'
 
 interface Running { origin: string, child: ChildProcess }

@@ -2,12 +2,14 @@ import { setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
 import { createAppStore, useVidavaStore } from '@/store'
-import { completeLogin, consentGiven } from '@/utils/account'
+import { completeLogin, consentGiven, openEntry } from '@/features/account/account'
 import { useCountdown } from '@/utils/countdown'
 import { splitBottomInfo } from '@/utils/footer'
-import { BUY_HEADER, BUY_SHORTCUTS, type Entry, isAuthenticated, openEntry, SELL_HEADER, SELL_SHORTCUTS, SERVICES } from '@/utils/myPage'
-import { Navigator } from '@/utils/router'
+import { BUY_HEADER, BUY_SHORTCUTS, type Entry, isAuthenticated, SELL_HEADER, SELL_SHORTCUTS, SERVICES } from '@/utils/myPage'
+import { Navigator } from '@/core/router'
 import { TapGuard } from '@/utils/tapGuard'
+import { useSmsCode } from '@/features/account/useSmsCode'
+import { TransportError } from '@/platform'
 import { isValidCode, isValidPassword, isValidPhone, MESSAGES, phoneRequestError, rePasswordRules } from '@/utils/validators'
 
 const ui = vi.hoisted(() => ({ modal: vi.fn(), toast: vi.fn() }))
@@ -271,4 +273,60 @@ describe('my page entries', () => {
     'counts the flag %j as authenticated: %s', (flag, authenticated) => {
       expect(isAuthenticated(flag)).toBe(authenticated)
     })
+})
+
+describe('the SMS-code control', () => {
+  const reply = (code: number, msg = '') => () => Promise.resolve({ code, msg, data: { key: 'k1' } })
+  const offline = () => Promise.reject(new TransportError('offline', 'network'))
+
+  function control(send: () => Promise<{ code: number, msg: string, data: { key: string } }>, extra: { toastRefusal?: boolean, sentToast?: string | ((msg: string) => string) } = {}) {
+    const onSent = vi.fn()
+    const scope = effectScope()
+    const code = scope.run(() => useSmsCode({ send, window: 5000, onSent, ...extra }))!
+    return { code, onSent, scope }
+  }
+
+  beforeEach(() => ui.toast.mockReset())
+
+  it.each([
+    ['a code that went out', reply(200, '已发送'), {}, true, ['发送成功'], 1],
+    ['a code that went out, toasting its message', reply(200, '已发送'), { sentToast: (m: string) => m }, true, ['已发送'], 1],
+    ['a refusal', reply(500, '发送太频繁'), {}, false, [], 0],
+    ['a refusal on a page that repeats it', reply(500, '发送太频繁'), { toastRefusal: true }, false, ['发送太频繁'], 0],
+    ['a request that failed', offline, {}, false, ['网络异常，请稍后重试'], 0],
+  ])('%s', async (_label, send, extra, running, toasts, sent) => {
+    const { code, onSent, scope } = control(send, { sentToast: '发送成功', ...extra })
+    expect(await code.request()).toBe(running)
+    expect(code.isSend.value).toBe(running)
+    expect(code.codeTime.value).toBe(60)
+    expect(ui.toast.mock.calls.map(c => c[0])).toEqual(toasts)
+    expect(onSent).toHaveBeenCalledTimes(sent)
+    scope.stop()
+  })
+
+  it('sends once for a burst of taps, and again once the window has passed', async () => {
+    vi.useFakeTimers()
+    const send = vi.fn(reply(500))
+    const { code, scope } = control(send)
+    await Promise.all([code.request(), code.request(), code.request()])
+    expect(send).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(5000)
+    await code.request()
+    expect(send).toHaveBeenCalledTimes(2)
+    code.resetWindow()
+    await code.request()
+    expect(send).toHaveBeenCalledTimes(3)
+    scope.stop()
+  })
+
+  it('counts down after a code went out and can be ended at once', async () => {
+    vi.useFakeTimers()
+    const { code, scope } = control(reply(200))
+    await code.request()
+    vi.advanceTimersByTime(3000)
+    expect(code.codeTime.value).toBe(57)
+    code.cancel()
+    expect(code.isSend.value).toBe(false)
+    scope.stop()
+  })
 })

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
-import { useAutoplay } from '@/components/home/useAutoplay'
+import { useAutoplay } from '@/features/home/useAutoplay'
 
 function host(initial: { count: number, running: boolean }) {
   const props = reactive({ ...initial })

@@ -1,4 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const api = vi.hoisted(() => ({
@@ -23,7 +24,7 @@ vi.mock('@/api/pay', () => ({
   getWxPayStatus: api.getWxPayStatus, closeWxPayOrder: api.closeWxPayOrder,
 }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn() }))
-vi.mock('@/utils/router', () => ({ Navigator: nav }))
+vi.mock('@/core/router', () => ({ Navigator: nav }))
 const device = vi.hoisted(() => ({
   toasts: [] as string[],
   successes: [] as string[],
@@ -44,17 +45,18 @@ vi.mock('@/platform', async importOriginal => ({
   requestAlipayPayment: device.pay,
 }))
 
-const { useCheckout } = await import('@/components/checkout/useCheckout')
-const { POLL_MS, useWxPayOrder } = await import('@/components/checkout/useWxPayOrder')
+const { useCheckout } = await import('@/features/checkout/useCheckout')
+const { POLL_MS, useWxPayOrder } = await import('@/features/checkout/useWxPayOrder')
 const { breakdownLines, checkoutPrices, planCards } = await import('@/utils/checkout')
 const { entryDetailUrl, labelOrders, readGoodsParams, startTab } = await import('@/utils/goodsPage')
-const { quote } = await import('@/shared/pricing')
+const { quote } = await import('#shared/pricing.ts')
 
 const ok = <T>(data: T) => Promise.resolve({ code: 200, msg: '', data })
 const BUYER_ORDERS = JSON.stringify({ name: '买家订单', data: ['全部', '未付款', '全款支付', '退款'].map(name => ({ name })) })
 const alipayResult = JSON.stringify({ resultStatus: '9000', result: JSON.stringify({ alipay_trade_app_pay_response: { trade_no: 'T9', out_trade_no: 'TV9' } }) })
 
 beforeEach(() => {
+  setActivePinia(createPinia())
   vi.clearAllMocks()
   device.toasts.length = 0
   device.successes.length = 0
@@ -194,6 +196,17 @@ describe('WeChat Pay QR order', () => {
     await order.create()
     return order
   }
+
+  it.each([
+    ['the order\'s amount as the server computed it', { totalAmount: 123.4 }, '123.40'],
+    ['nothing before the server names one', {}, ''],
+  ])('keeps %s for the QR page', async (_label, extra, shown) => {
+    api.createWxPayOrder.mockImplementation(() => ok({ codeUrl: 'http://pay/sandbox/wxpay/TV1?code=x', sn: 'TV1', ...extra }))
+    const order = useWxPayOrder(() => ({ id: '5', compentType: '2' }))
+    await order.create()
+    expect(order.state.totalAmount).toBe(shown)
+    order.left()
+  })
 
   it('polls every 3 s until paid, then asks no more and opens the orders list 2 s after the toast', async () => {
     statusReplies(0, 0, 1)

@@ -21,7 +21,7 @@ vi.mock('@/api/home', () => ({ getHotGames: api.getHotGames }))
 vi.mock('@/api/article', () => ({ getArticleById: api.getArticleById, getPreAndNext: api.getPreAndNext }))
 vi.mock('@/api/case', () => ({ pageCaseVideo: api.pageCaseVideo }))
 vi.mock('@/api/ranking', () => ({ getYesterdayDeal: api.getYesterdayDeal }))
-vi.mock('@/utils/router', () => ({
+vi.mock('@/core/router', () => ({
   Navigator: { navigateTo: api.navigateTo, navigateBack: vi.fn() },
   platformNavigator: { navigateTo: api.platformNavigateTo },
 }))
@@ -68,7 +68,6 @@ describe('security center', () => {
     expect(wrapper.findAll('.security-games__item')).toHaveLength(8)
     await wrapper.findAll('.security-games__item')[2]!.trigger('click')
     expect(api.navigateTo).toHaveBeenCalledWith({ url: '/pages/buy/game/filter?gameId=3303' })
-    wrapper.unmount()
   })
 
   it.each([
@@ -80,7 +79,6 @@ describe('security center', () => {
     expect(api.toast).toHaveBeenCalledWith(toast)
     expect(api.verifyKefu).not.toHaveBeenCalled()
     expect(wrapper.find('[data-testid="kefu-result"]').exists()).toBe(false)
-    wrapper.unmount()
   })
 
   it('sends a 24-character number and shows the answer\'s message, whatever its code', async () => {
@@ -90,7 +88,6 @@ describe('security center', () => {
     expect(api.verifyKefu).toHaveBeenCalledWith('1'.repeat(24))
     expect(wrapper.find('.security-popup__number').text()).toBe(`查询号码:${'1'.repeat(24)}`)
     expect(resultText(wrapper)).toBe('请填写账号')
-    wrapper.unmount()
   })
 
   it('keeps the previous result until the new answer arrives, and drops an answer overtaken by a newer check', async () => {
@@ -111,7 +108,6 @@ describe('security center', () => {
     first.resolve(reply({ verified: false }, 200, '过时的结果'))
     await flushPromises()
     expect(resultText(wrapper)).toBe('第二次的结果')
-    wrapper.unmount()
   })
 
   it('leaves the popup open with the old text when no answer comes', async () => {
@@ -121,7 +117,6 @@ describe('security center', () => {
     await check(wrapper, '2')
     expect(wrapper.find('[data-testid="kefu-result"]').isVisible()).toBe(true)
     expect(resultText(wrapper)).toBe('旧结果')
-    wrapper.unmount()
   })
 })
 
@@ -144,7 +139,6 @@ describe('article page', () => {
     expect(body.text()).toContain('正文5')
     expect(api.getPreAndNext).toHaveBeenCalledWith({ id: '5', typeId: '9' })
     expect(steps(wrapper)).toEqual(['上一篇', '下一篇'])
-    wrapper.unmount()
   })
 
   it('steps to the next article in place and keeps asking with the type it was opened with', async () => {
@@ -161,14 +155,12 @@ describe('article page', () => {
     expect(steps(wrapper)).toEqual(['上一篇', '这是最后了'])
     await wrapper.find('[data-step="next"]').trigger('click')
     expect(api.getArticleById).toHaveBeenCalledTimes(2)
-    wrapper.unmount()
   })
 
   it('shows no bottom row for another type', async () => {
     api.getPreAndNext.mockResolvedValue(reply({ preId: 1, nextId: 2 }))
     const wrapper = await load({ id: '5', typeId: '1' })
     expect(wrapper.find('[data-testid="article-steps"]').exists()).toBe(false)
-    wrapper.unmount()
   })
 
   it('still asks for the neighbours when the article fails, and shows the end texts for an empty record', async () => {
@@ -178,7 +170,6 @@ describe('article page', () => {
     expect(api.getPreAndNext).toHaveBeenCalled()
     expect(wrapper.text()).toContain('文章不存在或已删除')
     expect(steps(wrapper)).toEqual(['这是第一篇', '这是最后了'])
-    wrapper.unmount()
   })
 })
 
@@ -200,7 +191,6 @@ describe('case center', () => {
     const video = wrapper.find('video')
     expect(video.attributes()).toMatchObject({ src: '/media/cases/clip.webm', controls: '', playsinline: '' })
     expect(wrapper.find('[data-kind="link"] img').attributes('src')).toBe('/media/cases/3.jpg')
-    wrapper.unmount()
   })
 
   it('loads the next page at the end of the list, retries a failed page and says when there is no more', async () => {
@@ -226,7 +216,6 @@ describe('case center', () => {
     await flushPromises()
     expect(api.pageCaseVideo).toHaveBeenCalledTimes(3)
     vi.useRealTimers()
-    wrapper.unmount()
   })
 
   it('opens a web link outside the app and refuses any other address', async () => {
@@ -241,7 +230,6 @@ describe('case center', () => {
     expect(open).toHaveBeenCalledTimes(1)
     expect(api.toast).toHaveBeenCalledWith('该链接无法打开')
     open.mockRestore()
-    wrapper.unmount()
   })
 })
 
@@ -256,7 +244,6 @@ describe('ranking detail', () => {
     expect(api.getYesterdayDeal).not.toHaveBeenCalled()
     await wrapper.find('.disc-main-button').trigger('click')
     expect(api.platformNavigateTo).toHaveBeenCalledWith('/pages/buy/game/filter?gameId=')
-    wrapper.unmount()
   })
 
   it('shows the values as they came and the record\'s own number and date, and refreshes from page 1', async () => {
@@ -281,6 +268,5 @@ describe('ranking detail', () => {
     expect(wrapper.text()).toContain('没有更多了')
     await wrapper.find('.disc-main-button').trigger('click')
     expect(api.platformNavigateTo).toHaveBeenCalledWith('/pages/buy/game/filter?gameId=3310')
-    wrapper.unmount()
   })
 })

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import GameCard from '@/components/gamecard.vue'
+import GameCard from '@/features/goods/gamecard.vue'
 
 const api = vi.hoisted(() => ({
   updatePublishStatus: vi.fn(),
@@ -10,7 +10,7 @@ const api = vi.hoisted(() => ({
 vi.mock('@/api/product', () => ({ updatePublishStatus: api.updatePublishStatus }))
 vi.mock('@/api/bargain', () => ({ agreeBid: api.agreeBid, disAgreeBid: api.disAgreeBid }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-vi.mock('@/utils/router', async importOriginal => ({ ...await importOriginal<typeof import('@/utils/router')>(), Navigator: { navigateTo: nav.navigateTo } }))
+vi.mock('@/core/router', async importOriginal => ({ ...await importOriginal<typeof import('@/core/router')>(), Navigator: { navigateTo: nav.navigateTo } }))
 const ui = vi.hoisted(() => ({ toasts: [] as string[] }))
 vi.mock('@/platform', async importOriginal => ({ ...await importOriginal<typeof import('@/platform')>(), showToast: (m: string) => ui.toasts.push(m) }))
 
@@ -81,7 +81,6 @@ describe('product card', () => {
     expect(api.agreeBid).toHaveBeenCalledWith('BG-NEW')
     expect(ui.toasts).toEqual(['同意降价'])
     expect(wrapper.emitted('onPublish')).toEqual([[{ id: 4, isTrue: true }]])
-    wrapper.unmount()
   })
 
   it('draws the after-sales form: amount, both titles, no marks and no interest count', async () => {

@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({
 }))
 vi.mock('@/api/home', () => ({ getBanner: api.getBanner, getQuickReport: api.getQuickReport, getHotGames: api.getHotGames, getLastTrade: api.getLastTrade }))
 vi.mock('@/api/article', () => ({ getByBlongType: api.getByBlongType, pageArticle: api.pageArticle }))
-vi.mock('@/utils/router', () => ({ Navigator: { navigateTo: api.navigateTo } }))
+vi.mock('@/core/router', () => ({ Navigator: { navigateTo: api.navigateTo } }))
 
 describe('home page rules', () => {
   it.each([
@@ -77,7 +77,7 @@ const ok = <T>(data: T) => Promise.resolve({ code: 200, msg: '', data })
 const game = (id: number) => ({ id, name: `游戏${id}`, icon: `/g/${id}.png`, letterName: 'A' })
 
 async function mountHome() {
-  const { default: HomeView } = await import('@/components/home/HomeView.vue')
+  const { default: HomeView } = await import('@/features/home/HomeView.vue')
   const wrapper = mount(HomeView, { props: { variant: 'index' }, attachTo: document.body })
   await flushPromises()
   return wrapper
@@ -105,7 +105,6 @@ describe('home view', () => {
     expect(rows[0]!.find('.home-deals__medal').attributes('src')).toContain('num1')
     expect(wrapper.find('.home-news small').text()).toBe('2026-01-02')
     expect(wrapper.find('[data-service="serviceInfo"] small').text()).toBe('服务标题')
-    wrapper.unmount()
   })
 
   it('starts every load at once and survives each of them failing', async () => {
@@ -119,7 +118,6 @@ describe('home view', () => {
     expect(wrapper.text()).toContain('极速回收')
     expect(api.getByBlongType.mock.calls.map(c => c[0])).toEqual(['backCompensate', 'serviceInfo', 'aboutUs'])
     expect(wrapper.text()).toContain('保障虚拟财产 买卖账号无忧')
-    wrapper.unmount()
   })
 
   it('hides a section whose reply lacks its list, and shows the built-in banners when data is missing', async () => {
@@ -135,7 +133,6 @@ describe('home view', () => {
     expect(wrapper.find('[data-testid="deals"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="news"]').exists()).toBe(false)
     expect(wrapper.find('.ticker__line').exists()).toBe(false)
-    wrapper.unmount()
   })
 
   it('links: a hot game, the news "更多" (first article) and "详情" on the cards', async () => {
@@ -159,6 +156,5 @@ describe('home view', () => {
     const shown = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].filter(el => el.style.display !== 'none')
     await vi.waitFor(() => expect(shown()).toHaveLength(1), { timeout: 5000 })
     await vi.waitFor(() => expect(shown()[0]!.textContent).toContain('服务正文'), { timeout: 5000 })
-    wrapper.unmount()
   })
 })

@@ -30,3 +30,36 @@ describe('lint keeps pages and components on the platform layer', () => {
     expect(await rulesBroken('src/pages/x/y.vue', page('const html = \'<b>x</b>\'', '<div v-html="html" />'))).toContain('vue/no-v-html')
   }, 30_000)
 })
+
+describe('lint keeps each folder to the folders below it', () => {
+  const importing = (from: string) => `import { x } from '${from}'\nexport const y = x\n`
+  it.each([
+    ['src/utils/rule.ts', '@/core/request', true],
+    ['src/utils/rule.ts', '@/platform', true],
+    ['src/utils/rule.ts', '@/api/product', true],
+    ['src/utils/rule.ts', '#shared/money.ts', false],
+    ['src/utils/rule.ts', '@/api/types/product', false],
+    ['src/utils/rule.ts', '@/platform/pageUrl', false],
+    ['src/api/area.ts', '@/store', true],
+    ['src/api/area.ts', '@/utils/cardRules', true],
+    ['src/api/area.ts', '@/core/request', false],
+    ['src/components/Thing.vue', '@/api/home', true],
+    ['src/components/Thing.vue', '@/features/buy/useProductDetail', true],
+    ['src/components/Thing.vue', '@/core/router', false],
+    ['src/store/thing.ts', '@/utils/home', true],
+    ['src/store/thing.ts', '@/api/member', false],
+    ['src/core/thing.ts', '@/store', true],
+    ['src/core/thing.ts', '@/api/member', true],
+    ['src/platform/thing.ts', '@/core/router', true],
+    ['src/platform/thing.ts', '@/config', false],
+    ['src/shared/thing.ts', '@/utils/home', true],
+    ['src/features/buy/useThing.ts', '@/pages/buy/buy.vue', true],
+    ['src/features/buy/useThing.ts', '../../core/request', true],
+    ['src/pages/x/y.vue', '@/features/buy/useProductDetail', false],
+  ])('%s importing %s: refused %s', async (file, from, refused) => {
+    const code = file.endsWith('.vue') ? page(importing(from).replace('export const y = x\n', 'console.log(x)')) : importing(from)
+    const broken = await rulesBroken(file, code)
+    if (refused) expect(broken).toContain('no-restricted-imports')
+    else expect(broken).not.toContain('no-restricted-imports')
+  }, 30_000)
+})

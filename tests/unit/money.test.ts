@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsToYuan, formatCents, formatYuan, yuanToCents } from '@/shared/money'
+import { centsToYuan, formatCents, formatYuan, yuanToCents } from '#shared/money.ts'
 
 describe('money in cents', () => {
   it.each([

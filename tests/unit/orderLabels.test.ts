@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { handleStateBuy, initialBuyerStatus, readBuyerStatus, tappedBuyerStatus } from '@/shared/orderLabels'
+import { handleStateBuy, initialBuyerStatus, readBuyerStatus, tappedBuyerStatus } from '#shared/orderLabels.ts'
 
 describe('handleStateBuy', () => {
   it.each([

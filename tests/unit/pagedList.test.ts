@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createLatest } from '@/utils/staleGuard'
-import { type PageReply, usePagedList } from '@/utils/usePagedList'
+import { type PageReply, usePagedList } from '@/core/usePagedList'
 
 /** A fetch whose replies the test releases one by one, in any order. */
 function controlledFetch() {
@@ -99,5 +99,39 @@ describe('paged list', () => {
     calls[1]!.resolve({ records: ['b'], total: 2, pages: 2 })
     await second
     expect(list.items).toBe(items)
+  })
+})
+
+describe('paged list: where it ends', () => {
+  const page = (n: number, extra: Partial<PageReply<string>> = {}) => ({ records: Array.from({ length: n }, (_, i) => `r${i}`), ...extra })
+  it.each([
+    ['pages', 'pages' as const, [page(2, { pages: 3 }), page(2, { pages: 3 }), page(1, { pages: 3 })], 3],
+    ['pageCount', 'pages' as const, [page(2, { pageCount: 2 }), page(2, { pageCount: 2 })], 2],
+    ['total', 'total' as const, [page(2, { total: 5 }), page(2, { total: 5 }), page(1, { total: 5 })], 3],
+    ['an empty page', 'empty' as const, [page(2), page(2), page(0)], 3],
+    ['a short page', { pageSize: 2 }, [page(2), page(2), page(1)], 3],
+    ['a short first page', { pageSize: 10 }, [page(3)], 1],
+  ])('ends by %s', async (_label, lastPage, replies, requests) => {
+    let asked = 0
+    const list = usePagedList<string>({ lastPage, fetch: async () => replies[asked++] ?? page(0) })
+    await list.restart()
+    for (let i = 0; i < 5 && !list.state.finished; i++) await list.loadMore()
+    expect(list.state.finished).toBe(true)
+    expect(asked).toBe(requests)
+    await list.loadMore()
+    expect(asked).toBe(requests)
+  })
+
+  it('never asks for a page twice while it is on its way', async () => {
+    const { calls, fetch } = controlledFetch()
+    const list = usePagedList({ fetch, lastPage: 'empty' })
+    const first = list.loadMore()
+    void list.loadMore()
+    expect(calls).toHaveLength(1)
+    calls[0]!.resolve({ records: ['a'] })
+    await first
+    void list.loadMore()
+    void list.loadMore()
+    expect(calls.map(c => c.pageNum)).toEqual([1, 2])
   })
 })

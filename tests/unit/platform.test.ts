@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { shareAlias } from '@/platform'
-import { createPageStack, type PageHook, type PageInstance } from '@/platform/pageStack'
+import { pageTable, shareAlias } from '@/pages/table'
+import { createPageStack, LOG_LIMIT, type PageHook, type PageInstance } from '@/platform/pageStack'
 import { buildPageUrl, parsePageUrl } from '@/platform/pageUrl'
 import { createWebStorage } from '@/platform/storage'
 
@@ -74,6 +74,15 @@ describe('page addresses', () => {
   })
 })
 
+describe('the page table', () => {
+  it('keys every page file by its address, the legacy names included', () => {
+    expect(Object.keys(pageTable)).toEqual(expect.arrayContaining([
+      '/pages/index/index', '/pages/buy/game/detail', '/pages/message/zhuxiaocode/index', '/pages/my/login/forgotPassword',
+    ]))
+    expect(Object.keys(pageTable).every(path => /^\/pages\/[\w/]+$/.test(path))).toBe(true)
+  })
+})
+
 describe('share links', () => {
   it.each([
     ['/mobile/detail/42', '/pages/buy/game/detail?id=42'],
@@ -128,6 +137,14 @@ describe('page stack', () => {
   beforeEach(() => {
     events = []
     loads = []
+  })
+
+  it('keeps only the newest entries of its log', async () => {
+    const { stack, run } = makeStack()
+    await run(() => stack.relaunch('/pages/index/index'))
+    for (let i = 0; i < LOG_LIMIT + 20; i++) await run(() => stack.replace(`/pages/a/a?n=${i}`))
+    expect(stack.log).toHaveLength(LOG_LIMIT)
+    expect(stack.log.at(-1)).toMatchObject({ op: 'replace', url: `/pages/a/a?n=${LOG_LIMIT + 19}` })
   })
 
   it('fires the page hooks in order for push, back, replace and relaunch', async () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { yuanToCents } from '@/shared/money'
+import { yuanToCents } from '#shared/money.ts'
 import {
   largestDeduction, parseAlipayResult, planCode, planFee, planPayout, pointsAward, pointStep,
   type PointsRule, quote, readPointsRule,
-} from '@/shared/pricing'
+} from '#shared/pricing.ts'
 
 const rule = (totalScore: number, value: number, limit: number | string, aswitch: unknown = 1) =>
   readPointsRule({ aswitch, totalScore, value, limit })

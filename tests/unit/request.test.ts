@@ -3,9 +3,9 @@ import type { HttpClient, HttpRequest, HttpResponse } from '@/platform'
 import { TransportError } from '@/platform'
 import { createWebHttp } from '@/platform/http'
 import { createPageStack } from '@/platform/pageStack'
-import { createApiClient, openLoginOnce } from '@/utils/request'
-import { LOGIN_PAGE, Navigator } from '@/utils/router'
-import { readToken } from '@/utils/session'
+import { createApiClient, dataOf, openLoginOnce, outcomeOf } from '@/core/request'
+import { LOGIN_PAGE, Navigator } from '@/core/router'
+import { readToken } from '@/core/session'
 
 // The navigator works on a stack of two fake pages, without browser history.
 const stack = vi.hoisted(() => ({ current: null as null | ReturnType<typeof import('@/platform/pageStack').createPageStack> }))
@@ -45,16 +45,22 @@ beforeEach(() => localStorage.clear())
 afterEach(() => localStorage.clear())
 
 describe('ApiClient: what goes out', () => {
-  it('sends the fixed headers in order, then the token of the stored record', async () => {
+  it('sends only the token of the stored record on a request without a body', async () => {
     localStorage.setItem('userInfo', JSON.stringify({ token: 'abc123', id: 1 }))
     const { api, requests } = client()
     await api({ url: '/api/home/banner' })
-    expect(Object.entries(requests[0]!.headers)).toEqual([
-      ['content-type', 'application/json'],
-      ['Access-Control-Allow-Origin', '*'],
-      ['token', 'abc123'],
-    ])
+    expect(Object.entries(requests[0]!.headers)).toEqual([['token', 'abc123']])
     expect(requests[0]).toMatchObject({ url: `${BASE}/api/home/banner`, method: 'GET', body: undefined, timeout: 1234 })
+  })
+
+  it('labels a body as JSON, an empty one included, and never sends a response header', async () => {
+    const { api, requests } = client()
+    await api({ url: '/api/member/logOut', method: 'post' })
+    await api({ url: '/api/member/changeBind', method: 'put', data: JSON.stringify({ a: 1 }) })
+    for (const sent of requests) {
+      expect(Object.entries(sent.headers)).toEqual([['token', '--'], ['content-type', 'application/json']])
+    }
+    expect(requests.map(r => r.body)).toEqual(['{}', '{"a":1}'])
   })
 
   it.each([
@@ -79,18 +85,17 @@ describe('ApiClient: what goes out', () => {
     [{ 'Content-Type': 'text/plain' }, 'content-type', 'text/plain'],
     [{ 'content-type': 'application/json' }, 'content-type', 'application/json'],
     [{ TOKEN: 'override' }, 'token', 'override'],
-    [{ 'access-control-allow-origin': 'none' }, 'access-control-allow-origin', 'none'],
   ])('lets the caller\'s header %o win over the fixed one of the same name', async (header, name, value) => {
     const { api, requests } = client()
-    await api({ url: '/api/x', header })
+    await api({ url: '/api/x', method: 'post', header })
     const sent = Object.entries(requests[0]!.headers).filter(([k]) => k.toLowerCase() === name)
     expect(sent).toEqual([[Object.keys(header)[0], value]])
   })
 
   it('adds the caller\'s other headers after the fixed ones', async () => {
     const { api, requests } = client()
-    await api({ url: '/api/x', header: { 'X-Trace': '1' } })
-    expect(Object.keys(requests[0]!.headers)).toEqual(['content-type', 'Access-Control-Allow-Origin', 'token', 'X-Trace'])
+    await api({ url: '/api/x', method: 'post', header: { 'X-Trace': '1' } })
+    expect(Object.keys(requests[0]!.headers)).toEqual(['token', 'content-type', 'X-Trace'])
   })
 
   it.each([
@@ -174,6 +179,26 @@ describe('ApiClient: what comes back', () => {
   it('passes a transport failure on to the caller', async () => {
     const { api } = client(async () => { throw new TransportError('connection refused') })
     await expect(api({ url: '/api/x' })).rejects.toMatchObject({ name: 'TransportError', kind: 'network' })
+  })
+})
+
+describe('the data of a call', () => {
+  const reply = (code: number, data: unknown, msg = code === 200 ? 'done' : 'refused') => () => Promise.resolve({ code, msg, data })
+  it.each([
+    ['a success with data', reply(200, { id: 1 }), { ok: true, data: { id: 1 }, msg: 'done' }, { id: 1 }],
+    ['a success with 0', reply(200, 0), { ok: true, data: 0, msg: 'done' }, 0],
+    ['a success without data', reply(200, null), { ok: true, data: null, msg: 'done' }, null],
+    ['a refusal', reply(500, { id: 1 }, '库存不足'), { ok: false, msg: '库存不足', code: 500 }, null],
+    ['a sign-in request', reply(401, null, ''), { ok: false, msg: '', code: 401 }, null],
+    ['a failed request', () => Promise.reject(new TransportError('offline', 'network')), { ok: false, msg: '', code: null }, null],
+    ['a refusal whose message is not text', reply(500, null, 42 as never), { ok: false, msg: '', code: 500 }, null],
+  ])('%s', async (_label, call, outcome, data) => {
+    expect(await outcomeOf(call())).toEqual(outcome)
+    expect(await dataOf(call)).toEqual(data)
+  })
+
+  it('turns a request that throws before it is sent into a failure', async () => {
+    expect(await dataOf(() => { throw new Error('bad') })).toBeNull()
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRouteGuard, LOGIN_VALIDITY_MS, OPEN_LIST } from '@/utils/router'
+import { createRouteGuard, LOGIN_VALIDITY_MS, OPEN_LIST } from '@/core/router'
 
 const NOW = Date.UTC(2025, 5, 15, 12, 0, 0)
 

@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import SelectGame from '@/components/SelectGame.vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import SelectGame from '@/features/buy/SelectGame.vue'
 
 type Game = { id: number, name: string, icon: string, letterName: string }
 const api = vi.hoisted(() => ({
@@ -12,7 +13,7 @@ vi.mock('@/api/home', () => ({
   getHotGames: (query: Record<string, unknown>) => new Promise((resolve) => { api.hot.push({ query, resolve: data => resolve({ code: 200, msg: '', data }) }) }),
 }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-vi.mock('@/utils/router', async importOriginal => ({ ...await importOriginal<typeof import('@/utils/router')>(), Navigator: { navigateTo: nav.navigateTo } }))
+vi.mock('@/core/router', async importOriginal => ({ ...await importOriginal<typeof import('@/core/router')>(), Navigator: { navigateTo: nav.navigateTo } }))
 
 const games = (ids: number[], letter = 'A'): Game[] => ids.map(id => ({ id, name: `游戏${id}`, icon: `/i/${id}.png`, letterName: letter }))
 const indexIds = (w: VueWrapper) => w.findAll('.select-game__game').map(b => Number(b.attributes('data-game-id')))
@@ -20,12 +21,12 @@ const tab = (w: VueWrapper, label: string) => w.findAll('[role="tab"]').find(t =
 
 let wrapper: VueWrapper
 beforeEach(() => {
+  setActivePinia(createPinia())
   api.all.length = 0
   api.hot.length = 0
   nav.navigateTo.mockReset()
   wrapper = mount(SelectGame, { props: { categoryName: '' }, attachTo: document.body })
 })
-afterEach(() => wrapper.unmount())
 
 describe('game selector', () => {
   it('asks for family "" first, then the family of each tab in screen order', async () => {

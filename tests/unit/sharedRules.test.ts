@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { compactStamp, dateTimeText, dayText, pad } from '../../src/shared/dates'
-import { buyRefusal } from '../../src/shared/listing'
-import { isPhoneNumber, isValidPassword } from '../../src/shared/validation'
+import { compactStamp, dateTimeText, dayText, pad } from '#shared/dates.ts'
+import { buyRefusal } from '#shared/listing.ts'
+import { isPhoneNumber, isValidPassword } from '#shared/validation.ts'
 
 describe('listing sale rule', () => {
   const onSale = { verifyStatus: 1, publishStatus: 1, isClosed: 0, sellerId: 2 }

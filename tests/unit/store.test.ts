@@ -2,7 +2,9 @@ import { setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/config'
 import { createAppStore, useGameStore, useRankingStore, useUserStore, useVidavaStore } from '@/store'
-import { RouteGuard } from '@/utils/router'
+import { RouteGuard } from '@/core/router'
+import { clearLogin, saveLogin, saveUserInfo } from '@/core/session'
+import { useMember } from '@/features/account/useMember'
 
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform', async importOriginal => ({ ...await importOriginal<typeof import('@/platform')>(), showToast: ui.toast }))
@@ -91,5 +93,27 @@ describe('user/logout', () => {
     expect(localStorage.getItem('userInfo')).toBeNull()
     expect(user.token).toBe('')
     expect(user.userInfo).toEqual({})
+  })
+})
+
+describe('the signed-in member', () => {
+  it('starts from the stored record and follows every write of the session', () => {
+    localStorage.setItem('userInfo', JSON.stringify({ token: 't1', id: 1, phone: '13800000001' }))
+    setActivePinia(createAppStore())
+    const { member, signedIn } = useMember()
+    expect(member.value).toMatchObject({ id: 1, phone: '13800000001' })
+    expect(signedIn.value).toBe(true)
+
+    saveUserInfo({ ...member.value, nameauthFlag: 1 })
+    expect(member.value.nameauthFlag).toBe(1)
+    expect(JSON.parse(localStorage.getItem('userInfo')!)).toMatchObject({ token: 't1', nameauthFlag: 1 })
+
+    clearLogin()
+    expect(member.value).toEqual({})
+    expect(signedIn.value).toBe(false)
+
+    saveLogin({ token: 't2', id: 2 }, 1000)
+    expect(member.value).toMatchObject({ token: 't2', id: 2 })
+    expect(localStorage.getItem('loginTime')).toBe('1000')
   })
 })

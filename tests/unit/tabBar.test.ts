@@ -15,8 +15,8 @@ import sellActive from '@/static/tabbar/sell_active.png'
 import { useVidavaStore } from '@/store'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-vi.mock('@/utils/router', async importOriginal => ({
-  ...await importOriginal<typeof import('@/utils/router')>(),
+vi.mock('@/core/router', async importOriginal => ({
+  ...await importOriginal<typeof import('@/core/router')>(),
   Navigator: { navigateTo: nav.navigateTo },
 }))
 
@@ -42,7 +42,7 @@ beforeEach(() => {
   nav.navigateTo.mockReset()
 })
 afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
+  mounted.length = 0
 })
 
 describe('Tabbar', () => {

@@ -1,0 +1,29 @@
+/** Reply and record types of the home endpoints. */
+
+/** A game (`ProductCategory`): its id travels as `gameId` / `productCategoryId`. */
+export interface ProductCategory {
+  id: number
+  name: string
+  icon: string
+  letterName: string
+}
+
+export interface Banner { image: string }
+
+export interface QuickReport { productCategoryName: string, phone: string, price: string }
+
+export interface Deal { imgUrl: string, name: string, price: string }
+
+export interface HotGamesQuery {
+  isHot?: boolean
+  /** A game family's id, or "" for every family. */
+  parentId?: number | string
+  categoryName?: string
+  letterName?: string
+}
+
+export interface HomeConfig {
+  icp?: string
+  bottomInfo?: string
+  [key: string]: unknown
+}
