@@ -47,6 +47,21 @@ const consent = (page: Page) => topPage(page).getByTestId('consent')
 const loginPushes = async (page: Page) => (await navLog(page)).filter(r => r.op === 'push' && r.url === LOGIN).length
 
 /** Records the API calls of a page by path. */
+/** Fills the password form (reset or change) with a fresh code and a new password, submits it, and lands signed out on the login page. */
+async function submitPasswordForm(page: Page, phone: string, password: string, [first, again]: [string, string]) {
+  const previous = await suite.server.app.sms.last(phone)
+  await field(page, '请输入手机号').fill(phone)
+  await consent(page).click()
+  await button(page, '获取验证码').click()
+  await field(page, '请输入验证码').fill(await smsCode(phone, previous))
+  await field(page, first).fill(password)
+  await field(page, again).fill(password)
+  await button(page, '提交').click()
+  await toast(page, '修改成功')
+  await topPath(page).toBe(LOGIN)
+  expect(await stored(page, 'userInfo')).toBeNull()
+}
+
 function watchApi(page: Page): Array<{ method: string, path: string, url: string }> {
   const calls: Array<{ method: string, path: string, url: string }> = []
   page.on('request', (req) => {
@@ -132,17 +147,7 @@ describe('signing up and in', () => {
     await topPage(page).getByRole('tab', { name: '账号密码登录' }).click()
     await button(page, '忘记密码').click()
     await topPage(page).getByRole('heading', { name: '忘记密码' }).waitFor()
-    await field(page, '请输入手机号').fill(phone)
-    await consent(page).click()
-    await button(page, '获取验证码').click()
-    await toast(page, '发送成功')
-    await field(page, '请输入验证码').fill(await smsCode(phone))
-    await field(page, '请输入新密码').fill('second2')
-    await field(page, '请再次输入新密码').fill('second2')
-    await button(page, '提交').click()
-    await toast(page, '修改成功')
-    await topPath(page).toBe(LOGIN)
-    expect(await stored(page, 'userInfo')).toBeNull()
+    await submitPasswordForm(page, phone, 'second2', ['请输入新密码', '请再次输入新密码'])
 
     await signInByPassword(page, phone, 'second2')
     await topPath(page).toBe(MY)
@@ -212,16 +217,7 @@ describe('the signed-in account', () => {
     await button(page, /登录密码/).click()
     await topPage(page).getByRole('heading', { name: '修改密码' }).waitFor()
     expect(await field(page, '请输入手机号').inputValue()).toBe('')
-    await field(page, '请输入手机号').fill(phone)
-    await consent(page).click()
-    await button(page, '获取验证码').click()
-    await field(page, '请输入验证码').fill(await smsCode(phone))
-    await field(page, '请输入密码').fill('after12')
-    await field(page, '请再次输入密码').fill('after12')
-    await button(page, '提交').click()
-    await toast(page, '修改成功')
-    await topPath(page).toBe(LOGIN)
-    expect(await stored(page, 'userInfo')).toBeNull()
+    await submitPasswordForm(page, phone, 'after12', ['请输入密码', '请再次输入密码'])
     expect(await stored(page, 'loginTime')).not.toBeNull()
     expect(await stored(page, 'imToken')).toBe('chat-token')
     expect((await call(suite.server.app, 'POST', '/api/member/login', { body: { username: phone, password: 'after12' } })).code).toBe(200)
