@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { naughtyStrings } from '../fixtures/corpora'
-import { memberId, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import { memberId, sessionFor, startTestServer, testDatabaseUrl, type TestServer } from '../helpers/server'
 
 // Our own strings, and the larger shared list as well when it sits beside the project.
 const NAUGHTY = naughtyStrings()
@@ -60,8 +60,11 @@ function envelopeOf(answer: Answer): Envelope {
   return env
 }
 
-// SQLite's lower() folds ASCII letters only; the check folds the same way.
-const fold = (s: string) => s.replace(/[A-Z]/g, c => c.toLowerCase())
+// SQLite's lower() folds ASCII letters only; PostgreSQL folds every letter, one character for one
+// (so "İ" becomes "i"). The check folds as the engine under test does.
+const fold = testDatabaseUrl()
+  ? (s: string) => Array.from(s, c => Array.from(c.toLowerCase())[0]!).join('')
+  : (s: string) => s.replace(/[A-Z]/g, c => c.toLowerCase())
 const contains = (texts: Array<string | null | undefined>, needle: string) => texts.some(t => fold(t ?? '').includes(fold(needle)))
 
 /** Runs `fn` for every string, a batch at a time, so the whole list stays quick. */

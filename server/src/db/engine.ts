@@ -59,6 +59,9 @@ export function openEngine(options: EngineOptions): Db {
       max: options.poolSize ?? 10,
       statement_timeout: options.statementTimeoutMs ?? 5000,
     })
+    // An idle connection that the server ends (a restart, a dropped database) leaves the pool; the
+    // next query opens another. Unhandled, the pool's error event would end the process.
+    pool.on('error', () => {})
     const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
     return { q, engine: 'postgres', close: () => q.destroy() }
   }

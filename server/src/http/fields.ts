@@ -15,7 +15,8 @@ export function textField(fields: Fields, name: string, maxLength = 50): string 
   const value = fields[name]
   if (value === undefined || value === null) return ''
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  if (typeof value !== 'string' || value.length > maxLength) throw new ApiError(`参数 ${name} 有误`)
+  // NUL ends a text in C and cannot be stored by PostgreSQL: no field of ours has a use for it.
+  if (typeof value !== 'string' || value.length > maxLength || value.includes('\u0000')) throw new ApiError(`参数 ${name} 有误`)
   return value.trim()
 }
 

@@ -47,6 +47,8 @@ export default async function discovery(app: FastifyInstance) {
     const name = typeof raw === 'string' ? raw.trim() : ''
     if (name === '') throw new ApiError('请填写账号')
     if (name.length > KEFU_MAX_LENGTH) throw new ApiError('号码长度不能超过24位')
+    // No contact holds a NUL, and PostgreSQL could not even compare one.
+    if (name.includes('\u0000')) return ok({ verified: false }, KEFU_MESSAGES.unknown)
     const match = await repo.findKefu(name)
     if (!match) return ok({ verified: false }, KEFU_MESSAGES.unknown)
     if (!match.active) return ok({ verified: false }, KEFU_MESSAGES.retired)
