@@ -81,32 +81,22 @@ export const RouteGuard = createRouteGuard({
 type Options = NavigateOptions | string
 const toOptions = (o: Options): NavigateOptions => (typeof o === 'string' ? { url: o } : o)
 
+/** A page change that passes the guard first; the web page stack animates nothing, so `animationType` is 'none'. */
+function guarded(change: (url: string) => Promise<boolean>) {
+  return async (o: Options): Promise<boolean> => {
+    const options = toOptions(o)
+    if (!RouteGuard(options.url)) return false
+    options.animationType = 'none'
+    return change(options.url)
+  }
+}
+
 /** Guarded page changes. Every page change of the app goes through here. */
 export const Navigator = {
-  async navigateTo(o: Options): Promise<boolean> {
-    const options = toOptions(o)
-    if (!RouteGuard(options.url)) return false
-    options.animationType = 'none'
-    return pageStack.push(options.url)
-  },
-  async redirectTo(o: Options): Promise<boolean> {
-    const options = toOptions(o)
-    if (!RouteGuard(options.url)) return false
-    options.animationType = 'none'
-    return pageStack.replace(options.url)
-  },
-  async switchTab(o: Options): Promise<boolean> {
-    const options = toOptions(o)
-    if (!RouteGuard(options.url)) return false
-    options.animationType = 'none'
-    return pageStack.relaunch(options.url)
-  },
-  async reLaunch(o: Options): Promise<boolean> {
-    const options = toOptions(o)
-    if (!RouteGuard(options.url)) return false
-    options.animationType = 'none'
-    return pageStack.relaunch(options.url)
-  },
+  navigateTo: guarded(url => pageStack.push(url)),
+  redirectTo: guarded(url => pageStack.replace(url)),
+  switchTab: guarded(url => pageStack.relaunch(url)),
+  reLaunch: guarded(url => pageStack.relaunch(url)),
   navigateBack(delta = -1): void {
     RouteGuard('back')
     pageStack.back(Math.abs(delta) || 1)
