@@ -15,7 +15,7 @@ export default defineConfig({
     // Tests load Vant as Node loads any package, without its style sheets, instead of compiling it.
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: 'src/components.d.ts', dirs: [] }),
     // The entry page, and the picture its header shows from its first frame, before the banners' reply.
-    preloadFirstScreen({ picture: 'src/static/image/zendro/index/mask.png', page: 'src/pages/index/index.vue' }),
+    preloadFirstScreen({ picture: 'src/static/image/zendro/index/mask.webp', page: 'src/pages/index/index.vue' }),
     // Last, so that it compresses the files as the other plugins leave them.
     precompress(),
   ],
