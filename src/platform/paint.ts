@@ -18,8 +18,8 @@ export function afterFirstPaint(): Promise<void> {
       resolve()
       return
     }
-    // A frame is painted right after its animation-frame callbacks; the task after them runs once it is.
-    requestAnimationFrame(() => setTimeout(resolve, 0))
+    // The second frame's callbacks run once the first frame has been handed to the screen.
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
     // A tab hidden before its first frame paints no frame at all.
     document.addEventListener('visibilitychange', () => resolve(), { once: true })
   }))

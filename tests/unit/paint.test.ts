@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 describe('afterFirstPaint', () => {
   beforeEach(() => { vi.resetModules() })
 
-  it('waits for the first page to mount and then for a frame, and never again afterwards', async () => {
+  it('waits for the first page to mount and then for its frame to be painted, and never again afterwards', async () => {
     const { afterFirstPaint, notePageMounted } = await import('@/platform/paint')
     const frames: FrameRequestCallback[] = []
     const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => { frames.push(cb); return frames.length })
@@ -19,7 +19,12 @@ describe('afterFirstPaint', () => {
       await new Promise(r => setTimeout(r, 0))
       expect(done).toBe(false)
 
+      // The first frame's callbacks run before it is painted: not yet.
       frames[0]!(0)
+      await new Promise(r => setTimeout(r, 0))
+      expect(done).toBe(false)
+      expect(frames).toHaveLength(2)
+      frames[1]!(0)
       await vi.waitFor(() => expect(done).toBe(true))
 
       let later = false
@@ -27,7 +32,7 @@ describe('afterFirstPaint', () => {
       await Promise.resolve()
       await Promise.resolve()
       expect(later).toBe(true)
-      expect(frames).toHaveLength(1)
+      expect(frames).toHaveLength(2)
     }
     finally {
       raf.mockRestore()
