@@ -7,6 +7,8 @@ import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
+const FIRST_SCREEN = /[\\/]src[\\/](pages[\\/]index[\\/]index\.vue|features[\\/]home[\\/](HomeView|BannerCarousel|HomeTicker)\.vue|features[\\/]home[\\/]use\w+\.ts|components[\\/]tabBar\.vue|api[\\/]article\.ts|utils[\\/]home\.ts)|plugin-vue:export-helper/
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -15,7 +17,7 @@ export default defineConfig({
     // Tests load Vant as Node loads any package, without its style sheets, instead of compiling it.
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: 'src/components.d.ts', dirs: [] }),
     // The entry page, and the picture its header shows from its first frame, before the banners' reply.
-    preloadFirstScreen({ picture: 'src/static/image/zendro/index/mask.png', page: 'src/pages/index/index.vue' }),
+    preloadFirstScreen({ picture: 'src/static/image/zendro/index/mask.webp', page: 'src/pages/index/index.vue' }),
     // Last, so that it compresses the files as the other plugins leave them.
     precompress(),
   ],
@@ -32,6 +34,16 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The home's first screen goes with the framework it imports (Vue, Pinia, the platform) into
+          // one file, its styles into one more: on a phone each further request that index.html
+          // preloads waits for a free connection. Other pages load the home's ~6 KiB with it.
+          groups: [{ name: 'home', test: FIRST_SCREEN }],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -6,12 +6,14 @@
  *
  *   npm run bench:web
  *   node --import tsx scripts/bench-web.ts --runs=1 --no-build
+ *   node --import tsx scripts/bench-web.ts --runs=1 --explain   (also the LCP element and the critical request chains of each run)
+ *   node --import tsx scripts/bench-web.ts --only=home   (the pages whose name starts so: home, product list, product detail)
  *
  * Chromium: CHROMIUM_PATH, CHROME_PATH or the first of chromium / chromium-browser / google-chrome
  * on PATH.
  */
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { constants, gzipSync } from 'node:zlib'
@@ -30,6 +32,41 @@ const HOME_GOAL: Goal = { perf: 99, lcpMs: 1500, cls: 0, a11y: 98, gzipKiB: 70 }
 const DEEP_GOAL: Goal = { perf: 95, lcpMs: 2000, cls: 0.02, a11y: 98 }
 
 interface Figures { perf: number, lcpMs: number, cls: number, tbtMs: number, transferKiB: number, gzipKiB: number, a11y: number }
+const verbose = args.includes('--explain')
+
+interface TraceEvent { name: string, ts: number, args?: { data?: Record<string, unknown> & { isOutermostMainFrame?: boolean } } }
+interface ChainNode { request: { url: string, endTime: number, transferSize?: number }, children?: Record<string, ChainNode> }
+
+/** With --explain: the LCP element, its phases and the longest critical request chains of one run. */
+function explain(lhr: { audits: Record<string, { details?: unknown, numericValue?: number }> }, trace?: { traceEvents: TraceEvent[] }): void {
+  // Lighthouse 12.2 cannot name the LCP element on newer Chromium; the trace still has the candidates.
+  const events = trace?.traceEvents ?? []
+  const navStart = events.find(e => e.name === 'navigationStart' && e.args?.data?.isOutermostMainFrame)?.ts ?? 0
+  for (const e of events.filter(ev => ev.name === 'largestContentfulPaint::Candidate')) {
+    const d = e.args?.data ?? {}
+    process.stderr.write(`  LCP candidate at ${Math.round((e.ts - navStart) / 1000)} ms (unthrottled): ${String(d.type)} ${String(d.size)} px² node ${String(d.nodeId)} ${d.url ? String(d.url).replace(/^https?:\/\/[^/]+/, '') : ''}\n`)
+  }
+  const lcpEl = (lhr.audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string, selector?: string }, phase?: string, timing?: number }> }> } | undefined)?.items ?? []
+  const node = lcpEl[0]?.items?.[0]?.node
+  process.stderr.write(`  LCP element: ${node?.snippet ?? '?'} (${node?.selector ?? ''})\n`)
+  for (const phase of lcpEl[1]?.items ?? []) process.stderr.write(`    ${phase.phase}: ${Math.round(phase.timing ?? 0)} ms\n`)
+  const chains = (lhr.audits['critical-request-chains']?.details as { chains?: Record<string, ChainNode> } | undefined)?.chains ?? {}
+  const paths: string[][] = []
+  const walk = (n: ChainNode, path: string[]) => {
+    const label = `${n.request.url.replace(/^https?:\/\/[^/]+/, '')} (${Math.round((n.request.transferSize ?? 0) / 1024)} KiB)`
+    const next = [...path, label]
+    const kids = Object.values(n.children ?? {})
+    if (!kids.length) paths.push(next)
+    kids.forEach(k => walk(k, next))
+  }
+  Object.values(chains).forEach(n => walk(n, []))
+  for (const p of paths) process.stderr.write(`    chain: ${p.join(' -> ')}\n`)
+  for (const id of ['render-blocking-resources', 'uses-rel-preconnect', 'bootup-time', 'mainthread-work-breakdown', 'first-contentful-paint', 'speed-index', 'interactive']) {
+    const a = lhr.audits[id]
+    if (a?.numericValue !== undefined) process.stderr.write(`    ${id}: ${Math.round(a.numericValue)}\n`)
+  }
+}
+
 
 function chromePath(): string {
   for (const name of ['CHROMIUM_PATH', 'CHROME_PATH'] as const) {
@@ -61,6 +98,12 @@ async function measure(url: string, origin: string, chromiumPath: string): Promi
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+    if (verbose) {
+      explain(lhr, (result.artifacts as unknown as { Trace?: { traceEvents: TraceEvent[] } }).Trace)
+      const stamp = `${new URL(url).hash ? 'deep' : 'home'}-${Date.now()}`
+      writeFileSync(join(tmpdir(), `tavrin-lhr-${stamp}.json`), JSON.stringify(lhr))
+      writeFileSync(join(tmpdir(), `tavrin-trace-${stamp}.json`), JSON.stringify((result.artifacts as unknown as { Trace?: unknown }).Trace ?? null))
+    }
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
     const requests = ((lhr.audits['network-requests']?.details as { items?: Array<{ url: string, resourceType?: string, transferSize?: number }> } | undefined)?.items ?? [])
       .filter(r => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
@@ -111,7 +154,8 @@ try {
     { name: 'product list', url: `${origin}/#/pages/buy/game/filter?gameId=${game.id}`, goal: DEEP_GOAL },
     { name: 'product detail', url: `${origin}/#/pages/buy/game/detail?id=${productId}`, goal: DEEP_GOAL },
   ]
-  for (const page of pages) {
+  const only = args.find(a => a.startsWith('--only='))?.slice('--only='.length)
+  for (const page of pages.filter(p => !only || p.name.startsWith(only))) {
     const samples: Figures[] = []
     for (let i = 0; i < runs; i++) {
       samples.push(await measure(page.url, origin, chromiumPath))

@@ -433,7 +433,8 @@ export function appPictures(): Picture[] {
     ...menuIcons(),
     ...serviceIcons(),
     ...homeCards(),
-    flat(z + 'index/mask.png', 750, 300, homeBanner('Tavrin代售', '安全交易 极速到账', 0), 40_000),
+    // The home's first frame shows it (its largest paint): as small as it can be without visible loss.
+    { file: z + 'index/mask.webp', width: 750, height: 300, svg: homeBanner('Tavrin代售', '安全交易 极速到账', 0), format: 'webp', maxBytes: 9_000 },
     flat(z + 'index/banner.png', 750, 300, homeBanner('账号交易', '包赔无忧 终身保障', 1), 40_000),
     png('src/static/ranking/num1.png', 48, 56, medal('gold', 1)),
     png('src/static/ranking/num2.png', 48, 56, medal('silver', 2)),

@@ -19,10 +19,12 @@ function findExecutable(candidates: string[]): string {
 }
 
 // /usr/local/bin/convert may be a stand-in on this machine: name the real ImageMagick explicitly.
-const imageMagick = findExecutable([process.env.MAGICK_PATH ?? '', '/usr/bin/magick', '/usr/bin/convert'])
+// Looked up on first use, so that redrawing only WebP pictures needs none.
+let imageMagick: string | undefined
 const chromiumPath = findExecutable([process.env.CHROMIUM_PATH ?? '', '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'])
 
 function magick(input: Buffer, args: string[]): Buffer {
+  imageMagick ??= findExecutable([process.env.MAGICK_PATH ?? '', '/usr/bin/magick', '/usr/bin/convert'])
   return execFileSync(imageMagick, ['png:-', ...args], { input, maxBuffer: 64 * 1024 * 1024 })
 }
 
@@ -61,6 +63,29 @@ async function rasterize(tab: Page, picture: Picture): Promise<Buffer> {
   return tab.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: picture.width, height: picture.height } })
 }
 
+/** WebP by Chromium's own encoder (ImageMagick builds often lack it): the best quality within the budget. */
+async function encodeWebp(tab: Page, raw: Buffer, picture: Picture): Promise<Buffer> {
+  const budget = picture.maxBytes ?? Infinity
+  let best: Buffer | undefined
+  for (const quality of [0.9, 0.85, 0.8, 0.75, 0.7, 0.65, 0.6, 0.55, 0.5, 0.45, 0.4]) {
+    const url = await tab.evaluate(async ({ png, q }) => {
+      const img = new Image()
+      img.src = `data:image/png;base64,${png}`
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      canvas.getContext('2d')!.drawImage(img, 0, 0)
+      return canvas.toDataURL('image/webp', q)
+    }, { png: raw.toString('base64'), q: quality })
+    if (!url.startsWith('data:image/webp;base64,')) throw new Error('this Chromium cannot encode WebP')
+    const out = Buffer.from(url.slice('data:image/webp;base64,'.length), 'base64')
+    if (!best || out.length < best.length) best = out
+    if (out.length <= budget) return out
+  }
+  return best!
+}
+
 async function main(): Promise<void> {
   const filters = process.argv.slice(2)
   const pictures = [...appPictures(), ...mediaPictures()].filter((p) => filters.length === 0 || filters.some((f) => p.file.includes(f)))
@@ -77,7 +102,8 @@ async function main(): Promise<void> {
     const worker = async () => {
       const tab = await browser.newPage({ deviceScaleFactor: 1 })
       for (let picture = queue.shift(); picture; picture = queue.shift()) {
-        const data = encode(await rasterize(tab, picture), picture)
+        const raw = await rasterize(tab, picture)
+        const data = picture.format === 'webp' ? await encodeWebp(tab, raw, picture) : encode(raw, picture)
         const target = join(root, picture.file)
         mkdirSync(dirname(target), { recursive: true })
         writeFileSync(target, data)

@@ -15,7 +15,7 @@ export interface Picture {
   height: number
   svg: string
   /** png keeps transparency losslessly; png8 is an opaque palette picture; jpg is lossy. */
-  format: 'png' | 'png8' | 'jpg'
+  format: 'png' | 'png8' | 'jpg' | 'webp'
   /** Size budget in bytes for the lossy formats. */
   maxBytes?: number
 }

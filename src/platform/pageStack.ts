@@ -1,4 +1,5 @@
 import { type Component, markRaw, reactive, shallowReactive } from 'vue'
+import { notePageMounted } from './paint'
 import { parsePageUrl } from './pageUrl'
 import type { QueryParams } from './types'
 
@@ -114,6 +115,7 @@ export function createPageStack(options: PageStackOptions) {
 
   /** Called by the page frame once the page is mounted. */
   function mounted(page: PageInstance) {
+    notePageMounted()
     if (!page.loaded) {
       page.loaded = true
       page.emit('load', { ...page.query })

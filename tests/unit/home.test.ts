@@ -78,7 +78,11 @@ const game = (id: number) => ({ id, name: `游戏${id}`, icon: `/g/${id}.png`, l
 
 async function mountHome() {
   const { default: HomeView } = await import('@/features/home/HomeView.vue')
+  const { notePageMounted } = await import('@/platform/paint')
   const wrapper = mount(HomeView, { props: { variant: 'index' }, attachTo: document.body })
+  // What the page frame reports once the page is in place; the sections ask after the next frame.
+  notePageMounted()
+  await vi.waitFor(() => expect(api.getBanner).toHaveBeenCalled())
   await flushPromises()
   return wrapper
 }

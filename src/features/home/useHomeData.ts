@@ -2,6 +2,7 @@ import { onMounted, reactive, ref, shallowRef } from 'vue'
 import { type ArticleListItem, type BelongType, getByBlongType, pageArticle } from '@/api/article'
 import { type Deal, getBanner, getHotGames, getLastTrade, getQuickReport, type ProductCategory } from '@/api/home'
 import { type ApiResponse, outcomeOf } from '@/core/request'
+import { afterFirstPaint } from '@/platform'
 import { bannerImages, hotGamesQuery, type ServiceEntry, tickerLines, topDeals, withArticle } from '@/utils/home'
 
 export const NEWS_TYPE = 9
@@ -37,7 +38,9 @@ export function useHomeData(variant: 'index' | 'copy', services: HomeService[], 
     }).finally(() => { if (section) loading[section] = false })
   }
 
-  onMounted(() => {
+  onMounted(() => { void afterFirstPaint().then(loadAll) })
+
+  function loadAll() {
     serviceList.value.forEach((entry, i) => {
       load(`article ${entry.belongType}`, () => getByBlongType(entry.belongType), (data) => {
         serviceList.value[i] = withArticle(serviceList.value[i]!, data)
@@ -55,7 +58,7 @@ export function useHomeData(variant: 'index' | 'copy', services: HomeService[], 
       const records = data?.records
       if (Array.isArray(records)) news.value = records
     }, 'news')
-  })
+  }
 
   return { banners, tickerText, hotGames, deals, news, services: serviceList, loading }
 }
