@@ -279,6 +279,55 @@ describe.each(engines)('listing search on %s', (engine) => {
     await db.q.deleteFrom('products').where('id', '=', other.id).execute()
     expect((await pages({ keyword: '星耀披风' })).ids).toEqual([])
   })
+
+  it('finds one and two characters exactly where they stand, whatever the index holds around them', async () => {
+    const game = 13
+    await db.q.insertInto('product_categories').values({ id: game, parent_id: 0, name: '字阵' }).execute()
+    const member = (await db.q.selectFrom('members').select('id').executeTakeFirstOrThrow()).id
+    const texts: Array<[string, string, string]> = [
+      ['宝典', '<p>藏品</p>', 'ZA1'],
+      ['典，藏 a b', '<p>x%y</p>', 'ZA2'],
+      ['Éclair İstanbul', '<p>xaBy</p>', 'ZA3'],
+      ['éclair', '<p>NEAR OR-AND</p>', 'ZA4'],
+      ['典藏 ab', '<p>"*号</p>', 'Z9B'],
+      ['ΣΑΣ or', '<p>ñ</p>', 'ZA6'],
+    ]
+    await db.q.insertInto('products').values(texts.map(([name, description, product_code]) => ({
+      product_code, product_category_id: game, member_id: member, name, description, price_cents: 100, verify_status: 1,
+      publish_status: 1, attribute_ids: '[]', create_date: '2024-05-01 10:00:00', updated_at: 0,
+    }))).execute()
+    const written = (await readListings(db.q)).filter(l => l.game === game)
+    const expect_ = async (keyword: string, keep: (l: Listing) => boolean) => {
+      const expected = written.filter(l => onSale(l) && keep(l)).map(l => l.id).sort((a, b) => a - b)
+      const { ids, total } = await pages({ gameId: game, keyword })
+      expect(ids.slice().sort((a, b) => a - b), keyword).toEqual(expected)
+      expect(total, keyword).toBe(expected.length)
+    }
+    // Across columns and separators, ASCII case, a code, FTS5 query syntax as plain text.
+    for (const keyword of ['典藏', '藏', '典', 'ab', 'AB', 'xy', 'Ab', 'x%', '%y', 'Z9', 'z9b', '号', 'OR', 'or', 'NE', '-', '"', '*', '"*', 'R-', 'ar', 'a', 'b']) {
+      await expect_(keyword, l => holds(l, keyword))
+    }
+    expect((await pages({ gameId: game, keyword: '典藏' })).total).toBe(1)
+    expect((await pages({ gameId: game, keyword: 'ab' })).total).toBe(2)
+    if (engine === 'sqlite') {
+      // Outside ASCII, letters of the other case are other letters here, as lower() and LIKE have it.
+      for (const [keyword, names] of [['É', ['Éclair İstanbul']], ['é', ['éclair']], ['İ', ['Éclair İstanbul']], ['İs', ['Éclair İstanbul']], ['is', []], ['i', ['Éclair İstanbul', 'éclair']],
+        ['ı', []], ['σ', []], ['Σ', ['ΣΑΣ or']], ['ΣΑ', ['ΣΑΣ or']], ['σα', []], ['Ñ', []], ['ñ', ['ΣΑΣ or']]] as const) {
+        const { ids } = await pages({ gameId: game, keyword })
+        expect(ids.map(id => written.find(l => l.id === id)!.name).sort(), keyword).toEqual([...names].sort())
+      }
+    }
+
+    // Off sale and back, and a name changed while off sale.
+    const target = written.find(l => l.name === '典藏 ab')!
+    for (const [change, found] of [[{ publish_status: 0 }, false], [{ name: '典藏 新' }, false], [{ publish_status: 1 }, true], [{ is_closed: 1 }, false], [{ is_closed: 0 }, true]] as const) {
+      await db.q.updateTable('products').set(change).where('id', '=', target.id).execute()
+      expect((await pages({ gameId: game, keyword: '新' })).ids, JSON.stringify(change)).toEqual(found ? [target.id] : [])
+      expect((await pages({ gameId: game, keyword: '典藏' })).ids, JSON.stringify(change)).toEqual(found ? [target.id] : [])
+    }
+    expect((await pages({ gameId: game, keyword: 'ab' })).total).toBe(1)
+    expect((await pages({ gameId: null, keyword: '宝典' })).ids).toEqual([written.find(l => l.name === '宝典')!.id])
+  })
 })
 
 describe('the search plans on SQLite', () => {
@@ -299,7 +348,7 @@ describe('the search plans on SQLite', () => {
   it('reads every page in index order, and never the whole table', async () => {
     const filters: Array<Partial<SearchFilter>> = [
       ...[0, 1, 2, 3, 4, 5, 6].flatMap(sort => [{ sort }, { sort, gameId: null }, { sort, keyword: '典藏账号' }, { sort, gameId: null, keyword: '典藏账号' }]),
-      { selfOnly: true }, { minCents: 3500, maxCents: 8800, sort: 2 }, { keyword: '典藏' }, { keyword: 'Level MAX' }, { keyword: '<b>限时' },
+      { selfOnly: true }, { minCents: 3500, maxCents: 8800, sort: 2 }, { keyword: '典藏' }, { keyword: '号', gameId: null }, { keyword: '典藏', sort: 2 }, { keyword: 'Level MAX' }, { keyword: '<b>限时' },
       { attributeIds: [options['渠道服']!, options['王者']!] }, { keyword: '典藏账号', attributeIds: [options['披风']!], minCents: 3500 },
     ]
     for (const filter of filters) {
@@ -308,7 +357,7 @@ describe('the search plans on SQLite', () => {
         const where = `${JSON.stringify(filter)} ${name}:\n${plan.join('\n')}`
         expect(fullScans(db, plan, 'products', ['p', 'products']), where).toEqual([])
         if (name === 'rows') expect(plan.join('\n'), where).not.toMatch(/TEMP B-TREE FOR ORDER BY/)
-        if (name === 'count' && filter.keyword === '典藏账号') expect(plan.join('\n'), where).not.toMatch(/\bp\b/)
+        if (name === 'count' && ['典藏账号', '典藏', '号'].includes(filter.keyword ?? '')) expect(plan.join('\n'), where).not.toMatch(/\bp\b/)
       }
     }
   })

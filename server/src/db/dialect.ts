@@ -131,14 +131,50 @@ export function trigramCount(db: Db, index: TrigramIndex, text: string, scope?: 
   return sql<{ n: number }>`SELECT count(*) AS n FROM ${fts} WHERE ${fts} MATCH ${ftsQuery(index, text, scope)}`.compile(db.q)
 }
 
+/** SQLite: what follows every character in a per-character FTS5 index, so each is a token (a separator leaves it alone). */
+export const CHAR_TOKEN_MARK = '\uE000'
+
+/**
+ * Characters that the unicode61 tokenizer of every SQLite version keeps as tokens (letters and digits
+ * of long-assigned blocks): a phrase of them finds exactly where they stand in a row. Others, such as
+ * punctuation, are separators there, and the text holding them is looked for by scanning.
+ */
+const CHAR_TOKEN = /^(?:[0-9A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u024F\u0370-\u03FF\u0400-\u04FF\u3041-\u3096\u30A1-\u30FA\u3400-\u4DB5\u4E00-\u9FA5\uAC00-\uD7A3])$/u
+
+/** Whether charContains can look for `text`: SQLite, and every character a token of the per-character index. */
+export function charSearchable(db: Pick<Db, 'engine'>, text: string): boolean {
+  return db.engine === 'sqlite' && text !== '' && [...text].every(c => CHAR_TOKEN.test(c) && /[\p{L}\p{N}]/u.test(c))
+}
+
+const charQuery = (index: TrigramIndex, text: string, scope?: TrigramScope) =>
+  `${scope ? `${scope.column} : ${quoted(scope.key)} AND ` : ''}{${index.ftsColumns.join(' ')}} : ${quoted([...text].map(c => c + CHAR_TOKEN_MARK).join(' '))}`
+
+/**
+ * SQLite, where charSearchable: "one of the columns contains `text`" through `index.fts`, an FTS5
+ * table of one token per character; its tokenizer folds case beyond ASCII, so where the text has
+ * letters with case, scanContains then checks the rows found.
+ */
+export function charContains(db: Db, index: TrigramIndex, text: string, scope?: TrigramScope): Expression<SqlBool> {
+  const fts = sql.table(index.fts)
+  const found = sql<SqlBool>`+${sql.ref(index.id)} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${charQuery(index, text, scope)})`
+  return hasCase(text) ? sql<SqlBool>`(${found} AND ${scanContains(db, index.columns, text)})` : found
+}
+
+/** SQLite: how many rows charContains finds, from the index alone; null where the text has letters with case. */
+export function charCount(db: Db, index: TrigramIndex, text: string, scope?: TrigramScope): CompiledQuery<{ n: number }> | null {
+  if (hasCase(text)) return null
+  const fts = sql.table(index.fts)
+  return sql<{ n: number }>`SELECT count(*) AS n FROM ${fts} WHERE ${fts} MATCH ${charQuery(index, text, scope)}`.compile(db.q)
+}
+
 /**
  * After many rows were written: PostgreSQL's planner statistics refreshed (autovacuum would do it
  * later), SQLite's FTS5 segments merged into one, which speeds its reads. SQLite gets no statistics
  * here: with them its planner counted listings by reading the whole table.
  */
-export async function afterBulkWrite(db: Pick<Db, 'engine'> & { q: Kysely<any> }, tables: string[], fts?: string): Promise<void> {
+export async function afterBulkWrite(db: Pick<Db, 'engine'> & { q: Kysely<any> }, tables: string[], fts: string[] = []): Promise<void> {
   if (db.engine === 'postgres') await sql`ANALYZE ${sql.join(tables.map(t => sql.table(t)))}`.execute(db.q)
-  else if (fts) await sql`INSERT INTO ${sql.table(fts)} (${sql.ref(fts)}) VALUES ('optimize')`.execute(db.q)
+  else for (const table of fts) await sql`INSERT INTO ${sql.table(table)} (${sql.ref(table)}) VALUES ('optimize')`.execute(db.q)
 }
 
 /** The engine's plan of a query, one line per step: EXPLAIN QUERY PLAN (as a tree) or EXPLAIN. */

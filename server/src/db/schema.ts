@@ -225,6 +225,15 @@ export interface ProductsTable {
   updated_at: number
 }
 
+/** SQLite only: contentless FTS5, one token per character (see migration 070_listing_chars). */
+export interface ListingCharsTable {
+  rowid: number
+  game_key: string
+  name: string
+  description_text: string | null
+  product_code: string
+}
+
 export interface SessionsTable {
   token_hash: string
   member_id: number
@@ -288,6 +297,7 @@ export interface Tables {
   home_deals: HomeDealsTable
   home_quick_reports: HomeQuickReportsTable
   kefu_contacts: KefuContactsTable
+  listing_chars: ListingCharsTable
   members: MembersTable
   orders: OrdersTable
   pay_trades: PayTradesTable

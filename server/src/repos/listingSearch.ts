@@ -1,6 +1,6 @@
 import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from 'kysely'
 import { centsToYuan } from '#shared/money.ts'
-import { afterBulkWrite, idTextPairs, scanContains, trigramContains, trigramCount, trigramSearchable } from '../db/dialect.ts'
+import { afterBulkWrite, charContains, charCount, charSearchable, idTextPairs, scanContains, trigramContains, trigramCount, trigramSearchable } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import { markupText } from '../lib/markup.ts'
 import type { Tables } from '../db/schema.ts'
@@ -73,6 +73,8 @@ function optionIds(text: string): number[] {
 /** Listings on sale (found by search, buyable); literal, so the partial indexes apply. */
 const onSale = sql<SqlBool>`(p.verify_status = 1 AND p.publish_status = 1 AND p.is_closed = 0)`
 const TEXT_INDEX = { id: 'p.id', columns: ['p.name', 'p.description_text', 'p.product_code'], fts: 'listing_fts', ftsColumns: ['name', 'description_text', 'product_code'] }
+/** The same columns, one token per character, for keywords too short for trigrams. */
+const CHAR_INDEX = { ...TEXT_INDEX, fts: 'listing_chars' }
 
 /** First code point of the game keys of listing_fts (the Private Use Area, 1024 values per character). */
 export const LISTING_KEY_BASE = 0xE000
@@ -114,8 +116,14 @@ export async function reindexListings(db: IndexTarget, ids?: number[]): Promise<
   }
   let done = 0
   for (let n = REINDEX_BATCH; n === REINDEX_BATCH; done += n) n = await inTransaction(q => batch(q, null))
-  if (done >= 100) await afterBulkWrite(db, ['products', 'product_attribute_values'], TEXT_INDEX.fts)
+  if (done < 100) return
+  // listing_chars comes with a later migration than the first reindexing.
+  const chars = db.engine === 'sqlite' && await sql`SELECT 1 FROM sqlite_master WHERE name = ${CHAR_INDEX.fts}`.execute(db.q).then(r => r.rows.length > 0)
+  await afterBulkWrite(db, ['products', 'product_attribute_values'], chars ? [TEXT_INDEX.fts, CHAR_INDEX.fts] : [TEXT_INDEX.fts])
 }
+
+/** Matches of a short keyword from which its page (within the first tenth of them) is read by walking the listings in order. */
+const SCAN_FROM_MATCHES = 1000
 
 export function createListingSearch(db: Db) {
   const { q } = db
@@ -130,7 +138,7 @@ export function createListingSearch(db: Db) {
   }
 
   /** The listings of the filter, the query built for it alone: each filter its own condition, or none. */
-  function matching(filter: SearchFilter, groups: number[][]) {
+  function matching(filter: SearchFilter, groups: number[][], scanShort = false) {
     let query = q.selectFrom('products as p').where(onSale)
     if (filter.gameId !== null) query = query.where('p.product_category_id', '=', filter.gameId)
     if (filter.minCents !== null) query = query.where('p.price_cents', '>=', filter.minCents)
@@ -138,9 +146,10 @@ export function createListingSearch(db: Db) {
     // In the form of the default order's index, which then reads just the self-operated range.
     if (filter.selfOnly) query = query.where(sql<SqlBool>`(p.type <> 0) = FALSE`)
     const keyword = filter.keyword
-    // A keyword with a "<" is looked for in the markup; one that trigrams cannot find by reading the rows.
+    // A keyword with a "<" is looked for in the markup; one that neither text index can find by reading the rows.
     if (keyword.includes('<')) query = query.where(scanContains(db, ['p.name', 'p.description', 'p.product_code'], keyword))
     else if (trigramSearchable(keyword)) query = query.where(trigramContains(db, TEXT_INDEX, keyword, gameScope(filter.gameId)))
+    else if (charSearchable(db, keyword) && !scanShort) query = query.where(charContains(db, CHAR_INDEX, keyword, gameScope(filter.gameId)))
     else if (keyword !== '') query = query.where(scanContains(db, TEXT_INDEX.columns, keyword))
     for (const options of groups) {
       query = query.where('p.id', 'in', eb => eb.selectFrom('product_attribute_values').select('product_id').where('attribute_id', 'in', options))
@@ -171,14 +180,22 @@ export function createListingSearch(db: Db) {
    */
   function plan(filter: SearchFilter, groups: number[][]) {
     const found = matching(filter, groups)
-    const onlyText = trigramSearchable(filter.keyword) && !filter.keyword.includes('<') && groups.length === 0
+    const keyword = filter.keyword
+    const trigrams = trigramSearchable(keyword)
+    const onlyText = (trigrams || charSearchable(db, keyword)) && !keyword.includes('<') && groups.length === 0
       && filter.minCents === null && filter.maxCents === null && !filter.selfOnly
-    const indexCount = onlyText ? trigramCount(db, TEXT_INDEX, filter.keyword, gameScope(filter.gameId)) : null
-    if (!onlyText && (filter.keyword !== '' || groups.length > 0)) return { once: true as const, ids: ordered(found.select('p.id'), filter).compile() }
+    const indexCount = !onlyText
+      ? null
+      : trigrams ? trigramCount(db, TEXT_INDEX, keyword, gameScope(filter.gameId)) : charCount(db, CHAR_INDEX, keyword, gameScope(filter.gameId))
+    if (!onlyText && (keyword !== '' || groups.length > 0)) return { once: true as const, ids: ordered(found.select('p.id'), filter).compile() }
+    const page = (query: typeof found) => ordered(withColumns(query), filter).limit(filter.limit).offset(filter.offset).compile()
     return {
       once: false as const,
       count: indexCount ?? found.select(eb => eb.fn.countAll<number>().as('n')).compile(),
-      rows: ordered(withColumns(found), filter).limit(filter.limit).offset(filter.offset).compile(),
+      rows: page(found),
+      // Short keywords that many listings hold: the walk in order finds a page's worth sooner than the
+      // index lists every match. The same rows either way (the index matches as the scan does).
+      rowsByScan: onlyText && !trigrams ? page(matching(filter, groups, true)) : null,
     }
   }
 
@@ -202,7 +219,8 @@ export function createListingSearch(db: Db) {
       }
       else {
         total = Number((await q.executeQuery(queries.count)).rows[0]?.n ?? 0)
-        rows = (await q.executeQuery(queries.rows)).rows
+        const byScan = queries.rowsByScan && total >= SCAN_FROM_MATCHES && (filter.offset + filter.limit) * 10 <= total
+        rows = (await q.executeQuery(byScan ? queries.rowsByScan! : queries.rows)).rows
       }
       return { records: rows.map(listForm), total }
     },

@@ -2,6 +2,7 @@ import { core } from './core.ts'
 import { discovery } from './discovery.ts'
 import { home } from './home.ts'
 import { limits } from './limits.ts'
+import { listingChars } from './listingChars.ts'
 import { listingSearch } from './listingSearch.ts'
 import { member } from './member.ts'
 import { order } from './order.ts'
@@ -29,4 +30,5 @@ export const migrations: Migration[] = [
   ...limits,
   ...listingSearch,
   ...sessions,
+  ...listingChars,
 ]
