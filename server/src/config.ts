@@ -33,6 +33,8 @@ export interface ServerConfig {
   /** Whether points may be spent at checkout, and the largest deduction per order in whole yuan. */
   scoreDeductEnabled: boolean
   scoreDeductLimit: number
+  /** Points one turn of the prize wheel costs. */
+  drawCost: number
   /** Whether the payment sandboxes (which settle orders without a provider) are served. */
   paymentSandbox: boolean
   /** Whether X-Forwarded-* headers are believed (only behind a proxy of the operator's). */
@@ -179,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     scorePerYuan: num(env.SCORE_PER_YUAN, 20, 'SCORE_PER_YUAN'),
     scoreDeductEnabled: env.SCORE_DEDUCT !== 'off',
     scoreDeductLimit: Math.floor(num(env.SCORE_DEDUCT_LIMIT, 50, 'SCORE_DEDUCT_LIMIT')),
+    drawCost: Math.floor(num(env.DRAW_COST, 1000, 'DRAW_COST')),
     trustProxy: env.TRUST_PROXY === 'true',
     paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === 'on' : mode === 'development',
     distDir: resolve(env.DIST_DIR || 'dist'),

@@ -206,3 +206,11 @@ export function idTextPairs(db: Pick<Db, 'engine'>, pairs: Array<[number, string
   }
   return sql`(SELECT value ->> 0 AS id, value ->> 1 AS value FROM json_each(${JSON.stringify(pairs)})) AS ${sql.table(alias)}`
 }
+
+/**
+ * forUpdate for taking one of many interchangeable rows (a code of a stock): PostgreSQL skips rows
+ * that another transaction holds instead of waiting for them; SQLite has one writer at a time.
+ */
+export function forUpdateSkipLocked<QB extends { forUpdate: () => { skipLocked: () => QB } }>(db: Db, query: QB): QB {
+  return db.engine === 'postgres' ? query.forUpdate().skipLocked() : query
+}

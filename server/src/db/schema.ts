@@ -315,6 +315,11 @@ export interface Tables {
   step_keys: StepKeysTable
   sessions: SessionsTable
   trade_deals: TradeDealsTable
+  mall_items: MallItemsTable
+  mall_codes: MallCodesTable
+  prizes: PrizesTable
+  prize_draws: PrizeDrawsTable
+  points_ledger: PointsLedgerTable
 }
 
 
@@ -324,4 +329,53 @@ export interface AbuseEventsTable {
   phone: string
   address: string
   at: number
+}
+
+export interface MallItemsTable {
+  id: Generated<number>
+  name: string
+  pic: Generated<string>
+  price: number
+  description: Generated<string>
+  sort: Generated<number>
+  active: Generated<number>
+}
+
+export interface MallCodesTable {
+  id: Generated<number>
+  item_id: number
+  cdk: string
+  member_id: number | null
+  exchanged_at: number | null
+}
+
+export interface PrizesTable {
+  id: Generated<number>
+  name: string
+  kind: 'none' | 'again' | 'reward'
+  weight: number
+  sort: Generated<number>
+  active: Generated<number>
+}
+
+export interface PrizeDrawsTable {
+  id: Generated<number>
+  member_id: number
+  prize_id: number
+  prize_kind: 'none' | 'again' | 'reward'
+  cost: number
+  created_at: number
+}
+
+export interface PointsLedgerTable {
+  id: Generated<number>
+  member_id: number
+  kind: 'ADD' | 'REDUCE' | 'PAY'
+  amount: number
+  reason: string
+  order_id: number | null
+  draw_id: number | null
+  code_id: number | null
+  balance_after: number
+  created_at: number
 }

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
@@ -12,6 +13,7 @@ import { createListingRepo, type ListingRepo } from '../repos/listings.ts'
 import { createMemberRepo, type MemberRepo } from '../repos/member.ts'
 import { createOfferRepo, type OfferRepo } from '../repos/offers.ts'
 import { createOrderRepo, type OrderRepo } from '../repos/orders.ts'
+import { createPointsRepo, type PointsRepo } from '../repos/points.ts'
 import type { SmsProvider } from '../lib/smsProvider.ts'
 import { createSmsSandbox, type SmsSandbox } from '../sandbox/sms.ts'
 
@@ -37,6 +39,7 @@ declare module 'fastify' {
     favourites: FavouriteRepo
     offers: OfferRepo
     orders: OrderRepo
+    points: PointsRepo
   }
 }
 
@@ -59,4 +62,5 @@ export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig
   app.decorate('orders', createOrderRepo(db, {
     enabled: config.scoreDeductEnabled, perYuan: config.scorePerYuan, limitYuan: config.scoreDeductLimit,
   }))
+  app.decorate('points', createPointsRepo(db, { drawCost: config.drawCost, random: max => randomInt(max) }))
 }

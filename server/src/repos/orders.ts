@@ -4,12 +4,14 @@ import { compactStamp, dateTimeText, pad } from '#shared/dates.ts'
 import { buyRefusal } from '#shared/listing.ts'
 import { centsToYuan } from '#shared/money.ts'
 import { OrderStatus } from '#shared/orderLabels.ts'
+import { PointsKind } from '#shared/points.ts'
 import { type PlanCode, pointsAward, type PointsRule, type Quote, quote } from '#shared/pricing.ts'
 import type { Db } from '../db/index.ts'
-import { forUpdate, greatest } from '../db/dialect.ts'
+import { forUpdate } from '../db/dialect.ts'
 import type { Tables } from '../db/schema.ts'
 import { DepositStatus, OfferStatus } from './codes.ts'
 import { agreedOffer, isNameVerified, listingState } from './shared.ts'
+import { bookPoints, lockedBalance } from './ledger.ts'
 import { Refusal } from './refusal.ts'
 
 export type PayMethod = 'alipay' | 'wxpay'
@@ -136,9 +138,11 @@ export function createOrderRepo(db: Db, settings: PointsSettings) {
       await trx.updateTable('deposit_orders').set({ status: DepositStatus.used })
         .where('member_id', '=', order.memberId).where('product_id', '=', order.productId).where('status', '=', DepositStatus.paid).execute()
     }
-    await trx.updateTable('members')
-      .set(eb => ({ integration: eb(greatest(db, eb('integration', '-', order.pointsUsed), 0), '+', award) }))
-      .where('id', '=', order.memberId).execute()
+    // The deduction takes at most what the balance holds: the trade is paid whatever was spent meanwhile.
+    const used = Math.min(order.pointsUsed, await lockedBalance(db, trx, order.memberId))
+    const points = { memberId: order.memberId, orderId: order.id, now }
+    if (used > 0) await bookPoints(trx, { ...points, kind: PointsKind.reduce, amount: used, reason: '购买抵扣' })
+    if (award > 0) await bookPoints(trx, { ...points, kind: PointsKind.add, amount: award, reason: '购买奖励' })
     return (await orderOf(trx, sn))!
   }
 

@@ -9,6 +9,7 @@ import member from './member.ts'
 import order from './order.ts'
 import pay from './pay.ts'
 import product from './product.ts'
+import points from './points.ts'
 
 /** Every API area, mounted under "/api". */
 export async function apiRoutes(app: FastifyInstance) {
@@ -22,4 +23,5 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(bargain)
   await app.register(order)
   await app.register(pay)
+  await app.register(points)
 }

@@ -6,6 +6,7 @@ import { listingChars } from './listingChars.ts'
 import { listingSearch } from './listingSearch.ts'
 import { member } from './member.ts'
 import { order } from './order.ts'
+import { points } from './points.ts'
 import { product } from './product.ts'
 import { sessions } from './sessions.ts'
 import { sharedState } from './sharedState.ts'
@@ -31,4 +32,5 @@ export const migrations: Migration[] = [
   ...listingSearch,
   ...sessions,
   ...listingChars,
+  ...points,
 ]
