@@ -34,7 +34,12 @@ export function createPointsRepo(db: Db, settings: DrawSettings) {
     .where('active', '=', 1).orderBy('sort').orderBy('id').execute()
 
   return {
-    drawCost: () => settings.drawCost,
+    /** What the member's next draw costs: nothing after an "again" prize, else the setting; a guest is told the setting. */
+    async nextDrawCost(memberId: number | null): Promise<number> {
+      if (memberId === null) return settings.drawCost
+      const last = await q.selectFrom('prize_draws').select('prize_kind').where('member_id', '=', memberId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+      return last?.prize_kind === PrizeKind.again ? 0 : settings.drawCost
+    },
 
     async balance(memberId: number): Promise<number> {
       const row = await q.selectFrom('members').select('integration').where('id', '=', memberId).executeTakeFirst()

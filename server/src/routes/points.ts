@@ -17,7 +17,7 @@ export default async function points(app: FastifyInstance) {
     return ok(await repo.details(request.memberId!, kind === '' ? null : kind, days || null))
   })
 
-  app.get('/api/member/info/getIntegral', async () => ok(repo.drawCost()))
+  app.get('/api/member/info/getIntegral', { preHandler: optionalMember }, async request => ok(await repo.nextDrawCost(request.memberId)))
 
   app.get('/api/score/mall/getAll', async () => ok(await repo.mallItems()))
 
