@@ -108,6 +108,26 @@ describe('points and rewards', () => {
     await expectTopPage(draw.page, '/pages/my/login/index')
   })
 
+  it('"查看奖品" lists the buyer\'s own wins; the second wheel only shows a turn and draws nothing', async () => {
+    const { page } = await openApp(suite, '/pages/home/prizedraw/index', { phone: BUYER })
+    await button(page, '查看奖品').click()
+    await expectTopPage(page, '/pages/home/prizedraw/jiang')
+    const wins = (await sqliteAll(suite.server.app, `SELECT p.name FROM prize_draws d JOIN prizes p ON p.id = d.prize_id
+      WHERE d.member_id = ? AND d.prize_kind = 'reward' ORDER BY d.id DESC`, buyerId)) as Array<{ name: string }>
+    await expect.poll(() => topPage(page).getByTestId('win-row').count()).toBe(wins.length)
+    expect((await topPage(page).getByTestId('win-row').allInnerTexts()).map(t => t.split('\n')[0])).toEqual(wins.map(w => w.name))
+    expect(await topPage(page).innerText()).toContain('已加载完全部数据！')
+
+    const drawn = (await drawsOf(buyerId)).length
+    const demo = await openApp(suite, '/pages/home/prizedraw/chou', { phone: BUYER })
+    await expect.poll(() => topPage(demo.page).locator('.rotary__label').count()).toBe(8)
+    await topPage(demo.page).getByRole('button', { name: '开始抽奖' }).click()
+    await toast(demo.page, '66666666')
+    const deg = Number(await topPage(demo.page).getByTestId('rotary-face').getAttribute('data-deg'))
+    expect(deg % 360).toBeCloseTo(endAngle(3, 8), 6)
+    expect((await drawsOf(buyerId)).length).toBe(drawn)
+  })
+
   it('the points page shows the balance and the history, filtered by kind with signs', async () => {
     const { page, errors } = await openApp(suite, '/pages/my/points/index', { phone: BUYER })
     const top = topPage(page)

@@ -191,6 +191,23 @@ const TARGETS: Target[] = [
     name: 'offer answer (sn, member)',
     run: async (s) => { expect(envelopeOf(await send(`agreeBid ${JSON.stringify(s)}`, 'PUT', '/api/member/info/agreeBid', { token: buyer, query: { sn: s } })).code).toBe(500) },
   },
+  {
+    name: 'points history (scoreChangeType, days)',
+    async run(s) {
+      const env = envelopeOf(await send(`scoreDetails ${JSON.stringify(s)}`, 'GET', '/api/member/info/scoreDetails', { token: buyer, query: { scoreChangeType: s, days: s } }))
+      if (env.code === 200) expect(['', 'ADD', 'REDUCE', 'PAY'], 'only a kind filters').toContain(s.trim())
+    },
+  },
+  {
+    name: 'mall item (path) and exchange (id, member)',
+    async run(s) {
+      const item = envelopeOf(await send(`mall item ${JSON.stringify(s)}`, 'GET', `/api/score/mall/getById/${seg(s)}`))
+      if (item.code === 200) expect(s.trim(), 'only an id finds an item').toMatch(/^\d{1,9}$/)
+      // Only ids that name no item: the buyer's points stay as seeded for the other targets.
+      if (/^\s*\d+\s*$/.test(s)) return
+      expect(envelopeOf(await send(`exchange ${JSON.stringify(s)}`, 'POST', '/api/score/mall/scoreExchange', { token: buyer, body: { id: s } })).code).toBe(500)
+    },
+  },
 ]
 
 describe('naughty strings in text fields', () => {
