@@ -123,6 +123,10 @@ describe('page layout', () => {
       (page: Page) => expect.poll(() => topPage(page).getByTestId('detail-price').textContent()).toMatch(/^￥/)],
     ['the listing of a game', () => `/pages/buy/game/filter?gameId=${GAME}`, '/pages/buy/game/filter',
       (page: Page) => expect.poll(() => topPage(page).locator('[data-product-id]').count()).toBeGreaterThan(0)],
+    ['the points mall', () => '/pages/message/pointsmall/index', '/pages/message/pointsmall/index',
+      (page: Page) => expect.poll(() => topPage(page).getByTestId('mall-card').count()).toBeGreaterThan(0)],
+    ['the prize draw', () => '/pages/home/prizedraw/index', '/pages/home/prizedraw/index',
+      (page: Page) => expect.poll(() => topPage(page).locator('.rotary__label').count()).toBe(8)],
   ])('keeps %s in place when it is opened by its address', async (_, address, path, rendered) => {
     const { context, page, errors } = await watchedPage()
     const arrive = await slowNetwork(page)

@@ -212,8 +212,12 @@ describe(`points on ${testDatabaseUrl() ? 'PostgreSQL' : 'SQLite'}`, () => {
       const again = DEMO_PRIZES.findIndex(p => p.kind === 'again')
       const before = DEMO_PRIZES.slice(0, again).reduce((s, p) => s + p.weight, 0)
       const repo = createPointsRepo(server.app.db, { drawCost: 1000, random: tickets(before, 0, 0) })
+      const nextCost = async () => (await call(server.app, 'GET', '/api/member/info/getIntegral', { token: m.token })).data
+      expect(await nextCost()).toBe(1000)
       expect(await repo.draw(m.id)).toMatchObject({ kind: 'again', cost: 1000 })
+      expect(await nextCost()).toBe(0)
       expect(await repo.draw(m.id)).toMatchObject({ prizeName: '谢谢惠顾', cost: 0 })
+      expect(await nextCost()).toBe(1000)
       expect(await repo.draw(m.id)).toMatchObject({ cost: 1000 })
       const rows = await q().selectFrom('points_ledger').select(['kind', 'amount', 'reason', 'draw_id']).where('member_id', '=', m.id).where('draw_id', 'is not', null).execute()
       expect(rows).toHaveLength(2)
