@@ -3,8 +3,10 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { drawResultText } from '@/features/points/points'
 import { endAngle } from '@/features/points/wheel'
 import { expectTopPage, topPage } from '../helpers/browser'
-import { memberId, sqliteAll, sqliteGet } from '../helpers/server'
-import { openApp, useBrowserSuite } from '../helpers/suite'
+import { PointsKind } from '#shared/points.ts'
+import { bookPoints } from '../../server/src/repos/ledger.ts'
+import { call, memberId, sqliteAll, sqliteGet } from '../helpers/server'
+import { openApp, phonePage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 const BUYER = '13800000001'
@@ -126,6 +128,30 @@ describe('points and rewards', () => {
     const deg = Number(await topPage(demo.page).getByTestId('rotary-face').getAttribute('data-deg'))
     expect(deg % 360).toBeCloseTo(endAngle(3, 8), 6)
     expect((await drawsOf(buyerId)).length).toBe(drawn)
+  })
+
+  it('the records page asks for eight exchanges a page, and the ninth comes with the next page near the end', async () => {
+    const phone = '13700009999'
+    const id = await suite.server.app.members.create(phone, null)
+    await bookPoints(suite.server.app.db.q, { memberId: id, kind: PointsKind.add, amount: 9 * 500, reason: '测试', now: Date.now() })
+    const token = await suite.server.app.sessions.create(id)
+    const item = (await sqliteGet(suite.server.app, 'SELECT id FROM mall_items WHERE price = 500')) as { id: number }
+    for (let i = 0; i < 9; i++) expect((await call(suite.server.app, 'POST', '/api/score/mall/scoreExchange', { token, body: { id: item.id } })).code).toBe(200)
+
+    const { page } = await phonePage(suite, { phone })
+    const asked: string[] = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.pathname.endsWith('/exchangeRecords')) asked.push(`${url.searchParams.get('pageNum')}/${url.searchParams.get('pageSize')}`)
+    })
+    await page.goto(`${suite.server.origin}/#/pages/message/pointsmall/exchange`)
+    const rows = topPage(page).getByTestId('exchange-row')
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(8)
+    await rows.nth(7).scrollIntoViewIfNeeded()
+    await expect.poll(() => rows.count()).toBe(9)
+    expect(asked).toEqual(['1/8', '2/8'])
+    await expect.poll(() => topPage(page).innerText()).toContain('已加载完全部数据！')
+    expect(await balance(id)).toBe(0)
   })
 
   it('the points page shows the balance and the history, filtered by kind with signs', async () => {

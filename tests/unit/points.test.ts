@@ -89,6 +89,14 @@ describe('the wheel\'s turning', () => {
     expect(last20.slice(0, -1).every(([, s]) => s === 1)).toBe(true)
   })
 
+  it('starts the next turn where the last one stopped and still ends on its target', () => {
+    const first = run(beginSpin(0), 3, 8).spin
+    const { spin, angles } = run(beginSpin(2, first.angle), 6, 8, 10)
+    expect(angles[0]! - 247.5).toBe(20)
+    expect(spin.angle % 360).toBeCloseTo(endAngle(6, 8), 6)
+    expect(spin.angle).toBeGreaterThanOrEqual(360 * 6)
+  })
+
   it('keeps the face where it is when the target arrives: no step jumps', () => {
     const { angles } = run(beginSpin(1), 5, 8, 37)
     const faces = angles.map(a => ((a % 360) + 360) % 360)

@@ -28,9 +28,12 @@ export function endAngle(target: number, count: number): number {
   return round2(360 - ((target - 1) * sector + sector / 2))
 }
 
-/** A new turn of 4 + `extraTurns` (0 to 3) whole turns. */
-export function beginSpin(extraTurns: number): Spin {
-  return { angle: 0, freeMark: 0, turns: 360 * (4 + extraTurns), target: 0, steps: 0, running: true }
+/**
+ * A new turn of 4 + `extraTurns` (0 to 3) whole turns, starting where the face rests (`from`, the
+ * last turn's end): the whole turns are counted from there, so the face does not jump back to 0.
+ */
+export function beginSpin(extraTurns: number, from = 0): Spin {
+  return { angle: ((from % 360) + 360) % 360, freeMark: 0, turns: 360 * (4 + extraTurns), target: 0, steps: 0, running: true }
 }
 
 /**
