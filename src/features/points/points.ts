@@ -1,4 +1,5 @@
 import { POINTS_KINDS, wholePoints } from '#shared/points.ts'
+import { settings } from '@/config'
 import { formatDateTime } from '@/utils/common'
 
 export const OUT_OF_STOCK = '暂无库存 联系客服补货'
@@ -7,6 +8,8 @@ export const NOT_ENOUGH = '积分不足'
 export const EARN_POINTS_URL = '/pages/buy/game/filter?gameId=3310'
 export const MALL_RULES = '购买Morvale自营账号可得购买金额同等积分，购买挂售账号可得购买金额40%的积分，单笔上限10万'
 export const SHARE_TEXT = 'Tavrin代售--超多大奖等你来拿'
+/** The one picture of every prize, on the content host. */
+export const PRIZE_PICTURE = () => `${settings.contentHost}/media/points/prize.svg`
 
 export interface HistoryRow { createDate?: unknown, scoreChangeType?: unknown, scoreChange?: unknown }
 

@@ -6,8 +6,7 @@ import { dataOf, NETWORK_ERROR, outcomeOf } from '@/core/request'
 import { LOGIN_PAGE, Navigator } from '@/core/router'
 import { isLoggedIn } from '@/core/session'
 import { showModal, showToast } from '@/platform'
-import prizeImage from '@/static/points/prize.svg'
-import { drawResultText, NOT_ENOUGH, type TickerEntry, tickerEntries } from './points'
+import { drawResultText, NOT_ENOUGH, PRIZE_PICTURE, type TickerEntry, tickerEntries } from './points'
 import type { WheelEntry } from './RotaryTable.vue'
 
 /** What the page asks of its wheel. */
@@ -18,7 +17,7 @@ export const STOP_DELAY_MS = 500
 
 /** One wheel entry per prize, in the prizes' order (clockwise from the top). */
 export function wheelEntries(prizes: readonly Prize[]): WheelEntry[] {
-  return prizes.map((p, i) => ({ title: p.prizeName, color: '#F22320', size: 24, image: prizeImage, bgColor: i % 2 ? '#fff0be' : '#ffffff' }))
+  return prizes.map((p, i) => ({ title: p.prizeName, color: '#F22320', size: 24, image: PRIZE_PICTURE(), bgColor: i % 2 ? '#fff0be' : '#ffffff' }))
 }
 
 /**
