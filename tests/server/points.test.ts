@@ -127,6 +127,25 @@ describe(`points on ${testDatabaseUrl() ? 'PostgreSQL' : 'SQLite'}`, () => {
       await call(server.app, 'POST', '/api/pay/order/alipayAPP/queryOrder', { token: m.token, body: trade })
       expect(await q().selectFrom('points_ledger').select('id').where('order_id', '=', order.id).execute()).toHaveLength(2)
     })
+
+    it('never lets a mall exchange spend the points that an order placed at the same moment holds', async () => {
+      const seller = await memberId(server.app, '13800000002')
+      const item = await newItem(1000, 20)
+      for (let round = 0; round < 8; round++) {
+        const m = await newMember(1500)
+        await q().updateTable('members').set({ nameauth_flag: 1 }).where('id', '=', m.id).execute()
+        const product = await q().insertInto('products').values({
+          product_code: `R${Date.now()}${serial++}`, product_category_id: 3310, member_id: seller, name: '积分竞争账号', price_cents: 500_00,
+          type: 3, publish_status: 1, verify_status: 1, create_date: '2024-01-01 00:00:00', updated_at: 0,
+        }).returning('id').executeTakeFirstOrThrow()
+        await Promise.all([
+          call(server.app, 'POST', '/api/pay/order/alipayAPP/product', { token: m.token, body: { id: product.id, compentType: 1 } }),
+          call(server.app, 'POST', '/api/score/mall/scoreExchange', { token: m.token, body: { id: item } }),
+        ])
+        const held = await q().selectFrom('orders').select('points_used').where('member_id', '=', m.id).where('status', '=', 0).executeTakeFirstOrThrow()
+        expect(await balance(m.id)).toBeGreaterThanOrEqual(held.points_used)
+      }
+    })
   })
 
   describe('the points mall', () => {

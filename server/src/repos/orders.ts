@@ -158,6 +158,8 @@ export function createOrderRepo(db: Db, settings: PointsSettings) {
         const why = buyRefusal(p, input.memberId)
         if (why) throw new Refusal(why)
         if (!await isNameVerified(trx, input.memberId)) throw new Refusal('请先实名认证')
+        // The points this order will hold are read under the member's lock, as a mall exchange or a draw spends them.
+        await lockedBalance(db, trx, input.memberId)
         await trx.updateTable('orders').set({ status: OrderStatus.closed, closed_at: now })
           .where('member_id', '=', input.memberId).where('product_id', '=', input.productId).where('status', '=', OrderStatus.unpaid).execute()
         const offer = await agreedOffer(trx, input.productId, input.memberId, now)
