@@ -30,6 +30,8 @@ export function usePrizeDraw(wheel: () => WheelHandle | null | undefined) {
   const entries = shallowRef<WheelEntry[]>([])
   const ticker = shallowRef<TickerEntry[]>([])
   const odds = shallowRef<PrizeOdds[]>([])
+  /** The cost the odds were given with (the setting, whatever the member's next draw costs). */
+  const oddsCost = ref(1000)
   const oddsOpen = ref(false)
 
   async function loadBalance() {
@@ -55,7 +57,9 @@ export function usePrizeDraw(wheel: () => WheelHandle | null | undefined) {
   async function openOdds() {
     oddsOpen.value = true
     const reply = await dataOf(getPrizeOdds())
-    if (reply) odds.value = reply.prizes
+    if (!reply) return
+    odds.value = reply.prizes
+    oddsCost.value = wholePoints(reply.cost)
   }
 
   /** The pointer was tapped. */
@@ -98,5 +102,5 @@ export function usePrizeDraw(wheel: () => WheelHandle | null | undefined) {
     if (prize) showToast(drawResultText(prize.prizeName))
   }
 
-  return { state, prizes, entries, ticker, odds, oddsOpen, load, loadBalance, openOdds, start, ended }
+  return { state, prizes, entries, ticker, odds, oddsCost, oddsOpen, load, loadBalance, openOdds, start, ended }
 }
