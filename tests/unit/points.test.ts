@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { maskPhone, oddsTexts, pickByWeight, POINTS_KINDS, wholePoints } from '#shared/points.ts'
 import { canExchange, drawResultText, historyLine, mallButton, openItemToasts, tickerEntries } from '@/features/points/points'
+import RotaryTable from '@/features/points/RotaryTable.vue'
+import { usePrizeDraw } from '@/features/points/usePrizeDraw'
 import { advance, beginSpin, endAngle, step, STEP_MS, type Spin, withTarget } from '@/features/points/wheel'
 
 const device = vi.hoisted(() => ({
@@ -126,7 +128,6 @@ describe('the wheel\'s turning', () => {
 
 describe('RotaryTable', () => {
   async function mountWheel() {
-    const { default: RotaryTable } = await import('@/features/points/RotaryTable.vue')
     const list = PRIZES.map(p => ({ title: p.prizeName, color: '#F22320', size: 24, image: '/p.svg' }))
     return mount(RotaryTable, { props: { list, radius: 300, speed: 20, extraTurns: () => 0 } })
   }
@@ -167,7 +168,6 @@ describe('RotaryTable', () => {
 
 describe('the draw page', () => {
   async function drawPage() {
-    const { usePrizeDraw } = await import('@/features/points/usePrizeDraw')
     const wheel = { begin: vi.fn(), stop: vi.fn() }
     const draw = usePrizeDraw(() => wheel)
     await draw.load()
