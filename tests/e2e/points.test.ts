@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { drawResultText } from '@/features/points/points'
+import { drawResultText, MALL_RULES, SHARE_TEXT } from '@/features/points/points'
 import { endAngle } from '@/features/points/wheel'
 import { expectTopPage, topPage } from '../helpers/browser'
 import { PointsKind } from '#shared/points.ts'
@@ -44,6 +44,8 @@ describe('points and rewards', () => {
     // Back leads to the mall, not to the item page.
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await expectTopPage(page, '/pages/message/pointsmall/index')
+    await button(page, '收支规则').click()
+    await expect.poll(() => page.getByTestId('mall-rules').innerText()).toContain(MALL_RULES)
     expect(errors).toEqual([])
   })
 
@@ -71,6 +73,10 @@ describe('points and rewards', () => {
     expect(deg % 360).toBeCloseTo(endAngle(k + 1, prizes.length), 6)
     expect(await balance(buyerId)).toBe(before - 1000)
     await expect.poll(() => top.getByTestId('draw-jifen').innerText()).toBe(String(before - 1000))
+
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.origin })
+    await button(page, '分享好友').click()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(SHARE_TEXT)
 
     // The odds as the backend draws them.
     await top.getByRole('button', { name: '中奖概率公示' }).click()
