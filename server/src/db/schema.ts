@@ -315,6 +315,9 @@ export interface Tables {
   step_keys: StepKeysTable
   sessions: SessionsTable
   trade_deals: TradeDealsTable
+  after_sales_types: AfterSalesTypesTable
+  after_sales: AfterSalesTable
+  after_sales_moves: AfterSalesMovesTable
 }
 
 
@@ -324,4 +327,36 @@ export interface AbuseEventsTable {
   phone: string
   address: string
   at: number
+}
+
+export interface AfterSalesTypesTable {
+  id: Generated<number>
+  name: string
+  value: string
+  sort: Generated<number>
+}
+
+export interface AfterSalesTable {
+  id: Generated<number>
+  order_id: number
+  member_id: number
+  type: string
+  phone: string
+  wechat: string
+  qq: string
+  evidence_pics: Generated<string>
+  deal_status: Generated<number>
+  deal_note: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface AfterSalesMovesTable {
+  id: Generated<number>
+  after_sales_id: number
+  from_status: number
+  to_status: number
+  note: Generated<string>
+  agent_id: number
+  created_at: number
 }

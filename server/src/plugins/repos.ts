@@ -14,6 +14,8 @@ import { createOfferRepo, type OfferRepo } from '../repos/offers.ts'
 import { createOrderRepo, type OrderRepo } from '../repos/orders.ts'
 import type { SmsProvider } from '../lib/smsProvider.ts'
 import { createSmsSandbox, type SmsSandbox } from '../sandbox/sms.ts'
+import { createTradeRepo, type TradeRepo } from '../repos/trades.ts'
+import { type AfterSalesRepo, createAfterSalesRepo } from '../repos/afterSales.ts'
 
 /** How long the old number's check stays good for a rebinding. */
 export const BIND_KEY_TTL_MS = 10 * 60_000
@@ -37,6 +39,8 @@ declare module 'fastify' {
     favourites: FavouriteRepo
     offers: OfferRepo
     orders: OrderRepo
+    trades: TradeRepo
+    afterSales: AfterSalesRepo
   }
 }
 
@@ -59,4 +63,6 @@ export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig
   app.decorate('orders', createOrderRepo(db, {
     enabled: config.scoreDeductEnabled, perYuan: config.scorePerYuan, limitYuan: config.scoreDeductLimit,
   }))
+  app.decorate('trades', createTradeRepo(db))
+  app.decorate('afterSales', createAfterSalesRepo(db))
 }

@@ -9,6 +9,8 @@ import member from './member.ts'
 import order from './order.ts'
 import pay from './pay.ts'
 import product from './product.ts'
+import trades from './trades.ts'
+import afterSales from './afterSales.ts'
 
 /** Every API area, mounted under "/api". */
 export async function apiRoutes(app: FastifyInstance) {
@@ -22,4 +24,6 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(bargain)
   await app.register(order)
   await app.register(pay)
+  await app.register(trades)
+  await app.register(afterSales)
 }

@@ -8,6 +8,7 @@ import { seedHome } from './home.ts'
 import { DEMO_MEMBERS, seedMembers } from './members.ts'
 import { seedOrder } from './order.ts'
 import { seedProduct } from './product.ts'
+import { seedTrades } from './trades.ts'
 
 export interface SeedContext {
   config: ServerConfig
@@ -25,6 +26,7 @@ const seeders: Seeder[] = [
   seedProduct,
   seedDiscovery,
   seedOrder,
+  seedTrades,
 ]
 
 export async function seedAll(db: Db, config: ServerConfig): Promise<void> {

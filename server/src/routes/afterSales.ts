@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify'
+import { contactChecks, DealStatus, EVIDENCE_MAX } from '#shared/trades.ts'
+import { ApiError, ok, page, paging } from '../http/envelope.ts'
+import { fieldsOf, snField, textField } from '../http/fields.ts'
+import { requireMember } from '../http/session.ts'
+
+/** `evidencePics`: JSON text of at most six picture addresses; empty reads as none. */
+export function evidenceList(value: unknown): string[] {
+  if (value === undefined || value === null || value === '') return []
+  let parsed: unknown = value
+  if (typeof value === 'string') {
+    if (value.length > 4000) throw new ApiError('参数 evidencePics 有误')
+    try { parsed = JSON.parse(value) }
+    catch { throw new ApiError('参数 evidencePics 有误') }
+  }
+  if (!Array.isArray(parsed) || !parsed.every(v => typeof v === 'string' && v.length > 0 && v.length <= 500)) throw new ApiError('参数 evidencePics 有误')
+  const list = [...new Set(parsed as string[])]
+  if (list.length > EVIDENCE_MAX) throw new ApiError(`最多上传${EVIDENCE_MAX}张图片`)
+  return list
+}
+
+/** After-sales: the buyer's purchases and claims, the application form's data and the application. */
+export default async function afterSales(app: FastifyInstance) {
+  const repo = app.afterSales
+  const member = { preHandler: requireMember }
+
+  app.get('/api/afterSales/list', member, async (request) => {
+    const { pageNum, pageSize } = paging(fieldsOf(request.query))
+    const { records, total } = await repo.paidOrders(request.memberId!, pageNum, pageSize)
+    return ok(page(records, total, pageNum, pageSize))
+  })
+
+  app.post('/api/afterSales/pageByStatus', member, async (request) => {
+    const body = fieldsOf(request.body)
+    const dealStatus = Number(textField(body, 'dealStatus', 2))
+    if (!Object.values(DealStatus).includes(dealStatus as 1)) throw new ApiError('参数 dealStatus 有误')
+    const { pageNum, pageSize } = paging(body)
+    const { records, total } = await repo.claims(request.memberId!, dealStatus, pageNum, pageSize)
+    return ok(page(records, total, pageNum, pageSize))
+  })
+
+  app.post('/api/afterSales/detail', member, async (request) => {
+    const sn = snField(fieldsOf(request.body), 'sn', '订单编号有误')
+    return ok(await repo.orderDetail(request.memberId!, sn))
+  })
+
+  app.get('/api/afterSales/getType', member, async () => ok(await repo.types()))
+
+  app.post('/api/afterSales/submitApplication', member, async (request) => {
+    const body = fieldsOf(request.body)
+    const sn = snField(body, 'sn', '订单编号有误')
+    const type = textField(body, 'type', 10)
+    if (type === '') throw new ApiError('请选择售后类型')
+    const phone = textField(body, 'phone', 20)
+    if (phone === '') throw new ApiError('请填写联系电话')
+    const wechat = textField(body, 'wechat', 40)
+    const qq = textField(body, 'qq', 20)
+    const problem = contactChecks.phone(phone) ?? contactChecks.wechat(wechat) ?? contactChecks.qq(qq)
+    if (problem) throw new ApiError(problem)
+    const evidencePics = evidenceList(body.evidencePics)
+    if (!await picturesOf(app, request.memberId!, evidencePics)) throw new ApiError('图片无效，请重新上传')
+    await repo.submit(request.memberId!, { sn, type, phone, wechat, qq, evidencePics })
+    return ok(null, '提交成功')
+  })
+}
+
+/** Whether every address is a picture this member uploaded. */
+async function picturesOf(app: FastifyInstance, memberId: number, urls: string[]): Promise<boolean> {
+  if (urls.length === 0) return true
+  const uploads = (app as unknown as { uploads?: { ownedBy: (id: number, urls: string[]) => Promise<boolean> } }).uploads
+  return uploads ? uploads.ownedBy(memberId, urls) : false
+}
