@@ -315,6 +315,7 @@ export interface Tables {
   step_keys: StepKeysTable
   sessions: SessionsTable
   trade_deals: TradeDealsTable
+  uploads: UploadsTable
   after_sales_types: AfterSalesTypesTable
   after_sales: AfterSalesTable
   after_sales_moves: AfterSalesMovesTable
@@ -327,6 +328,17 @@ export interface AbuseEventsTable {
   phone: string
   address: string
   at: number
+}
+
+export interface UploadsTable {
+  name: string
+  mime: string
+  bytes: number
+  member_id: number | null
+  agent_id: number | null
+  private: Generated<number>
+  content: Buffer | null
+  created_at: number
 }
 
 export interface AfterSalesTypesTable {

@@ -14,6 +14,7 @@ import { createOfferRepo, type OfferRepo } from '../repos/offers.ts'
 import { createOrderRepo, type OrderRepo } from '../repos/orders.ts'
 import type { SmsProvider } from '../lib/smsProvider.ts'
 import { createSmsSandbox, type SmsSandbox } from '../sandbox/sms.ts'
+import { createUploadRepo, type UploadRepo } from '../repos/uploads.ts'
 import { createTradeRepo, type TradeRepo } from '../repos/trades.ts'
 import { type AfterSalesRepo, createAfterSalesRepo } from '../repos/afterSales.ts'
 
@@ -39,6 +40,7 @@ declare module 'fastify' {
     favourites: FavouriteRepo
     offers: OfferRepo
     orders: OrderRepo
+    uploads: UploadRepo
     trades: TradeRepo
     afterSales: AfterSalesRepo
   }
@@ -63,6 +65,7 @@ export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig
   app.decorate('orders', createOrderRepo(db, {
     enabled: config.scoreDeductEnabled, perYuan: config.scorePerYuan, limitYuan: config.scoreDeductLimit,
   }))
+  app.decorate('uploads', createUploadRepo(db, config.dataDir))
   app.decorate('trades', createTradeRepo(db))
   app.decorate('afterSales', createAfterSalesRepo(db))
 }

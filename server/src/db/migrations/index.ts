@@ -9,6 +9,7 @@ import { order } from './order.ts'
 import { product } from './product.ts'
 import { sessions } from './sessions.ts'
 import { sharedState } from './sharedState.ts'
+import { uploads } from './uploads.ts'
 import { trades } from './trades.ts'
 
 import type { Kysely } from 'kysely'
@@ -32,5 +33,6 @@ export const migrations: Migration[] = [
   ...listingSearch,
   ...sessions,
   ...listingChars,
+  ...uploads,
   ...trades,
 ]
