@@ -10,6 +10,8 @@ let buyerId: number
 let sellerId: number
 
 const db = () => server.app.db.q
+/** The smallest PNG: one transparent pixel. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -180,8 +182,11 @@ describe('after-sales', () => {
     expect((await call(server.app, 'POST', '/api/afterSales/detail', { token: other, body: { sn: open.sn } })).code).toBe(500)
     expect((await submit(other, form(open.sn, { phone: '13800000003' }))).code).toBe(500)
 
-    const first = await submit(buyer, form(open.sn))
+    const own = await server.app.uploads.save(PNG, { memberId: buyerId })
+    const first = await submit(buyer, form(open.sn, { evidencePics: JSON.stringify([own.url]) }))
     expect(first.code).toBe(200)
+    const stored = await db().selectFrom('after_sales as a').innerJoin('orders as o', 'o.id', 'a.order_id').select('a.evidence_pics').where('o.sn', '=', open.sn).executeTakeFirstOrThrow()
+    expect(JSON.parse(stored.evidence_pics)).toEqual([own.url])
     const again = await submit(buyer, form(open.sn))
     expect(again).toMatchObject({ code: 500, msg: '该订单已申请售后' })
     const now = ((await list(buyer)).data.records as Array<{ sn: string, isApply: number }>).find(o => o.sn === open.sn)
@@ -192,7 +197,9 @@ describe('after-sales', () => {
   it('refuses unpaid orders, unknown types, bad contact fields and pictures the member did not upload', async () => {
     const open = ((await list(buyer)).data.records as Array<{ sn: string, isApply: number }>).find(o => o.isApply === 0)!
     const unpaid = await db().selectFrom('orders').select('sn').where('member_id', '=', buyerId).where('status', '=', 0).executeTakeFirstOrThrow()
+    const theirs = await server.app.uploads.save(PNG, { memberId: sellerId })
     const cases: Array<[Record<string, unknown>, string]> = [
+      [{ evidencePics: JSON.stringify([theirs.url]) }, '图片无效，请重新上传'],
       [{ sn: unpaid.sn }, '该订单不能申请售后'],
       [{ type: '9' }, '请选择售后类型'],
       [{ type: '' }, '请选择售后类型'],

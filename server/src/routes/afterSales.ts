@@ -58,15 +58,10 @@ export default async function afterSales(app: FastifyInstance) {
     const problem = contactChecks.phone(phone) ?? contactChecks.wechat(wechat) ?? contactChecks.qq(qq)
     if (problem) throw new ApiError(problem)
     const evidencePics = evidenceList(body.evidencePics)
-    if (!await picturesOf(app, request.memberId!, evidencePics)) throw new ApiError('图片无效，请重新上传')
+    // Only pictures this member uploaded: an address of anyone else's picture, or of another site, is refused.
+    if (!await app.uploads.ownedBy({ memberId: request.memberId! }, evidencePics)) throw new ApiError('图片无效，请重新上传')
     await repo.submit(request.memberId!, { sn, type, phone, wechat, qq, evidencePics })
     return ok(null, '提交成功')
   })
 }
 
-/** Whether every address is a picture this member uploaded. */
-async function picturesOf(app: FastifyInstance, memberId: number, urls: string[]): Promise<boolean> {
-  if (urls.length === 0) return true
-  const uploads = (app as unknown as { uploads?: { ownedBy: (id: number, urls: string[]) => Promise<boolean> } }).uploads
-  return uploads ? uploads.ownedBy(memberId, urls) : false
-}
