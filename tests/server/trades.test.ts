@@ -120,7 +120,7 @@ describe('offers both ways', () => {
 
 describe('favourites and footprints', () => {
   it('splits the favourites into those on sale and those not, each once', async () => {
-    const live = (await call(server.app, 'POST', '/api/collect/product/list', { token: buyer })).data as Array<{ id: number }>
+    const live = (await call(server.app, 'POST', '/api/collect/product/list', { token: buyer })).data as Array<{ id: number, verifyStatus: number }>
     const gone = (await call(server.app, 'POST', '/api/collect/product/card/list', { token: buyer })).data as Array<{ id: number }>
     expect(live.length).toBeGreaterThan(0)
     expect(gone.length).toBeGreaterThan(0)
