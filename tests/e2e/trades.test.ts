@@ -1,0 +1,179 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { expectTopPage, topPage } from '../helpers/browser'
+import { memberId, sqliteAll, sqliteGet } from '../helpers/server'
+import { openApp, type OpenOptions, phonePage, useBrowserSuite } from '../helpers/suite'
+
+const suite = useBrowserSuite()
+const app = () => suite.server.app
+const GOODS_MANAGE = JSON.stringify({ name: '商品管理', data: ['全部', '审核中', '在售商品', '已下架', '已出售', '审核失败'].map(name => ({ name })) })
+
+const open = (phone: string, url: string, options: OpenOptions = {}) => openApp(suite, url, { phone, ...options })
+const cards = (page: Page) => topPage(page).getByTestId('gamecard')
+const card = (page: Page, text: string) => cards(page).filter({ hasText: text })
+const tab = (page: Page, name: string) => topPage(page).getByRole('tab', { name, exact: true })
+
+/** A small PNG drawn for the test: 2×2 pixels. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
+
+describe('my trades', () => {
+  it('the seller takes a listing off sale from its card and puts it back', async () => {
+    const sellerId = await memberId(app(), '13800000002')
+    const { page, errors } = await open('13800000002', '/pages/my/goods/index?tabs=2&type=sell', { storage: { goodsParams: GOODS_MANAGE } })
+    await expect.poll(() => topPage(page).locator('.van-tab--active').innerText()).toBe('在售商品')
+    const first = cards(page).first()
+    await expect.poll(() => first.innerText()).toContain('在售商品')
+    const code = (await first.locator('.copy-text').innerText()).trim()
+    const row = () => sqliteGet<{ publish: number }>(app(), 'SELECT publish_status AS publish FROM products WHERE product_code = ? AND member_id = ?', code, sellerId)
+
+    await first.getByRole('button', { name: '下架' }).click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('下架成功')
+    await expect.poll(() => card(page, code).count()).toBe(0)
+    expect((await row())?.publish).toBe(0)
+
+    await tab(page, '已下架').click()
+    const off = card(page, code)
+    await expect.poll(() => off.innerText()).toContain('已下架')
+    await off.getByRole('button', { name: '上架' }).click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('上架成功')
+    await expect.poll(() => card(page, code).count()).toBe(0)
+    expect((await row())?.publish).toBe(1)
+
+    await tab(page, '在售商品').click()
+    await expect.poll(() => card(page, code).count()).toBe(1)
+    expect(errors).toEqual([])
+  })
+
+  it('the seller accepts a buyer\'s offer on "买家砍价" and the buyer pays the agreed price from "立即支付"', async () => {
+    const buyerId = await memberId(app(), '13800000001')
+    const waiting = (await sqliteGet<{ sn: string, productId: number, cents: number, code: string }>(app(), `SELECT b.sn, b.product_id AS productId,
+      b.bargain_amount_cents AS cents, p.product_code AS code FROM product_bargains b JOIN products p ON p.id = b.product_id
+      WHERE b.member_id = ? AND b.status = 0 AND b.bargain_result = 0 AND b.expire_at > ? ORDER BY b.id LIMIT 1`, buyerId, Date.now()))!
+    const seller = await open('13800000002', '/pages/my/goods/bargain?type=my')
+    await seller.page.getByRole('tab', { name: '买家砍价' }).click()
+    await tab(seller.page, '等待处理').click()
+    const offer = topPage(seller.page).locator(`[data-sn="${waiting.sn}"]`)
+    await expect.poll(() => offer.innerText()).toContain('等待处理')
+    expect(await offer.innerText()).toContain(`买家出价: ￥${waiting.cents / 100}`)
+    await offer.getByRole('button', { name: '同意降价' }).click()
+    const dialog = seller.page.locator('.van-dialog')
+    await expect.poll(() => dialog.innerText()).toContain('是否同意降价')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => seller.page.locator('.van-toast').innerText()).toContain('同意降价')
+    // Read again a second later, the offer has left "等待处理".
+    await expect.poll(() => offer.count(), { timeout: 8000 }).toBe(0)
+    expect(seller.errors).toEqual([])
+
+    const buyer = await open('13800000001', '/pages/my/goods/bargain?type=my')
+    await tab(buyer.page, '同意降价').click()
+    const agreed = topPage(buyer.page).locator(`[data-sn="${waiting.sn}"]`)
+    await expect.poll(() => agreed.innerText()).toContain('同意降价')
+    await agreed.getByRole('button', { name: '立即支付' }).click()
+    await expectTopPage(buyer.page, '/pages/buy/AmountPaid/index')
+    const top = topPage(buyer.page)
+    await expect.poll(() => top.getByTestId('breakdown').innerText()).toContain(`${waiting.cents / 100}`)
+    await top.getByRole('checkbox', { name: '同意虚拟资产购买建议' }).click()
+    await top.getByRole('button', { name: '立即支付' }).click()
+    const sheet = top.getByTestId('pay-sheet')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await sheet.locator('[data-method="1"]').click()
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await buyer.page.getByTestId('alipay-cashier').getByRole('button', { name: '确认付款' }).click()
+    await expectTopPage(buyer.page, '/pages/my/goods/index')
+    const order = await sqliteGet<{ goods: number, status: number }>(app(), 'SELECT goods_cents AS goods, status FROM orders WHERE product_id = ? AND member_id = ? AND status = 1', waiting.productId, buyerId)
+    expect(order).toEqual({ goods: waiting.cents, status: 1 })
+    expect(buyer.errors).toEqual([])
+  })
+
+  it('the buyer files an after-sales claim with an evidence picture and sees it "未处理", then "处理中" after it is moved', async () => {
+    const { page, errors } = await open('13800000001', '/pages/my/goods/afterSales')
+    const apply = cards(page).filter({ has: page.getByRole('button', { name: '申请售后' }) }).first()
+    await expect.poll(() => apply.count()).toBe(1)
+    const sn = (await apply.locator('.copy-text').innerText()).trim()
+    await apply.getByRole('button', { name: '申请售后' }).click()
+    await expectTopPage(page, '/pages/my/goods/sales')
+    const form = topPage(page)
+
+    await form.getByText('请选择').click()
+    await page.locator('.van-action-sheet__item', { hasText: '账号被封' }).click()
+    await expect.poll(() => form.getByTestId('type-row').innerText()).toContain('账号被封')
+    await form.getByPlaceholder('请输入联系QQ').fill('1234')
+    await form.getByPlaceholder('请输入联系QQ').blur()
+    await expect.poll(() => form.innerText()).toContain('QQ号必须为5-10位数字')
+    await form.getByPlaceholder('请输入联系QQ').fill('12345')
+    await form.getByPlaceholder('请输入联系QQ').blur()
+    await expect.poll(() => form.innerText()).not.toContain('QQ号必须为5-10位数字')
+    await form.getByPlaceholder('请输入联系电话').fill('13800000001')
+    await form.getByPlaceholder('请输入联系微信').fill('buyer_wx')
+
+    await form.getByTestId('evidence-add').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
+    await (await chooser).setFiles({ name: 'ban.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => form.getByAltText('凭证截图').count()).toBe(1)
+
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('提交成功')
+    await expectTopPage(page, '/pages/my/goods/afterSales')
+    const claim = await sqliteGet<{ id: number, pics: string, status: number, qq: string }>(app(), `SELECT a.id, a.evidence_pics AS pics, a.deal_status AS status, a.qq
+      FROM after_sales a JOIN orders o ON o.id = a.order_id WHERE o.sn = ?`, sn)
+    expect(claim).toMatchObject({ status: 1, qq: '12345' })
+    expect(JSON.parse(claim!.pics)).toHaveLength(1)
+    await expect.poll(() => card(page, sn).getByRole('button', { name: '已申请' }).isDisabled()).toBe(true)
+
+    await tab(page, '待处理').click()
+    await expect.poll(() => card(page, sn).innerText()).toContain('未处理')
+
+    await app().afterSales.move(1, claim!.id, 2, '已联系买家')
+    await tab(page, '处理中').click()
+    await expect.poll(() => card(page, sn).innerText()).toContain('处理中')
+    expect(errors).toEqual([])
+  })
+
+  it('favourites and footprints list what the buyer collected and viewed, the latest view first', async () => {
+    const buyerId = await memberId(app(), '13800000001')
+    const fresh = await sqliteAll<{ id: number, code: string }>(app(), `SELECT id, product_code AS code FROM products p WHERE verify_status = 1 AND publish_status = 1
+      AND is_closed = 0 AND member_id <> ? AND NOT EXISTS (SELECT 1 FROM product_collections c WHERE c.product_id = p.id AND c.member_id = ?)
+      ORDER BY id DESC LIMIT 2`, buyerId, buyerId)
+    const { page, errors } = await open('13800000001', `/pages/buy/game/detail?id=${fresh[0]!.id}`)
+    await expect.poll(() => topPage(page).getByText(fresh[0]!.code).count()).toBeGreaterThan(0)
+    await topPage(page).getByTestId('collect').click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('收藏成功')
+    await page.evaluate(id => (window as unknown as { __appNav: { navigateTo: (url: string) => void } }).__appNav.navigateTo(`/pages/buy/game/detail?id=${id}`), fresh[1]!.id)
+    await expect.poll(() => topPage(page).getByText(fresh[1]!.code).count()).toBeGreaterThan(0)
+
+    await page.evaluate(() => (window as unknown as { __appNav: { navigateTo: (url: string) => void } }).__appNav.navigateTo('/pages/my/foot/index'))
+    await expectTopPage(page, '/pages/my/foot/index')
+    await expect.poll(() => topPage(page).locator('[data-product-id]').first().getAttribute('data-product-id')).toBe(String(fresh[1]!.id))
+    expect(await topPage(page).locator('[data-product-id]').nth(1).getAttribute('data-product-id')).toBe(String(fresh[0]!.id))
+
+    await page.evaluate(() => (window as unknown as { __appNav: { navigateTo: (url: string) => void } }).__appNav.navigateTo('/pages/my/collect/index'))
+    await expectTopPage(page, '/pages/my/collect/index')
+    await expect.poll(() => card(page, fresh[0]!.code).count()).toBe(1)
+    expect(await card(page, fresh[1]!.code).count()).toBe(0)
+    await expect.poll(() => topPage(page).innerText()).toContain('已加载完全部数据！')
+    expect(errors).toEqual([])
+  })
+
+  it('pages the footprints one page at a time, in order, to the end', async () => {
+    const buyerId = await memberId(app(), '13800000001')
+    const total = (await sqliteGet<{ n: number }>(app(), 'SELECT COUNT(*) AS n FROM product_footprints WHERE member_id = ?', buyerId))!.n
+    expect(total).toBeGreaterThan(20)
+    const { page, errors } = await phonePage(suite, { phone: '13800000001' })
+    const asked: number[] = []
+    page.on('request', (r) => { if (r.url().includes('/api/collect/foot/pageList')) asked.push(Number(new URL(r.url()).searchParams.get('pageNum'))) })
+    await page.goto(`${suite.server.origin}/#/pages/my/foot/index`)
+    const entries = topPage(page).locator('[data-product-id]')
+    await expect.poll(() => entries.count()).toBe(10)
+    for (let i = 0; i < 5 && !(await topPage(page).innerText()).includes('已加载完全部数据！'); i++) {
+      await topPage(page).evaluate((el) => { el.scrollTop = el.scrollHeight })
+      await expect.poll(async () => (await entries.count()) > 10 * (i + 1) || (await topPage(page).innerText()).includes('已加载完全部数据！')).toBe(true)
+    }
+    await expect.poll(() => entries.count()).toBe(total)
+    const ids = await entries.evaluateAll(els => els.map(e => e.getAttribute('data-product-id')))
+    const stored = await sqliteAll<{ id: number }>(app(), 'SELECT product_id AS id FROM product_footprints WHERE member_id = ? ORDER BY viewed_at DESC, product_id DESC', buyerId)
+    expect(ids).toEqual(stored.map(r => String(r.id)))
+    expect(asked).toEqual(asked.map((_, i) => i + 1))
+    expect(errors).toEqual([])
+  })
+})
