@@ -15,6 +15,7 @@ import { createOrderRepo, type OrderRepo } from '../repos/orders.ts'
 import type { SmsProvider } from '../lib/smsProvider.ts'
 import { createSmsSandbox, type SmsSandbox } from '../sandbox/sms.ts'
 import { createUploadRepo, type UploadRepo } from '../repos/uploads.ts'
+import { type AgentRepo, createAgentRepo } from '../repos/agents.ts'
 import { createTradeRepo, type TradeRepo } from '../repos/trades.ts'
 import { type AfterSalesRepo, createAfterSalesRepo } from '../repos/afterSales.ts'
 
@@ -41,6 +42,7 @@ declare module 'fastify' {
     offers: OfferRepo
     orders: OrderRepo
     uploads: UploadRepo
+    agents: AgentRepo
     trades: TradeRepo
     afterSales: AfterSalesRepo
   }
@@ -66,6 +68,7 @@ export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig
     enabled: config.scoreDeductEnabled, perYuan: config.scorePerYuan, limitYuan: config.scoreDeductLimit,
   }))
   app.decorate('uploads', createUploadRepo(db, config.dataDir))
+  app.decorate('agents', createAgentRepo(db))
   app.decorate('trades', createTradeRepo(db))
   app.decorate('afterSales', createAfterSalesRepo(db))
 }

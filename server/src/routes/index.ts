@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import agent from './agent.ts'
 import article from './article.ts'
 import articleDetail from './articleDetail.ts'
 import bargain from './bargain.ts'
@@ -26,6 +27,7 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(order)
   await app.register(pay)
   await app.register(im)
+  await app.register(agent)
   await app.register(trades)
   await app.register(afterSales)
 }

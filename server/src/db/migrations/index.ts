@@ -10,6 +10,7 @@ import { product } from './product.ts'
 import { sessions } from './sessions.ts'
 import { sharedState } from './sharedState.ts'
 import { uploads } from './uploads.ts'
+import { agents } from './agents.ts'
 import { trades } from './trades.ts'
 
 import type { Kysely } from 'kysely'
@@ -34,5 +35,6 @@ export const migrations: Migration[] = [
   ...sessions,
   ...listingChars,
   ...uploads,
+  ...agents,
   ...trades,
 ]
