@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectTopPage, topPage } from '../helpers/browser'
+import { openConsole } from '../helpers/console'
 import { memberId, sqliteAll, sqliteGet } from '../helpers/server'
 import { openApp, type OpenOptions, phonePage, useBrowserSuite } from '../helpers/suite'
 
@@ -15,6 +16,20 @@ const tab = (page: Page, name: string) => topPage(page).getByRole('tab', { name,
 
 /** A small PNG drawn for the test: 2×2 pixels. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
+
+/**
+ * The picture upload endpoint belongs to the identity area; on a backend without it the test stores
+ * the picture in the same upload store, as that endpoint would, and answers as it does.
+ */
+async function routeUploadsWithoutEndpoint(page: Page) {
+  if (app().hasRoute({ method: 'POST', url: '/api/api/upload/picIdcard' })) return
+  const buyerId = await memberId(app(), '13800000001')
+  await page.route('**/api/api/upload/picIdcard', async (route) => {
+    const { base64 } = route.request().postDataJSON() as { base64: string }
+    const stored = await app().uploads.save(Buffer.from(base64.replace(/^data:[^,]*,/, ''), 'base64'), { memberId: buyerId })
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '上传成功', data: null, filePath: stored.url }) })
+  })
+}
 
 describe('my trades', () => {
   it('the seller takes a listing off sale from its card and puts it back', async () => {
@@ -86,7 +101,9 @@ describe('my trades', () => {
   })
 
   it('the buyer files an after-sales claim with an evidence picture and sees it "未处理", then "处理中" after it is moved', async () => {
-    const { page, errors } = await open('13800000001', '/pages/my/goods/afterSales')
+    const { page, errors } = await phonePage(suite, { phone: '13800000001' })
+    await routeUploadsWithoutEndpoint(page)
+    await page.goto(`${suite.server.origin}/#/pages/my/goods/afterSales`)
     const apply = cards(page).filter({ has: page.getByRole('button', { name: '申请售后' }) }).first()
     await expect.poll(() => apply.count()).toBe(1)
     const sn = (await apply.locator('.copy-text').innerText()).trim()
@@ -124,7 +141,22 @@ describe('my trades', () => {
     await tab(page, '待处理').click()
     await expect.poll(() => card(page, sn).innerText()).toContain('未处理')
 
-    await app().afterSales.move(1, claim!.id, 2, '已联系买家')
+    const desk = await openConsole(suite.browser, suite.server.origin, { screen: 'afterSales' })
+    const row = desk.page.locator(`[data-sn="${sn}"]`)
+    await row.click()
+    const detail = desk.page.locator('.claim')
+    await expect.poll(() => detail.innerText()).toContain('账号被封')
+    expect(await detail.innerText()).toContain('12345')
+    const evidence = detail.getByAltText('凭证截图1')
+    await expect.poll(() => evidence.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBe(2)
+    await detail.getByLabel('处理说明').fill('已联系买家核实')
+    await detail.getByRole('button', { name: '改为处理中' }).click()
+    await expect.poll(() => detail.innerText()).toContain('未处理 → 处理中，已联系买家核实')
+    const move = await sqliteGet<{ agent: number, to: number }>(app(), 'SELECT agent_id AS agent, to_status AS "to" FROM after_sales_moves WHERE after_sales_id = ?', claim!.id)
+    expect(move).toMatchObject({ to: 2 })
+    expect(desk.errors).toEqual([])
+    await desk.close()
+
     await tab(page, '处理中').click()
     await expect.poll(() => card(page, sn).innerText()).toContain('处理中')
     expect(errors).toEqual([])

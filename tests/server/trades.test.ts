@@ -232,4 +232,22 @@ describe('after-sales', () => {
     expect(detail.moves.map(m => [m.from, m.to, m.agentId, m.note])).toEqual([[1, 2, 7, '已联系买家'], [2, 3, 8, '账号已找回']])
     expect(detail.moves.every(m => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(m.time))).toBe(true)
   })
+
+  it('lets only a signed-in agent read the queue and move a claim, recording the agent, and needs a note', async () => {
+    const agentCall = (method: 'GET' | 'POST', path: string, token: string, options: { query?: Record<string, string | number>, body?: unknown } = {}) =>
+      server.app.inject({ method, url: `/api${path}`, query: options.query as Record<string, string>, headers: { 'content-type': 'application/json', 'agent-token': token },
+        payload: method === 'GET' ? undefined : JSON.stringify(options.body ?? {}) }).then(r => r.json())
+    const agent = await db().selectFrom('agents').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const token = await server.app.agents.startSession(agent.id)
+    expect((await agentCall('GET', '/api/agent/afterSales/list', buyer, { query: { dealStatus: 1 } })).code).toBe(401)
+    const queue = await agentCall('GET', '/api/agent/afterSales/list', token, { query: { dealStatus: 1 } })
+    expect(queue.code).toBe(200)
+    const claim = queue.data.records[0]
+    const detail = await agentCall('GET', '/api/agent/afterSales/detail', token, { query: { id: claim.id } })
+    expect(detail.data).toMatchObject({ sn: claim.sn, phone: expect.any(String), wechat: expect.any(String), qq: expect.any(String), evidencePics: expect.any(Array) })
+    expect((await agentCall('POST', '/api/agent/afterSales/move', token, { body: { id: claim.id, dealStatus: 2, note: '' } })).msg).toBe('请填写处理说明')
+    const moved = await agentCall('POST', '/api/agent/afterSales/move', token, { body: { id: claim.id, dealStatus: 2, note: '处理中' } })
+    expect(moved.data.moves.at(-1)).toMatchObject({ from: 1, to: 2, agentId: agent.id, note: '处理中' })
+    expect((await call(server.app, 'POST', '/api/agent/afterSales/move', { token: buyer, body: { id: claim.id, dealStatus: 3, note: 'x' } })).code).toBe(401)
+  })
 })

@@ -3,4 +3,5 @@
 
 export const screens = [
   { id: 'home', title: '概览', load: () => import('./home.js') },
+  { id: 'afterSales', title: '售后申请', load: () => import('./afterSales.js') },
 ]

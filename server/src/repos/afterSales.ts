@@ -128,8 +128,9 @@ export function createAfterSalesRepo(db: Db) {
           'o.status as orderStatus'])
         .executeTakeFirst()
       if (!row) throw new Refusal('售后申请不存在')
-      const moves = await q.selectFrom('after_sales_moves').select(['from_status as from', 'to_status as to', 'note', 'agent_id as agentId', 'created_at as at'])
-        .where('after_sales_id', '=', id).orderBy('id').execute()
+      const moves = await q.selectFrom('after_sales_moves as v').leftJoin('agents as g', 'g.id', 'v.agent_id')
+        .select(['v.from_status as from', 'v.to_status as to', 'v.note', 'v.agent_id as agentId', 'g.nickname as agentName', 'v.created_at as at'])
+        .where('v.after_sales_id', '=', id).orderBy('v.id').execute()
       const { createdAt, evidencePics, ...rest } = row
       return {
         ...amountOf(rest),

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { contactChecks, DealStatus, EVIDENCE_MAX } from '#shared/trades.ts'
 import { ApiError, ok, page, paging } from '../http/envelope.ts'
-import { fieldsOf, snField, textField } from '../http/fields.ts'
+import { fieldsOf, idField, snField, textField } from '../http/fields.ts'
 import { requireMember } from '../http/session.ts'
+import { requireAgent } from '../http/agentSession.ts'
 
 /** `evidencePics`: JSON text of at most six picture addresses; empty reads as none. */
 export function evidenceList(value: unknown): string[] {
@@ -63,5 +64,31 @@ export default async function afterSales(app: FastifyInstance) {
     await repo.submit(request.memberId!, { sn, type, phone, wechat, qq, evidencePics })
     return ok(null, '提交成功')
   })
-}
 
+  // The agents' console: the claims queue, one claim, and its moves.
+  const agent = { preHandler: requireAgent }
+
+  app.get('/api/agent/afterSales/list', agent, async (request) => {
+    const query = fieldsOf(request.query)
+    const text = textField(query, 'dealStatus', 2)
+    const dealStatus = text === '' || text === '0' ? null : Number(text)
+    if (dealStatus !== null && !Object.values(DealStatus).includes(dealStatus as 1)) throw new ApiError('参数 dealStatus 有误')
+    const { pageNum, pageSize } = paging(query, 20)
+    const { records, total } = await repo.queue(dealStatus, pageNum, pageSize)
+    return ok(page(records, total, pageNum, pageSize))
+  })
+
+  app.get('/api/agent/afterSales/detail', agent, async (request) => {
+    return ok(await repo.claim(idField(fieldsOf(request.query), 'id', '售后申请编号有误')))
+  })
+
+  app.post('/api/agent/afterSales/move', agent, async (request) => {
+    const body = fieldsOf(request.body)
+    const id = idField(body, 'id', '售后申请编号有误')
+    const to = Number(textField(body, 'dealStatus', 2))
+    const note = textField(body, 'note', 200)
+    if (note === '') throw new ApiError('请填写处理说明')
+    await repo.move(request.agent!.id, id, to, note)
+    return ok(await repo.claim(id), '已更新')
+  })
+}
