@@ -208,4 +208,59 @@ describe('my trades', () => {
     expect(asked).toEqual(asked.map((_, i) => i + 1))
     expect(errors).toEqual([])
   })
+
+  it.each([320, 430])('keeps the trade pages in place and within %i px, with 44 px taps and sized pictures', async (width) => {
+    const pages: Array<[string, string]> = [
+      ['13800000002', '/pages/my/goods/index?tabs=0&type=sell'],
+      ['13800000002', '/pages/my/goods/bargain?type=buy'],
+      ['13800000001', '/pages/my/goods/afterSales'],
+      ['13800000001', '/pages/my/goods/sales?sn=TV20240701000002'],
+      ['13800000001', '/pages/my/collect/index'],
+      ['13800000001', '/pages/my/foot/index'],
+    ]
+    for (const [phone, url] of pages) {
+      const { page, errors } = await phonePage(suite, { phone })
+      await page.setViewportSize({ width, height: 812 })
+      await page.addInitScript(() => {
+        const w = window as unknown as { __cls: number, __shifted: string[] }
+        w.__cls = 0
+        w.__shifted = []
+        new PerformanceObserver(list => list.getEntries().forEach((e) => {
+          const shift = e as unknown as { value: number, sources?: Array<{ node?: Node }> }
+          w.__cls += shift.value
+          for (const s of shift.sources ?? []) w.__shifted.push(s.node instanceof Element ? `${s.node.tagName}.${s.node.className}` : '?')
+        })).observe({ type: 'layout-shift', buffered: true })
+      })
+      await page.goto(`${suite.server.origin}/#${url}`)
+      const path = url.split('?')[0]!
+      await expectTopPage(page, path)
+      await expect.poll(() => topPage(page).locator(path.endsWith('sales') ? '.sales__amount' : '[data-testid="gamecard"]').first().isVisible(), { message: url }).toBe(true)
+      await page.waitForLoadState('networkidle')
+      const report = await topPage(page).evaluate((frame) => {
+        const small: string[] = []
+        for (const el of frame.querySelectorAll<HTMLElement>('button, [role="tab"], a[href]')) {
+          const r = el.getBoundingClientRect()
+          const cx = r.left + r.width / 2
+          const cy = r.top + r.height / 2
+          // Only what lies whole in the screen, where every point around it can be asked.
+          if (r.width === 0 || cy - 22 < 0 || cy + 22 > innerHeight) continue
+          const hits = (x: number, y: number) => { const at = document.elementFromPoint(x, y); return at !== null && (at === el || el.contains(at)) }
+          // The tap area may reach beyond the drawn box (a transparent margin), so the points 21 px around the middle are asked.
+          const tall = r.height >= 44 || (hits(cx, cy - 21) && hits(cx, cy + 21))
+          const wide = r.width >= 44 || (hits(cx - 21, cy) && hits(cx + 21, cy))
+          if (!tall || !wide) small.push(`${el.tagName.toLowerCase()}.${el.className} "${el.textContent?.trim().slice(0, 10)}" ${Math.round(r.width)}x${Math.round(r.height)}`)
+        }
+        const unsized = [...frame.querySelectorAll('img')].filter(img => !(img.getAttribute('width') && img.getAttribute('height'))).map(img => img.outerHTML.slice(0, 80))
+        return { overflow: frame.scrollWidth - frame.clientWidth, small, unsized }
+      })
+      expect(report, url).toEqual({ overflow: 0, small: [], unsized: [] })
+      const shifts = await page.evaluate(() => {
+        const w = window as unknown as { __cls: number, __shifted: string[] }
+        return { cls: w.__cls, shifted: w.__shifted }
+      })
+      expect(shifts.cls, `${url}: ${shifts.shifted.join(', ')}`).toBeLessThanOrEqual(0.02)
+      expect(errors, url).toEqual([])
+      await page.context().close()
+    }
+  })
 })
