@@ -214,7 +214,7 @@ describe('my trades', () => {
       ['13800000002', '/pages/my/goods/index?tabs=0&type=sell'],
       ['13800000002', '/pages/my/goods/bargain?type=buy'],
       ['13800000001', '/pages/my/goods/afterSales'],
-      ['13800000001', '/pages/my/goods/sales?sn=TV20240701000002'],
+      ['13800000001', '/pages/my/goods/sales?sn=TV20240701000007'],
       ['13800000001', '/pages/my/collect/index'],
       ['13800000001', '/pages/my/foot/index'],
     ]

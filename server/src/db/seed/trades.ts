@@ -33,7 +33,8 @@ export const seedTrades: Seeder = async (db) => {
     .orderBy('p.id', 'desc').limit(8).execute()
   const orderIds = await insertRowsReturningIds(db, 'orders', sold.map((p, i) => {
     const fee = planFee(p.price, 1)
-    const created = now - (i + 1) * 30 * HOUR
+    // Oldest first, so that the newest purchase has the highest id.
+    const created = now - (sold.length - i) * 30 * HOUR
     return {
       sn: `TV2024070100${String(i + 1).padStart(4, '0')}`, member_id: buyer, product_id: p.id, seller_id: p.sellerId, compent_type: 1,
       goods_cents: p.price, plan_fee_cents: fee, total_cents: p.price + fee, status: OrderStatus.paid, source: 'APP', pay_method: 'alipay',
@@ -43,7 +44,7 @@ export const seedTrades: Seeder = async (db) => {
   }))
   // The four oldest purchases carry a claim, one in each handling state; the newer ones are open to one.
   const states = [DealStatus.open, DealStatus.inProgress, DealStatus.done, DealStatus.failed]
-  const claimed = orderIds.slice(-states.length)
+  const claimed = orderIds.slice(0, states.length)
   const claimIds = await insertRowsReturningIds(db, 'after_sales', claimed.map((orderId, i) => ({
     order_id: orderId, member_id: buyer, type: FALLBACK_AFTER_SALES_TYPES[i % FALLBACK_AFTER_SALES_TYPES.length]![1], phone: BUYER_PHONE,
     wechat: 'demo_buyer01', qq: '10000001', deal_status: states[i]!, deal_note: i >= 2 ? (i === 2 ? '账号已找回并换绑' : '证据不足，无法处理') : '',
