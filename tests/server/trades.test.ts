@@ -187,6 +187,7 @@ describe('after-sales', () => {
     expect(first.code).toBe(200)
     const stored = await db().selectFrom('after_sales as a').innerJoin('orders as o', 'o.id', 'a.order_id').select('a.evidence_pics').where('o.sn', '=', open.sn).executeTakeFirstOrThrow()
     expect(JSON.parse(stored.evidence_pics)).toEqual([own.url])
+    expect((await server.app.uploads.file(own.name))?.private).toBe(true)
     const again = await submit(buyer, form(open.sn))
     expect(again).toMatchObject({ code: 500, msg: '该订单已申请售后' })
     const now = ((await list(buyer)).data.records as Array<{ sn: string, isApply: number }>).find(o => o.sn === open.sn)

@@ -4,6 +4,7 @@ import { ApiError, ok, page, paging } from '../http/envelope.ts'
 import { fieldsOf, idField, snField, textField } from '../http/fields.ts'
 import { requireMember } from '../http/session.ts'
 import { requireAgent } from '../http/agentSession.ts'
+import { uploadName } from '../repos/uploads.ts'
 
 /** `evidencePics`: JSON text of at most six picture addresses; empty reads as none. */
 export function evidenceList(value: unknown): string[] {
@@ -62,6 +63,8 @@ export default async function afterSales(app: FastifyInstance) {
     // Only pictures this member uploaded: an address of anyone else's picture, or of another site, is refused.
     if (!await app.uploads.ownedBy({ memberId: request.memberId! }, evidencePics)) throw new ApiError('图片无效，请重新上传')
     await repo.submit(request.memberId!, { sn, type, phone, wechat, qq, evidencePics })
+    // Evidence shows a member's account: never kept by caches, and left out of the request logs.
+    for (const url of evidencePics) await app.uploads.makePrivate(uploadName(url)!)
     return ok(null, '提交成功')
   })
 

@@ -54,7 +54,7 @@ export function useAfterSalesForm() {
     const problem = applicationProblem(request)
     for (const field of ['phone', 'wechat', 'qq'] as const) check(field)
     if (problem) {
-      showToast(problem)
+      showToast(problem, 2000, 'top')
       return
     }
     submitting.value = true
