@@ -83,8 +83,8 @@ describe('offers both ways', () => {
   const list = (path: 'myList' | 'buyerList', token: string, orderStatus: number | string) =>
     call(server.app, 'POST', `/api/member/info/bargain/order/${path}`, { token, body: { orderStatus } })
 
-  it.each(['myList', 'buyerList'] as const)('%s: every tab holds only offers of its label, together all offers', async (path) => {
-    const token = path === 'myList' ? buyer : seller
+  it.each([['myList', 'buyer'], ['buyerList', 'seller'], ['myList', 'seller'], ['buyerList', 'buyer']] as const)('%s of the %s: every tab holds only offers of its label, together all offers', async (path, who) => {
+    const token = who === 'buyer' ? buyer : seller
     const all = (await list(path, token, 0)).data as Array<{ sn: string }>
     let counted = 0
     for (const [position, label] of Object.entries(OFFER_FILTER_LABELS)) {

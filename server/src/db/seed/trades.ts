@@ -1,3 +1,4 @@
+import { dateTimeText } from '#shared/dates.ts'
 import { planFee, pointsAward } from '#shared/pricing.ts'
 import { OrderStatus } from '#shared/orderLabels.ts'
 import { DealStatus, FALLBACK_AFTER_SALES_TYPES } from '#shared/trades.ts'
@@ -10,6 +11,8 @@ const HOUR = 3_600_000
 
 /** Demo agent of the seeded moves (the console's first development agent). */
 const DEMO_AGENT_ID = 1
+/** The game of the buyer's own few listings (not the main game, whose listings the journeys buy). */
+const OWN_LISTINGS_GAME = 3304
 
 /**
  * The trade lists of the demo members: the after-sales types; paid purchases of the buyer, four of
@@ -84,6 +87,27 @@ export const seedTrades: Seeder = async (db) => {
     return {
       sn: `BG7${String(1000001 + i)}`, product_id: p.id, member_id: seller, seller_id: p.owner, bargain_amount_cents: Math.ceil(p.price * 0.85 / 100) * 100,
       price_cents: p.price, bargain_result: result, status, created_at: created,
+      expire_at: status === 2 ? created + HOUR : created + 30 * HOUR, answered_at: result === 0 ? null : created + HOUR,
+    }
+  }))
+
+  // Three listings of the buyer's own with the seller's offers on them, so that the buyer's
+  // "买家砍价" has every state too: two on sale (waiting, agreed), one taken off sale (refused, timed out).
+  const game = await q.selectFrom('product_categories').select(['id', 'name']).where('id', '=', OWN_LISTINGS_GAME).executeTakeFirst()
+  if (!game) return
+  const own = await insertRowsReturningIds(db, 'products', [[1, 288_00], [1, 520_00], [0, 199_00]].map(([publish, price], i) => ({
+    product_code: `TV${String(900001 + i)}`, product_category_id: game.id, member_id: buyer, name: `${game.name} 精品账号 演示买家自售${i + 1}`,
+    description: `<p>演示买家的账号${i + 1}，<b>可议价</b>。</p>`, pic: `/media/products/cover-${i + 1}.jpg`, album_pics: '[]',
+    price_cents: price!, type: 3, publish_status: publish!, verify_status: 1, is_closed: 0, is_bargain: 1,
+    create_date: dateTimeText(new Date(now - (i + 2) * 24 * HOUR)), updated_at: now,
+  })))
+  const received: Array<[number, number, number]> = [[own[0]!, 0, 0], [own[1]!, 1, 0], [own[2]!, 2, 3], [own[2]!, 0, 2]]
+  await insertRows(db, 'product_bargains', received.map(([productId, result, status], i) => {
+    const price = [288_00, 520_00, 199_00][own.indexOf(productId)]!
+    const created = now - (i + 1) * 6 * HOUR
+    return {
+      sn: `BG6${String(1000001 + i)}`, product_id: productId, member_id: seller, seller_id: buyer, bargain_amount_cents: Math.ceil(price * 0.9 / 100) * 100,
+      price_cents: price, bargain_result: result, status, created_at: created,
       expire_at: status === 2 ? created + HOUR : created + 30 * HOUR, answered_at: result === 0 ? null : created + HOUR,
     }
   }))
