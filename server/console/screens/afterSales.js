@@ -13,22 +13,32 @@ export function mount(root, { api }) {
   const list = h('ul.claims', { 'aria-label': '售后申请' })
   const detail = h('section.claim', { 'aria-live': 'polite' })
   const tabs = h('div.claim-filters', { role: 'tablist' }, FILTERS.map(([value, label]) => h('button.link', {
-    type: 'button', role: 'tab', dataset: { filter: String(value) }, onclick: () => { filter = value; void loadList() },
+    type: 'button', role: 'tab', dataset: { filter: String(value) }, onclick: () => { filter = value; void loadList(1) },
   }, label)))
 
-  async function loadList() {
+  const more = h('button.link', { type: 'button', hidden: true, onclick: () => { void loadList(pageNum + 1) } }, '加载更多')
+  let pageNum = 1
+
+  const row = r => h('li', {},
+    h('button.claim-row', { type: 'button', dataset: { claim: String(r.id), sn: r.sn }, onclick: () => { void loadClaim(r.id) } },
+      h('span', {}, r.sn), h('span', {}, r.productName), h('span', {}, `¥${r.amount}`), h('span', {}, r.applyTime),
+      h('strong', { dataset: { state: String(r.dealStatus) } }, STATES[r.dealStatus] ?? '')))
+
+  /** Page 1 replaces the list; a later page is added below it. */
+  async function loadList(page = 1) {
     for (const b of tabs.querySelectorAll('button')) b.setAttribute('aria-selected', String(Number(b.dataset.filter) === filter))
     let data
-    try { data = await api('GET', `/api/agent/afterSales/list?dealStatus=${filter}&pageNum=1&pageSize=50`) }
+    try { data = await api('GET', `/api/agent/afterSales/list?dealStatus=${filter}&pageNum=${page}&pageSize=20`) }
     catch (e) {
       list.replaceChildren(h('li.error', {}, e instanceof ApiRefusal ? e.message : '网络异常，请重试'))
       return
     }
     if (!alive) return
-    list.replaceChildren(...(data.records.length ? data.records.map(r => h('li', {},
-      h('button.claim-row', { type: 'button', dataset: { claim: String(r.id), sn: r.sn }, onclick: () => { void loadClaim(r.id) } },
-        h('span', {}, r.sn), h('span', {}, r.productName), h('span', {}, `¥${r.amount}`), h('span', {}, r.applyTime),
-        h('strong', { dataset: { state: String(r.dealStatus) } }, STATES[r.dealStatus] ?? '')))) : [h('li.empty', {}, '暂无申请')]))
+    pageNum = page
+    const rows = data.records.map(row)
+    if (page === 1) list.replaceChildren(...(rows.length ? rows : [h('li.empty', {}, '暂无申请')]))
+    else list.append(...rows)
+    more.hidden = page >= data.pages
   }
 
   function fact(label, value) {
@@ -49,7 +59,7 @@ export function mount(root, { api }) {
       error.textContent = ''
       try {
         await api('POST', '/api/agent/afterSales/move', { id: c.claimId, dealStatus: to, note: note.value })
-        await Promise.all([loadClaim(c.claimId), loadList()])
+        await Promise.all([loadClaim(c.claimId), loadList(1)])
       }
       catch (e) { error.textContent = e instanceof ApiRefusal ? e.message : '网络异常，请重试' }
     }
@@ -73,7 +83,7 @@ export function mount(root, { api }) {
     )
   }
 
-  root.append(h('h2', {}, '售后申请'), tabs, h('div.claim-desk', {}, list, detail))
+  root.append(h('h2', {}, '售后申请'), tabs, h('div.claim-desk', {}, h('div', {}, list, more), detail))
   void loadList()
   return () => { alive = false }
 }
