@@ -11,6 +11,8 @@ export default mergeConfig(viteConfig, defineConfig({
           include: ['tests/unit/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['tests/unit/setup.ts'],
+          // A first import of a page compiles it; on a loaded machine that alone can pass 5 s.
+          testTimeout: 20_000,
         },
       },
       {

@@ -37,6 +37,8 @@ export interface ServerConfig {
   drawCost: number
   /** Whether the payment sandboxes (which settle orders without a provider) are served. */
   paymentSandbox: boolean
+  /** Whether the agent console is served at /console/. */
+  agentConsole: boolean
   /** Whether X-Forwarded-* headers are believed (only behind a proxy of the operator's). */
   trustProxy: boolean
   /** Where the built client lives; served at "/" when present. */
@@ -184,6 +186,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     drawCost: Math.floor(num(env.DRAW_COST, 1000, 'DRAW_COST')),
     trustProxy: env.TRUST_PROXY === 'true',
     paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === 'on' : mode === 'development',
+    agentConsole: env.AGENT_CONSOLE ? env.AGENT_CONSOLE === 'on' : mode === 'development',
     distDir: resolve(env.DIST_DIR || 'dist'),
     logLevel: env.LOG_LEVEL || (mode === 'production' ? 'info' : 'warn'),
     ...overrides,

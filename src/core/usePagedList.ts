@@ -96,7 +96,8 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   /** The list's end came near (or a failed page is tapped again): the next page, or the end mark without a request. */
   function loadMore(): Promise<void> {
     if (!state.started) return inFlight && latest.isCurrent(inFlight.ticket) ? inFlight.done : restart()
-    const more = rule === 'pages' ? state.pageNum < state.pageCount : !state.finished
+    // An empty page ends the list whatever the page count says.
+    const more = !state.finished && (rule !== 'pages' || state.pageNum < state.pageCount)
     if (more) return fetchPage(state.pageNum + 1)
     state.finished = true
     state.loading = false

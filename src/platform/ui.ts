@@ -8,10 +8,10 @@ function withToast(fn: (toast: typeof import('./toast')) => void): void {
   toastModule.then(fn).catch(err => console.error('[ui] toast unavailable', err))
 }
 
-/** A plain toast without icon. */
-export function showToast(message: string, duration = 2000): void {
+/** A plain toast without icon; a form's check messages show at the top of the screen. */
+export function showToast(message: string, duration = 2000, position: 'top' | 'middle' = 'middle'): void {
   if (!message) return
-  withToast(t => t.showToast({ message, duration, forbidClick: false }))
+  withToast(t => t.showToast({ message, duration, forbidClick: false, position }))
 }
 
 export function showSuccess(message: string): void {

@@ -1,6 +1,7 @@
 import { parseIdList } from './attributes'
 import { type Badge, typeCode } from './cardRules'
 import { markupToText } from './plainText'
+import { handleStateSell } from '#shared/trades.ts'
 import type { ProductDetail } from '@/api/types/product'
 export type { ProductDetail }
 
@@ -12,16 +13,9 @@ export function isTruthy(value: unknown): boolean {
 
 type ListingFields = Pick<ProductDetail, 'publishStatus' | 'verifyStatus' | 'isClosed'>
 
-/** The display state of a listing (the seller's view and the default). */
+/** The display state of a listing (the seller's view and the default): the label of the seller's list. */
 export function listingState(p: ListingFields): string {
-  const verify = typeCode(p.verifyStatus)
-  const publish = typeCode(p.publishStatus)
-  if (publish === 1 && verify === 1) return '在售商品'
-  if (isTruthy(p.isClosed) && verify === 1) return '已出售'
-  if (publish === 0 && verify === 1) return '已下架'
-  if (verify === 0) return '审核中'
-  if (verify === 2) return '审核失败'
-  return ''
+  return handleStateSell(p).goodState
 }
 
 /** The display state of a purchase: 0 unpaid, 1 paid in full, 2 refunded; anything else counts as unpaid. */

@@ -34,6 +34,7 @@ const QUERIES: Record<string, () => string> = {
   '/pages/buy/AmountPaid/wxPay': () => `id=${firstOnSale()}&amount=35.00&compentType=1`,
   '/pages/home/article/index': () => 'id=5&typeId=9',
   '/pages/message/pointsmall/pointsdetails': () => 'id=1&jifen=5000',
+  '/pages/my/goods/sales': () => 'sn=TV20240701000008',
   '/pages/home/ranking/detail': () => `productCategoryId=${GAME}&gameName=${encodeURIComponent('星辰纪元')}&imgUrl=${encodeURIComponent('/media/games/1.png')}&trateCount=3`,
 }
 

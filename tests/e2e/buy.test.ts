@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { expectTopPage, navLog, phoneContext, topPage, watchErrors } from '../helpers/browser'
 import { memberId, sqliteAll, sqliteGet, sqliteRun } from '../helpers/server'
 import { openApp, phonePage, signedInStorage, useBrowserSuite } from '../helpers/suite'
 
@@ -179,6 +179,11 @@ describe('buying', () => {
     expect(sent.cents).toBe(2800)
     await expect.poll(async () => (await navLog(page)).some(e => e.op === 'push' && e.url === '/pages/my/goods/bargain?type=my'), { timeout: 5000 }).toBe(true)
     expect(JSON.parse(await page.evaluate(() => localStorage.getItem('goodsParams') ?? '{}')).name).toBe('我的砍价')
+    // The bargain page lists the new offer; back on the detail for the favourite.
+    await expectTopPage(page, '/pages/my/goods/bargain')
+    await expect.poll(() => topPage(page).getByTestId('gamecard').first().innerText()).toContain('等待处理')
+    await page.evaluate(() => (window as unknown as { __appNav: { navigateBack: (delta: number) => void } }).__appNav.navigateBack(1))
+    await expectTopPage(page, '/pages/buy/game/detail')
 
     const star = topPage(page).getByTestId('collect')
     const collected = async () => (await sqliteGet(suite.server.app, 'SELECT count(*) AS n FROM product_collections WHERE member_id = ? AND product_id = ?', buyerId, showcase.id)) as { n: number }

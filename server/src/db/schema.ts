@@ -320,6 +320,12 @@ export interface Tables {
   prizes: PrizesTable
   prize_draws: PrizeDrawsTable
   points_ledger: PointsLedgerTable
+  uploads: UploadsTable
+  agents: AgentsTable
+  agent_sessions: AgentSessionsTable
+  after_sales_types: AfterSalesTypesTable
+  after_sales: AfterSalesTable
+  after_sales_moves: AfterSalesMovesTable
 }
 
 
@@ -377,5 +383,67 @@ export interface PointsLedgerTable {
   draw_id: number | null
   code_id: number | null
   balance_after: number
+  created_at: number
+}
+
+export interface UploadsTable {
+  name: string
+  mime: string
+  bytes: number
+  member_id: number | null
+  agent_id: number | null
+  private: Generated<number>
+  content: Buffer | null
+  created_at: number
+}
+
+export interface AgentsTable {
+  id: Generated<number>
+  login: string
+  password_hash: string
+  password_salt: string
+  im_id: string
+  nickname: string
+  avatar: Generated<string>
+  active: Generated<number>
+  created_at: number
+}
+
+export interface AgentSessionsTable {
+  token_hash: string
+  agent_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface AfterSalesTypesTable {
+  id: Generated<number>
+  name: string
+  value: string
+  sort: Generated<number>
+}
+
+export interface AfterSalesTable {
+  id: Generated<number>
+  order_id: number
+  member_id: number
+  type: string
+  phone: string
+  wechat: string
+  qq: string
+  evidence_pics: Generated<string>
+  deal_status: Generated<number>
+  deal_note: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface AfterSalesMovesTable {
+  id: Generated<number>
+  after_sales_id: number
+  from_status: number
+  to_status: number
+  note: Generated<string>
+  agent_id: number
   created_at: number
 }

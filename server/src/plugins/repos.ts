@@ -16,6 +16,10 @@ import { createOrderRepo, type OrderRepo } from '../repos/orders.ts'
 import { createPointsRepo, type PointsRepo } from '../repos/points.ts'
 import type { SmsProvider } from '../lib/smsProvider.ts'
 import { createSmsSandbox, type SmsSandbox } from '../sandbox/sms.ts'
+import { createUploadRepo, type UploadRepo } from '../repos/uploads.ts'
+import { type AgentRepo, createAgentRepo } from '../repos/agents.ts'
+import { createTradeRepo, type TradeRepo } from '../repos/trades.ts'
+import { type AfterSalesRepo, createAfterSalesRepo } from '../repos/afterSales.ts'
 
 /** How long the old number's check stays good for a rebinding. */
 export const BIND_KEY_TTL_MS = 10 * 60_000
@@ -40,6 +44,10 @@ declare module 'fastify' {
     offers: OfferRepo
     orders: OrderRepo
     points: PointsRepo
+    uploads: UploadRepo
+    agents: AgentRepo
+    trades: TradeRepo
+    afterSales: AfterSalesRepo
   }
 }
 
@@ -63,4 +71,8 @@ export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig
     enabled: config.scoreDeductEnabled, perYuan: config.scorePerYuan, limitYuan: config.scoreDeductLimit,
   }))
   app.decorate('points', createPointsRepo(db, { drawCost: config.drawCost, random: max => randomInt(max) }))
+  app.decorate('uploads', createUploadRepo(db, config.dataDir))
+  app.decorate('agents', createAgentRepo(db))
+  app.decorate('trades', createTradeRepo(db))
+  app.decorate('afterSales', createAfterSalesRepo(db))
 }

@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify'
+import agent from './agent.ts'
 import article from './article.ts'
 import articleDetail from './articleDetail.ts'
 import bargain from './bargain.ts'
 import collect from './collect.ts'
 import discovery from './discovery.ts'
 import home from './home.ts'
+import im from './im.ts'
 import member from './member.ts'
 import order from './order.ts'
 import pay from './pay.ts'
 import product from './product.ts'
 import points from './points.ts'
+import trades from './trades.ts'
+import afterSales from './afterSales.ts'
 
 /** Every API area, mounted under "/api". */
 export async function apiRoutes(app: FastifyInstance) {
@@ -24,4 +28,8 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(order)
   await app.register(pay)
   await app.register(points)
+  await app.register(im)
+  await app.register(agent)
+  await app.register(trades)
+  await app.register(afterSales)
 }

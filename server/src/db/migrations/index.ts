@@ -10,6 +10,9 @@ import { points } from './points.ts'
 import { product } from './product.ts'
 import { sessions } from './sessions.ts'
 import { sharedState } from './sharedState.ts'
+import { uploads } from './uploads.ts'
+import { agents } from './agents.ts'
+import { trades } from './trades.ts'
 
 import type { Kysely } from 'kysely'
 import type { Engine } from '../engine.ts'
@@ -32,5 +35,8 @@ export const migrations: Migration[] = [
   ...listingSearch,
   ...sessions,
   ...listingChars,
+  ...uploads,
+  ...agents,
+  ...trades,
   ...points,
 ]

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify'
+import { contactChecks, DealStatus, EVIDENCE_MAX } from '#shared/trades.ts'
+import { ApiError, ok, page, paging } from '../http/envelope.ts'
+import { fieldsOf, idField, snField, textField } from '../http/fields.ts'
+import { requireMember } from '../http/session.ts'
+import { requireAgent } from '../http/agentSession.ts'
+import { uploadName } from '../repos/uploads.ts'
+
+/** `evidencePics`: JSON text of at most six picture addresses; empty reads as none. */
+export function evidenceList(value: unknown): string[] {
+  if (value === undefined || value === null || value === '') return []
+  let parsed: unknown = value
+  if (typeof value === 'string') {
+    if (value.length > 4000) throw new ApiError('参数 evidencePics 有误')
+    try { parsed = JSON.parse(value) }
+    catch { throw new ApiError('参数 evidencePics 有误') }
+  }
+  if (!Array.isArray(parsed) || !parsed.every(v => typeof v === 'string' && v.length > 0 && v.length <= 500)) throw new ApiError('参数 evidencePics 有误')
+  const list = [...new Set(parsed as string[])]
+  if (list.length > EVIDENCE_MAX) throw new ApiError(`最多上传${EVIDENCE_MAX}张图片`)
+  return list
+}
+
+/** After-sales: the buyer's purchases and claims, the application form's data and the application. */
+export default async function afterSales(app: FastifyInstance) {
+  const repo = app.afterSales
+  const member = { preHandler: requireMember }
+
+  app.get('/api/afterSales/list', member, async (request) => {
+    const { pageNum, pageSize } = paging(fieldsOf(request.query))
+    const { records, total } = await repo.paidOrders(request.memberId!, pageNum, pageSize)
+    return ok(page(records, total, pageNum, pageSize))
+  })
+
+  app.post('/api/afterSales/pageByStatus', member, async (request) => {
+    const body = fieldsOf(request.body)
+    const dealStatus = Number(textField(body, 'dealStatus', 2))
+    if (!Object.values(DealStatus).includes(dealStatus as 1)) throw new ApiError('参数 dealStatus 有误')
+    const { pageNum, pageSize } = paging(body)
+    const { records, total } = await repo.claims(request.memberId!, dealStatus, pageNum, pageSize)
+    return ok(page(records, total, pageNum, pageSize))
+  })
+
+  app.post('/api/afterSales/detail', member, async (request) => {
+    const sn = snField(fieldsOf(request.body), 'sn', '订单编号有误')
+    return ok(await repo.orderDetail(request.memberId!, sn))
+  })
+
+  app.get('/api/afterSales/getType', member, async () => ok(await repo.types()))
+
+  app.post('/api/afterSales/submitApplication', member, async (request) => {
+    const body = fieldsOf(request.body)
+    const sn = snField(body, 'sn', '订单编号有误')
+    const type = textField(body, 'type', 10)
+    if (type === '') throw new ApiError('请选择售后类型')
+    const phone = textField(body, 'phone', 20)
+    if (phone === '') throw new ApiError('请填写联系电话')
+    const wechat = textField(body, 'wechat', 40)
+    const qq = textField(body, 'qq', 20)
+    const problem = contactChecks.phone(phone) ?? contactChecks.wechat(wechat) ?? contactChecks.qq(qq)
+    if (problem) throw new ApiError(problem)
+    const evidencePics = evidenceList(body.evidencePics)
+    // Only pictures this member uploaded: an address of anyone else's picture, or of another site, is refused.
+    if (!await app.uploads.ownedBy({ memberId: request.memberId! }, evidencePics)) throw new ApiError('图片无效，请重新上传')
+    await repo.submit(request.memberId!, { sn, type, phone, wechat, qq, evidencePics })
+    // Evidence shows a member's account: never kept by caches, and left out of the request logs.
+    for (const url of evidencePics) await app.uploads.makePrivate(uploadName(url)!)
+    return ok(null, '提交成功')
+  })
+
+  // The agents' console: the claims queue, one claim, and its moves.
+  const agent = { preHandler: requireAgent }
+
+  app.get('/api/agent/afterSales/list', agent, async (request) => {
+    const query = fieldsOf(request.query)
+    const text = textField(query, 'dealStatus', 2)
+    const dealStatus = text === '' || text === '0' ? null : Number(text)
+    if (dealStatus !== null && !Object.values(DealStatus).includes(dealStatus as 1)) throw new ApiError('参数 dealStatus 有误')
+    const { pageNum, pageSize } = paging(query, 20)
+    const { records, total } = await repo.queue(dealStatus, pageNum, pageSize)
+    return ok(page(records, total, pageNum, pageSize))
+  })
+
+  app.get('/api/agent/afterSales/detail', agent, async (request) => {
+    return ok(await repo.claim(idField(fieldsOf(request.query), 'id', '售后申请编号有误')))
+  })
+
+  app.post('/api/agent/afterSales/move', agent, async (request) => {
+    const body = fieldsOf(request.body)
+    const id = idField(body, 'id', '售后申请编号有误')
+    const to = Number(textField(body, 'dealStatus', 2))
+    const note = textField(body, 'note', 200)
+    if (note === '') throw new ApiError('请填写处理说明')
+    await repo.move(request.agent!.id, id, to, note)
+    return ok(await repo.claim(id), '已更新')
+  })
+}
