@@ -1,6 +1,7 @@
 import { core } from './core.ts'
 import { discovery } from './discovery.ts'
 import { home } from './home.ts'
+import { identity } from './identity.ts'
 import { limits } from './limits.ts'
 import { listingChars } from './listingChars.ts'
 import { listingSearch } from './listingSearch.ts'
@@ -31,4 +32,5 @@ export const migrations: Migration[] = [
   ...listingSearch,
   ...sessions,
   ...listingChars,
+  ...identity,
 ]
