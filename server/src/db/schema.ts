@@ -319,6 +319,7 @@ export interface Tables {
   step_keys: StepKeysTable
   sessions: SessionsTable
   trade_deals: TradeDealsTable
+  uploads: UploadsTable
 }
 
 
@@ -372,4 +373,15 @@ export interface ListingDetailsTable {
   options: Generated<string>
   reviewed_by: number | null
   reviewed_at: number | null
+}
+
+export interface UploadsTable {
+  name: string
+  mime: string
+  bytes: number
+  member_id: number | null
+  agent_id: number | null
+  private: Generated<number>
+  content: Buffer | null
+  created_at: number
 }
