@@ -4,6 +4,9 @@ import type { Db } from '../db/index.ts'
 import { createSessions, type Sessions } from '../http/session.ts'
 import { CODE_TTL_MS, createSmsCodes, createStepKeys, type SmsCodes, type StepKeys } from '../lib/smsCodes.ts'
 import { type ArticleRepo, createArticleRepo } from '../repos/articles.ts'
+import { createIdCrypto } from '../lib/idCrypto.ts'
+import { createIdentityRepo, type IdentityRepo } from '../repos/identity.ts'
+import { createPublishingRepo, type PublishingRepo } from '../repos/publishing.ts'
 import { createDiscoveryRepo, type DiscoveryRepo } from '../repos/discovery.ts'
 import { createFavouriteRepo, type FavouriteRepo } from '../repos/favourites.ts'
 import { createHomeRepo, type HomeRepo } from '../repos/home.ts'
@@ -39,6 +42,8 @@ declare module 'fastify' {
     offers: OfferRepo
     orders: OrderRepo
     uploads: UploadRepo
+    identity: IdentityRepo
+    publishing: PublishingRepo
   }
 }
 
@@ -62,4 +67,6 @@ export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig
     enabled: config.scoreDeductEnabled, perYuan: config.scorePerYuan, limitYuan: config.scoreDeductLimit,
   }))
   app.decorate('uploads', createUploadRepo(db, config.dataDir))
+  app.decorate('identity', createIdentityRepo(db, createIdCrypto(config.identitySecret)))
+  app.decorate('publishing', createPublishingRepo(db))
 }

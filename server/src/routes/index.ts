@@ -5,11 +5,13 @@ import bargain from './bargain.ts'
 import collect from './collect.ts'
 import discovery from './discovery.ts'
 import home from './home.ts'
+import identity from './identity.ts'
 import im from './im.ts'
 import member from './member.ts'
 import order from './order.ts'
 import pay from './pay.ts'
 import product from './product.ts'
+import publish from './publish.ts'
 
 /** Every API area, mounted under "/api". */
 export async function apiRoutes(app: FastifyInstance) {
@@ -23,5 +25,7 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(bargain)
   await app.register(order)
   await app.register(pay)
+  await app.register(identity)
+  await app.register(publish)
   await app.register(im)
 }
