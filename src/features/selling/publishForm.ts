@@ -14,6 +14,13 @@ export interface UploadEntry { url: string, status: string, message: string, con
 export type GoodForm = Record<string, unknown> & {
   productCategoryId: number
   price: string
+  basePrice: string
+  accountNo: string
+  productName: string
+  description: string | null
+  phone: string
+  qq: string
+  wechat: string
   pic: string | null
   albumPics: string
   coverList: UploadEntry[]
