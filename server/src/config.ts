@@ -35,6 +35,8 @@ export interface ServerConfig {
   scoreDeductLimit: number
   /** Whether the payment sandboxes (which settle orders without a provider) are served. */
   paymentSandbox: boolean
+  /** Whether the agent console is served at /console/. */
+  agentConsole: boolean
   /** Whether the ID-card reading and face-check sandboxes are served (they authenticate anyone). */
   identitySandbox: boolean
   /** Encrypts ID numbers at rest and keys their uniqueness check. */
@@ -195,6 +197,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sellCommission: num(env.SELL_COMMISSION, 10, 'SELL_COMMISSION'),
     trustProxy: env.TRUST_PROXY === 'true',
     paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === 'on' : mode === 'development',
+    agentConsole: env.AGENT_CONSOLE ? env.AGENT_CONSOLE === 'on' : mode === 'development',
     distDir: resolve(env.DIST_DIR || 'dist'),
     logLevel: env.LOG_LEVEL || (mode === 'production' ? 'info' : 'warn'),
     ...overrides,

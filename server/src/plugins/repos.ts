@@ -18,6 +18,7 @@ import { createOrderRepo, type OrderRepo } from '../repos/orders.ts'
 import type { SmsProvider } from '../lib/smsProvider.ts'
 import { createSmsSandbox, type SmsSandbox } from '../sandbox/sms.ts'
 import { createUploadRepo, type UploadRepo } from '../repos/uploads.ts'
+import { type AgentRepo, createAgentRepo } from '../repos/agents.ts'
 
 /** How long the old number's check stays good for a rebinding. */
 export const BIND_KEY_TTL_MS = 10 * 60_000
@@ -42,6 +43,7 @@ declare module 'fastify' {
     offers: OfferRepo
     orders: OrderRepo
     uploads: UploadRepo
+    agents: AgentRepo
     identity: IdentityRepo
     publishing: PublishingRepo
   }
@@ -67,6 +69,7 @@ export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig
     enabled: config.scoreDeductEnabled, perYuan: config.scorePerYuan, limitYuan: config.scoreDeductLimit,
   }))
   app.decorate('uploads', createUploadRepo(db, config.dataDir))
+  app.decorate('agents', createAgentRepo(db))
   app.decorate('identity', createIdentityRepo(db, createIdCrypto(config.identitySecret)))
   app.decorate('publishing', createPublishingRepo(db))
 }

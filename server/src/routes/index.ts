@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import agent from './agent.ts'
 import article from './article.ts'
 import articleDetail from './articleDetail.ts'
 import bargain from './bargain.ts'
@@ -28,4 +29,5 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(identity)
   await app.register(publish)
   await app.register(im)
+  await app.register(agent)
 }
