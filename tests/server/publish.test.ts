@@ -148,8 +148,9 @@ describe('review', () => {
   it('approves a listing into search, rejects another with its reason, and reviews each once', async () => {
     const a = (await submit(await validForm())).data
     const b = (await submit(await validForm())).data
-    const queue = await server.app.publishing.reviewQueue(100, 0)
-    expect(queue.records.map(r => r.id)).toEqual(expect.arrayContaining([a.id, b.id]))
+    const { total } = await server.app.publishing.reviewQueue(1, 0)
+    const queue = await server.app.publishing.reviewQueue(2, total - 2)
+    expect(queue.records.map(r => r.id)).toEqual([a.id, b.id])
     expect(queue.records.find(r => r.id === a.id)).toMatchObject({ price: 150, accountNo: 'player001', phone: '13912345678', albumPics: expect.any(Array) })
 
     await server.app.publishing.review(a.id, 1, { approve: true })
@@ -161,7 +162,36 @@ describe('review', () => {
     expect(await row(b.id)).toMatchObject({ verify_status: 2, publish_status: 0, verify_note: '截图不清晰' })
     await expect(server.app.publishing.review(b.id, 1, { approve: true })).rejects.toThrow('该商品不在审核中')
     await expect(server.app.publishing.review(a.id, 1, { approve: false, reason: 'x' })).rejects.toThrow('该商品不在审核中')
-    const after = await server.app.publishing.reviewQueue(100, 0)
+    const after = await server.app.publishing.reviewQueue(1000, 0)
     expect(after.records.map(r => r.id)).not.toContain(a.id)
+  })
+})
+
+describe('review in the agent console', () => {
+  const agentCall = (method: 'GET' | 'POST', url: string, token: string, body?: unknown) => server.app.inject({
+    method, url: `/api${url}`, headers: { 'content-type': 'application/json', 'agent-token': token }, payload: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+  }).then(r => r.json() as { code: number, msg: string, data: any })
+
+  it('lists the queue, approves and rejects with a reason, only for a signed-in agent', async () => {
+    const { id: agentId } = (await server.app.agents.credentials('kefu_3310'))!
+    const token = await server.app.agents.startSession(agentId)
+    const a = (await submit(await validForm())).data
+    const b = (await submit(await validForm())).data
+    // Oldest first: the two new ones are on the last page.
+    const { total } = (await agentCall('GET', '/api/agent/review/queue?pageSize=1', token)).data
+    const at = async (pageNum: number) => (await agentCall('GET', `/api/agent/review/queue?pageSize=1&pageNum=${pageNum}`, token)).data.records[0]
+    expect(await at(total - 1)).toMatchObject({ id: a.id, price: 150, pic: expect.stringMatching(/^\/uploads\//), albumPics: [expect.any(String), expect.any(String)] })
+    expect((await at(total)).id).toBe(b.id)
+
+    expect((await agentCall('POST', `/api/agent/review/${a.id}/approve`, seller)).code).toBe(401)
+    expect((await call(server.app, 'POST', `/api/agent/review/${a.id}/approve`, { token: seller })).code).toBe(401)
+    expect(await agentCall('POST', `/api/agent/review/${b.id}/reject`, token, { reason: ' ' })).toMatchObject({ code: 500, msg: '请填写驳回原因' })
+
+    expect((await agentCall('POST', `/api/agent/review/${a.id}/approve`, token)).code).toBe(200)
+    expect((await agentCall('POST', `/api/agent/review/${b.id}/reject`, token, { reason: '信息不全' })).code).toBe(200)
+    expect(await row(b.id)).toMatchObject({ verify_status: 2, verify_note: '信息不全' })
+    const detail = await server.app.db.q.selectFrom('listing_details').select('reviewed_by').where('product_id', '=', a.id).executeTakeFirstOrThrow()
+    expect(detail.reviewed_by).toBe(agentId)
+    expect((await agentCall('POST', `/api/agent/review/${a.id}/approve`, token)).msg).toBe('该商品不在审核中')
   })
 })

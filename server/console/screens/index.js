@@ -3,4 +3,5 @@
 
 export const screens = [
   { id: 'home', title: '概览', load: () => import('./home.js') },
+  { id: 'review', title: '商品审核', load: () => import('./review.js') },
 ]

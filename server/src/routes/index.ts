@@ -13,6 +13,7 @@ import order from './order.ts'
 import pay from './pay.ts'
 import product from './product.ts'
 import publish from './publish.ts'
+import review from './review.ts'
 
 /** Every API area, mounted under "/api". */
 export async function apiRoutes(app: FastifyInstance) {
@@ -28,6 +29,7 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(pay)
   await app.register(identity)
   await app.register(publish)
+  await app.register(review)
   await app.register(im)
   await app.register(agent)
 }
