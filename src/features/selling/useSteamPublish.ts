@@ -57,7 +57,10 @@ export function useSteamPublish() {
   function lookUp() {
     lookupGuard.run(async () => {
       const id = String(goodForm.value.seventeenDigitId ?? '')
-      if (id.length !== 17) return showToast('请输入17位ID')
+      if (id.length !== 17) {
+        lookupGuard.reset()
+        return showToast('请输入17位ID')
+      }
       looking.value = true
       const outcome = await outcomeOf(getInventory(id))
       looking.value = false
