@@ -5,12 +5,11 @@ import { fieldsOf, textField } from '../http/fields.ts'
 import { requireMember } from '../http/session.ts'
 import { Refusal } from '../repos/refusal.ts'
 import { UPLOAD_MAX_BYTES, uploadName, uploadUrl } from '../repos/uploads.ts'
+import { pictureRouteOptions } from '../http/upload.ts'
 import { readCard } from '../sandbox/idCard.ts'
 import { faceCheckUrl } from '../sandbox/face.ts'
 import { inventoryItems } from '../sandbox/inventory.ts'
 
-/** Room for 10 MB of picture as base64 with its data-URL header, inside a JSON body. */
-export const UPLOAD_BODY_LIMIT = Math.ceil(UPLOAD_MAX_BYTES / 3) * 4 + 4096
 const NOT_CONFIGURED = '实名认证服务未配置'
 
 /** The bytes of a base64 picture, with or without its data-URL header ("data:image/png;base64,"). */
@@ -32,7 +31,7 @@ export default async function identity(app: FastifyInstance) {
   }
 
   // The reply's address sits at the top level, where the client reads it.
-  app.post('/api/upload/picIdcard', { ...member, bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+  app.post('/api/upload/picIdcard', { ...member, ...pictureRouteOptions }, async (request) => {
     const bytes = base64Picture(fieldsOf(request.body).base64)
     const stored = await app.uploads.save(bytes, { memberId: request.memberId! })
     return { ...ok(null, '上传成功'), filePath: stored.url }

@@ -50,6 +50,6 @@ CREATE TABLE listing_details (
   reviewed_by INTEGER,
   reviewed_at INTEGER
 );
-CREATE INDEX products_review_queue ON products(verify_status, id);
+CREATE INDEX products_review_queue ON products(id) WHERE verify_status = 0;
 `,
 }]
