@@ -125,7 +125,7 @@ describe('attribute modes', () => {
     ['a game without attribute groups', [{ id: 5, productServerName: '安卓' }], [], 0, '[5]', '安卓'],
     ['a game without any groups', [], [], 0, '', ''],
   ] as const)('%s', (_label, areas, models, mode, ids, names) => {
-    expect(collectAttributeIds([...areas], models.map(m => (Array.isArray(m) ? [...m] : m)), mode)).toBe(ids)
+    expect(collectAttributeIds([...areas], models.map(m => (Array.isArray(m) ? [...m as readonly number[]] : m as number | null)), mode)).toBe(ids)
     expect(serverNames([...areas])).toBe(names)
   })
 })
