@@ -61,6 +61,9 @@ describe('selling', () => {
     // Back in the centre, which now shows the real-name step done; the face check runs in the browser.
     await expectTopPage(page, '/pages/message/authname/index')
     await expect.poll(() => topPage(page).getByTestId('auth-name').getByText('已认证').isVisible()).toBe(true)
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token?: string, nameauthFlag?: number })
+    expect(stored.nameauthFlag).toBe(1)
+    expect(stored.token).toMatch(/^[0-9a-f]{64}$/)
     const faceTab = context.waitForEvent('page')
     await topPage(page).getByTestId('auth-face').getByRole('button', { name: '立即认证' }).click()
     const face = await faceTab
