@@ -189,4 +189,27 @@ describe('selling', () => {
     expect(await form.getByLabel('期望价格').count()).toBe(0)
     expect(errors).toEqual([])
   })
+
+  it('a reviewer rejects a listing with a reason in the console', async () => {
+    const app = suite.server.app
+    const seller = await memberId(app, SELLER)
+    const { id } = await app.publishing.submit(seller, {
+      form: 'publish', gameId: 3310, title: '待驳回的账号', description: '说明', priceCents: 20_000, basePriceCents: 18_000, isBargain: 1,
+      accountNo: 'acc-9', pic: '', albumPics: [], attributeIds: [], serverName: '', phone: '13912345678', qq: '123456', wechat: 'wx_abcde',
+      steamId: '', itemLevel: [], options: {},
+    })
+    const desk = await openConsole(suite.browser, suite.server.origin, { screen: 'review' })
+    try {
+      const item = desk.page.locator(`.review-card[data-product-id="${id}"]`)
+      await item.getByRole('button', { name: '驳回' }).click()
+      await item.getByText('请填写驳回原因').waitFor()
+      await item.getByLabel('驳回原因').fill('截图与描述不符')
+      await item.getByRole('button', { name: '驳回' }).click()
+      await item.waitFor({ state: 'detached' })
+      expect(desk.errors).toEqual([])
+    }
+    finally { await desk.close() }
+    expect(await sqliteGet(app, 'SELECT verify_status, publish_status, verify_note FROM products WHERE id = ?', id))
+      .toEqual({ verify_status: 2, publish_status: 0, verify_note: '截图与描述不符' })
+  })
 })
