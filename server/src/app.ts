@@ -76,6 +76,7 @@ export async function buildApp({ config, db, smsProvider, logStream }: BuildOpti
   if (config.mode === 'development') await app.register(faultsPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   if (config.paymentSandbox) await app.register(import('./sandbox/wxpay.ts'))
+  if (config.identitySandbox) await app.register(import('./sandbox/face.ts'))
 
   app.setNotFoundHandler(handleNotFound)
   return app

@@ -39,6 +39,12 @@ export interface ServerConfig {
   paymentSandbox: boolean
   /** Whether the agent console is served at /console/. */
   agentConsole: boolean
+  /** Whether the ID-card reading and face-check sandboxes are served (they authenticate anyone). */
+  identitySandbox: boolean
+  /** Encrypts ID numbers at rest and keys their uniqueness check. */
+  identitySecret: string
+  /** Commission of the Steam publish page, in percent. */
+  sellCommission: number
   /** Whether X-Forwarded-* headers are believed (only behind a proxy of the operator's). */
   trustProxy: boolean
   /** Where the built client lives; served at "/" when present. */
@@ -49,9 +55,10 @@ export interface ServerConfig {
 const DEV_DEFAULTS = {
   imSecret: 'dev-im-secret-change-me',
   paySecret: 'dev-pay-secret-change-me',
+  identitySecret: 'dev-identity-secret-change-me',
   demoPassword: 'demo1234',
 }
-const DEV_SECRETS = new Set([DEV_DEFAULTS.imSecret, DEV_DEFAULTS.paySecret])
+const DEV_SECRETS = new Set([DEV_DEFAULTS.imSecret, DEV_DEFAULTS.paySecret, DEV_DEFAULTS.identitySecret])
 export const MIN_SECRET_LENGTH = 32
 
 function list(value: string | undefined): string[] {
@@ -99,6 +106,9 @@ export function startupWarnings(config: ServerConfig): string[] {
   const warnings: string[] = []
   if (config.mode === 'production' && config.paymentSandbox) {
     warnings.push('PAYMENT_SANDBOX is on in production: orders can be settled without a payment provider')
+  }
+  if (config.mode === 'production' && config.identitySandbox) {
+    warnings.push('IDENTITY_SANDBOX is on in production: any picture passes the ID-card reading and anyone the face check')
   }
   return warnings
 }
@@ -160,6 +170,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   }
   const imSecret = secret('IM_SECRET', DEV_DEFAULTS.imSecret)
   const paySecret = secret('PAY_SECRET', DEV_DEFAULTS.paySecret)
+  const identitySecret = secret('IDENTITY_SECRET', DEV_DEFAULTS.identitySecret)
   const smsProviderUrl = httpUrl(env.SMS_PROVIDER_URL, 'SMS_PROVIDER_URL')
   const publicBaseUrl = baseUrl(env.PUBLIC_BASE_URL, 'PUBLIC_BASE_URL')
   if (mode === 'production' && !publicBaseUrl) throw new Error('setting PUBLIC_BASE_URL is required in production')
@@ -184,6 +195,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     scoreDeductEnabled: env.SCORE_DEDUCT !== 'off',
     scoreDeductLimit: Math.floor(num(env.SCORE_DEDUCT_LIMIT, 50, 'SCORE_DEDUCT_LIMIT')),
     drawCost: Math.floor(num(env.DRAW_COST, 1000, 'DRAW_COST')),
+    identitySandbox: env.IDENTITY_SANDBOX ? env.IDENTITY_SANDBOX === 'on' : mode === 'development',
+    identitySecret,
+    sellCommission: num(env.SELL_COMMISSION, 10, 'SELL_COMMISSION'),
     trustProxy: env.TRUST_PROXY === 'true',
     paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === 'on' : mode === 'development',
     agentConsole: env.AGENT_CONSOLE ? env.AGENT_CONSOLE === 'on' : mode === 'development',

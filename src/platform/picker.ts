@@ -15,6 +15,7 @@ export interface PickOptions {
 }
 
 const PROMPT_ID = 'permission-prompt'
+const CANCEL_GRACE_MS = 1500
 
 function showPrompt(source: PictureSource): () => void {
   const { title, text } = permissionText(source)
@@ -60,6 +61,11 @@ function chooseFiles(options: PickOptions): Promise<File[]> {
     }
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
     input.addEventListener('cancel', () => finish([]))
+    // Browsers without the cancel event: the window gets the focus back when the chooser closes,
+    // and a pick's change follows within moments.
+    window.addEventListener('focus', () => {
+      setTimeout(() => { if (!input.files?.length) finish([]) }, CANCEL_GRACE_MS)
+    }, { once: true })
     document.body.appendChild(input)
     input.click()
   })

@@ -14,8 +14,8 @@ export function showToast(message: string, duration = 2000, position: 'top' | 'm
   withToast(t => t.showToast({ message, duration, forbidClick: false, position }))
 }
 
-export function showSuccess(message: string): void {
-  withToast(t => t.showToast({ type: 'success', message }))
+export function showSuccess(message: string, duration = 2000): void {
+  withToast(t => t.showToast({ type: 'success', message, duration }))
 }
 
 export function showLoading(message = '加载中'): void {

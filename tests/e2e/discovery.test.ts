@@ -261,7 +261,8 @@ describe('case center', () => {
 
 describe('insurance and about pages', () => {
   it('switches the insurance page\'s audience tabs and opens the service sheet', async () => {
-    const { page, errors } = await open('/pages/buy/game/Insurance')
+    // Signed in: the sell tab it opens asks a guest to sign in first.
+    const { page, errors } = await openApp(suite, '/pages/buy/game/Insurance', { phone: '13800000001' })
     const top = topPage(page)
     const tabs = top.locator('.ins-tabs__bar button')
     const points = top.locator('[data-testid="ins-points"] li')

@@ -17,20 +17,6 @@ const tab = (page: Page, name: string) => topPage(page).getByRole('tab', { name,
 /** A small PNG drawn for the test: 2×2 pixels. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64')
 
-/**
- * The picture upload endpoint belongs to the identity area; on a backend without it the test stores
- * the picture in the same upload store, as that endpoint would, and answers as it does.
- */
-async function routeUploadsWithoutEndpoint(page: Page) {
-  if (app().hasRoute({ method: 'POST', url: '/api/api/upload/picIdcard' })) return
-  const buyerId = await memberId(app(), '13800000001')
-  await page.route('**/api/api/upload/picIdcard', async (route) => {
-    const { base64 } = route.request().postDataJSON() as { base64: string }
-    const stored = await app().uploads.save(Buffer.from(base64.replace(/^data:[^,]*,/, ''), 'base64'), { memberId: buyerId })
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '上传成功', data: null, filePath: stored.url }) })
-  })
-}
-
 describe('my trades', () => {
   it('the seller takes a listing off sale from its card and puts it back', async () => {
     const sellerId = await memberId(app(), '13800000002')
@@ -102,7 +88,6 @@ describe('my trades', () => {
 
   it('the buyer files an after-sales claim with an evidence picture and sees it "未处理", then "处理中" after it is moved', async () => {
     const { page, errors } = await phonePage(suite, { phone: '13800000001' })
-    await routeUploadsWithoutEndpoint(page)
     await page.goto(`${suite.server.origin}/#/pages/my/goods/afterSales`)
     const apply = cards(page).filter({ has: page.getByRole('button', { name: '申请售后' }) }).first()
     await expect.poll(() => apply.count()).toBe(1)

@@ -245,7 +245,7 @@ describe('development fault routes', () => {
 })
 
 describe('modes', () => {
-  const PRODUCTION = { NODE_ENV: 'production', IM_SECRET: 'i'.repeat(32), PAY_SECRET: 'p'.repeat(32), PUBLIC_BASE_URL: 'https://tavrin.example.test' }
+  const PRODUCTION = { NODE_ENV: 'production', IM_SECRET: 'i'.repeat(32), PAY_SECRET: 'p'.repeat(32), IDENTITY_SECRET: 'd'.repeat(32), PUBLIC_BASE_URL: 'https://tavrin.example.test' }
 
   it.each([
     [{ NODE_ENV: 'production' }, /IM_SECRET/],

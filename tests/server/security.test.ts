@@ -208,7 +208,7 @@ describe('public base address', () => {
 
 describe('production settings', () => {
   const SECRET = 's'.repeat(32)
-  const production = { NODE_ENV: 'production', IM_SECRET: SECRET, PAY_SECRET: `p${SECRET}`, PUBLIC_BASE_URL: 'https://tavrin.example.test/' }
+  const production = { NODE_ENV: 'production', IM_SECRET: SECRET, PAY_SECRET: `p${SECRET}`, IDENTITY_SECRET: `d${SECRET}`, PUBLIC_BASE_URL: 'https://tavrin.example.test/' }
 
   it('starts with long secrets of its own and a public address', () => {
     expect(loadConfig(production)).toMatchObject({ mode: 'production', publicBaseUrl: 'https://tavrin.example.test', corsOrigins: [], cspContentHosts: [] })
@@ -219,6 +219,8 @@ describe('production settings', () => {
     [{ PAY_SECRET: '' }, /PAY_SECRET is required/],
     [{ IM_SECRET: 's'.repeat(31) }, /IM_SECRET must be at least 32/],
     [{ PAY_SECRET: 'dev-pay-secret-change-me' }, /PAY_SECRET must not be a development default/],
+    [{ IDENTITY_SECRET: undefined }, /IDENTITY_SECRET is required/],
+    [{ IDENTITY_SECRET: 'dev-identity-secret-change-me' }, /IDENTITY_SECRET must not be a development default/],
     [{ IM_SECRET: 'dev-pay-secret-change-me' }, /IM_SECRET must not be a development default/],
     [{ PUBLIC_BASE_URL: undefined }, /PUBLIC_BASE_URL is required/],
     [{ PUBLIC_BASE_URL: 'javascript:alert(1)' }, /PUBLIC_BASE_URL must be an http\(s\) address/],
@@ -240,7 +242,10 @@ describe('production settings', () => {
     [{ ...production, PAYMENT_SANDBOX: 'on' }, 1],
     [production, 0],
     [{ NODE_ENV: 'development', PAYMENT_SANDBOX: 'on' }, 0],
-  ])('warns about a payment sandbox in production: %o', (env, count) => {
+    [{ ...production, IDENTITY_SANDBOX: 'on' }, 1],
+    [{ ...production, PAYMENT_SANDBOX: 'on', IDENTITY_SANDBOX: 'on' }, 2],
+    [{ NODE_ENV: 'development' }, 0],
+  ])('warns about a payment or identity sandbox in production: %o', (env, count) => {
     expect(startupWarnings(loadConfig(env))).toHaveLength(count)
   })
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pickPictures } from '@/platform/picker'
 import { isOversizePicture, MAX_PICTURE_BYTES, permissionText, scaledSize, withoutDataUrlHeader } from '@/platform/pictureRules'
 
@@ -72,5 +72,22 @@ describe('picking', () => {
     input.dispatchEvent(new Event('cancel'))
     expect(await picked).toEqual([])
     expect(document.querySelector('.permission-prompt')).toBeNull()
+  })
+})
+
+describe('picking without a cancel event', () => {
+  afterEach(() => { document.body.innerHTML = '' })
+
+  it('ends the pick with none once the window has the focus back and nothing came', async () => {
+    vi.useFakeTimers()
+    try {
+      const picked = pickPictures({ source: 'album' })
+      await vi.waitFor(() => expect(document.querySelector('input[type=file]')).not.toBeNull())
+      window.dispatchEvent(new Event('focus'))
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(await picked).toEqual([])
+      expect(document.querySelector('.permission-prompt')).toBeNull()
+    }
+    finally { vi.useRealTimers() }
   })
 })

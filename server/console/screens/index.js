@@ -4,4 +4,5 @@
 export const screens = [
   { id: 'home', title: '概览', load: () => import('./home.js') },
   { id: 'afterSales', title: '售后申请', load: () => import('./afterSales.js') },
+  { id: 'review', title: '商品审核', load: () => import('./review.js') },
 ]

@@ -289,15 +289,19 @@ export interface Tables {
   abuse_events: AbuseEventsTable
   agreements: AgreementsTable
   articles: ArticlesTable
+  card_readings: CardReadingsTable
   case_videos: CaseVideosTable
   customer_service_accounts: CustomerServiceAccountsTable
   deposit_orders: DepositOrdersTable
+  face_checks: FaceChecksTable
   home_banners: HomeBannersTable
   home_configs: HomeConfigsTable
   home_deals: HomeDealsTable
   home_quick_reports: HomeQuickReportsTable
   kefu_contacts: KefuContactsTable
   listing_chars: ListingCharsTable
+  listing_details: ListingDetailsTable
+  member_identities: MemberIdentitiesTable
   members: MembersTable
   orders: OrdersTable
   pay_trades: PayTradesTable
@@ -384,6 +388,50 @@ export interface PointsLedgerTable {
   code_id: number | null
   balance_after: number
   created_at: number
+}
+
+/** A member's real-name identity; the ID number only encrypted and as its keyed hash (migration 090_identity). */
+export interface MemberIdentitiesTable {
+  member_id: number
+  real_name: string
+  id_number_hmac: string
+  id_number_enc: string
+  created_at: number
+}
+
+/** An ID-card reading waiting for the member's confirmation; `key_hash` is the SHA-256 of its one-use key. */
+export interface CardReadingsTable {
+  key_hash: string
+  member_id: number
+  real_name: string
+  id_number_enc: string
+  expires_at: number
+}
+
+/** A face-check address handed to a member; `ticket_hash` is the SHA-256 of its one-use ticket. */
+export interface FaceChecksTable {
+  ticket_hash: string
+  member_id: number
+  expires_at: number
+}
+
+/** What a submitted listing carries beside the listing: the form it came from and the seller's data for the reviewer. */
+export interface ListingDetailsTable {
+  product_id: number
+  /** 'publish' (the publish form) or 'steam' (the Steam page). */
+  form: string
+  base_price_cents: number | null
+  account_no: Generated<string>
+  contact_phone: Generated<string>
+  contact_qq: Generated<string>
+  contact_wechat: Generated<string>
+  steam_id: Generated<string>
+  /** JSON text of the chosen levels ([{ name, level }]) of a Steam listing. */
+  item_level: Generated<string>
+  /** JSON text of the form's choices (email, rank, cover, source, attribute names, ...). */
+  options: Generated<string>
+  reviewed_by: number | null
+  reviewed_at: number | null
 }
 
 export interface UploadsTable {

@@ -5,6 +5,9 @@ import type { Db } from '../db/index.ts'
 import { createSessions, type Sessions } from '../http/session.ts'
 import { CODE_TTL_MS, createSmsCodes, createStepKeys, type SmsCodes, type StepKeys } from '../lib/smsCodes.ts'
 import { type ArticleRepo, createArticleRepo } from '../repos/articles.ts'
+import { createIdCrypto } from '../lib/idCrypto.ts'
+import { createIdentityRepo, type IdentityRepo } from '../repos/identity.ts'
+import { createPublishingRepo, type PublishingRepo } from '../repos/publishing.ts'
 import { createDiscoveryRepo, type DiscoveryRepo } from '../repos/discovery.ts'
 import { createFavouriteRepo, type FavouriteRepo } from '../repos/favourites.ts'
 import { createHomeRepo, type HomeRepo } from '../repos/home.ts'
@@ -48,6 +51,8 @@ declare module 'fastify' {
     agents: AgentRepo
     trades: TradeRepo
     afterSales: AfterSalesRepo
+    identity: IdentityRepo
+    publishing: PublishingRepo
   }
 }
 
@@ -75,4 +80,6 @@ export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig
   app.decorate('agents', createAgentRepo(db))
   app.decorate('trades', createTradeRepo(db))
   app.decorate('afterSales', createAfterSalesRepo(db))
+  app.decorate('identity', createIdentityRepo(db, createIdCrypto(config.identitySecret)))
+  app.decorate('publishing', createPublishingRepo(db))
 }

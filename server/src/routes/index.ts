@@ -6,6 +6,7 @@ import bargain from './bargain.ts'
 import collect from './collect.ts'
 import discovery from './discovery.ts'
 import home from './home.ts'
+import identity from './identity.ts'
 import im from './im.ts'
 import member from './member.ts'
 import order from './order.ts'
@@ -14,6 +15,8 @@ import product from './product.ts'
 import points from './points.ts'
 import trades from './trades.ts'
 import afterSales from './afterSales.ts'
+import publish from './publish.ts'
+import review from './review.ts'
 
 /** Every API area, mounted under "/api". */
 export async function apiRoutes(app: FastifyInstance) {
@@ -28,6 +31,9 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(order)
   await app.register(pay)
   await app.register(points)
+  await app.register(identity)
+  await app.register(publish)
+  await app.register(review)
   await app.register(im)
   await app.register(agent)
   await app.register(trades)

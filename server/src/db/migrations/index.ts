@@ -1,6 +1,7 @@
 import { core } from './core.ts'
 import { discovery } from './discovery.ts'
 import { home } from './home.ts'
+import { identity } from './identity.ts'
 import { limits } from './limits.ts'
 import { listingChars } from './listingChars.ts'
 import { listingSearch } from './listingSearch.ts'
@@ -37,6 +38,7 @@ export const migrations: Migration[] = [
   ...listingChars,
   ...uploads,
   ...agents,
+  ...identity,
   ...trades,
   ...points,
 ]

@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify'
+import { ADULT_AGE, ageOn, isValidIdNumber } from '#shared/idNumber.ts'
+import { ApiError, ok } from '../http/envelope.ts'
+import { fieldsOf, textField } from '../http/fields.ts'
+import { requireMember } from '../http/session.ts'
+import { Refusal } from '../repos/refusal.ts'
+import { UPLOAD_MAX_BYTES, uploadName, uploadUrl } from '../repos/uploads.ts'
+import { pictureRouteOptions } from '../http/upload.ts'
+import { readCard } from '../sandbox/idCard.ts'
+import { faceCheckUrl } from '../sandbox/face.ts'
+import { inventoryItems } from '../sandbox/inventory.ts'
+
+const NOT_CONFIGURED = '实名认证服务未配置'
+
+/** The bytes of a base64 picture, with or without its data-URL header ("data:image/png;base64,"). */
+export function base64Picture(value: unknown): Buffer {
+  if (typeof value !== 'string' || value === '') throw new ApiError('请选择图片')
+  const text = /^data:[\w/+.-]{0,100}(;[\w=.+-]{1,100})*;base64,/.exec(value) ? value.slice(value.indexOf(',') + 1) : value
+  const body = text.replace(/\s+/g, '')
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body) || body.length % 4 === 1) throw new ApiError('图片数据有误')
+  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0
+  if ((body.length * 3) / 4 - padding > UPLOAD_MAX_BYTES) throw new ApiError('图片不能超过10MB')
+  return Buffer.from(body, 'base64')
+}
+
+/** Picture upload, the ID-card reading and real-name authentication, the face check, and the seller's lookups. */
+export default async function identity(app: FastifyInstance) {
+  const member = { preHandler: requireMember }
+  const sandboxOnly = () => {
+    if (!app.config.identitySandbox) throw new ApiError(NOT_CONFIGURED)
+  }
+
+  // The reply's address sits at the top level, where the client reads it.
+  app.post('/api/upload/picIdcard', { ...member, ...pictureRouteOptions }, async (request) => {
+    const bytes = base64Picture(fieldsOf(request.body).base64)
+    const stored = await app.uploads.save(bytes, { memberId: request.memberId! })
+    return { ...ok(null, '上传成功'), filePath: stored.url }
+  })
+
+  app.post('/api/member/info/checkCards', member, async (request) => {
+    sandboxOnly()
+    const body = fieldsOf(request.body)
+    const side = textField(body, 'type', 10)
+    if (side !== 'FRONT' && side !== 'BACK') throw new ApiError('参数 type 有误')
+    const name = uploadName(textField(body, 'fileName', 300))
+    const by = { memberId: request.memberId! }
+    if (!name || !await app.uploads.ownedBy(by, [uploadUrl(name)])) throw new ApiError('请上传身份证照片')
+    const file = await app.uploads.file(name)
+    if (!file) throw new ApiError('请上传身份证照片')
+    // Whatever the reading gives, a picture offered as an ID card is kept private from now on.
+    await app.uploads.makePrivate(name)
+    if (side === 'BACK') return ok(null, '识别成功')
+    const reading = readCard(file.bytes)
+    if (!reading) return ok({ name: '', idNum: '', key: '' }, '无法识别身份证')
+    const key = await app.identity.keepReading(request.memberId!, reading.name, reading.idNumber)
+    return ok({ name: reading.name, idNum: reading.idNumber, key }, '识别成功')
+  })
+
+  app.post('/api/member/info/nameauth', member, async (request) => {
+    sandboxOnly()
+    const body = fieldsOf(request.body)
+    const name = textField(body, 'name', 30)
+    const idCard = textField(body, 'idCard', 30).toUpperCase()
+    const key = textField(body, 'key', 64)
+    if (name === '') throw new ApiError('姓名不能为空')
+    if (!isValidIdNumber(idCard)) throw new ApiError('身份证号码有误')
+    if (key === '') throw new ApiError('请上传身份证正面照')
+    if ((ageOn(idCard, new Date()) ?? 0) < ADULT_AGE) throw new ApiError('未成年人不能在平台交易')
+    await app.identity.confirm(request.memberId!, key, name, idCard)
+    return ok(null, '认证成功')
+  })
+
+  app.post('/api/faceBody/getUrl', member, async (request) => {
+    sandboxOnly()
+    const record = await app.members.byId(request.memberId!)
+    if (!record) throw new ApiError('账号不存在', 401)
+    if (record.nameauthFlag !== 1) throw new Refusal('请先实名认证')
+    const ticket = await app.identity.openFaceCheck(request.memberId!)
+    return ok(faceCheckUrl(app.publicBaseUrl, ticket), '获取成功')
+  })
+
+  app.get('/api/member/info/getCommission', async () => ok(app.config.sellCommission))
+
+  app.get<{ Params: { id: string } }>('/api/inventory/growUp/:id', member, async (request) => {
+    const items = inventoryItems(request.params.id)
+    if (!items) throw new ApiError('请输入正确的Steam17位ID')
+    return ok(items)
+  })
+}
