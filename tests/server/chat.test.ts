@@ -301,3 +301,26 @@ describe('profiles', () => {
     expect((await ask(memberUserId(stranger))).data).toEqual([])
   })
 })
+
+describe('restart', () => {
+  it('keeps what was acknowledged, tells the sockets to come back, and chats on after', async () => {
+    const own = await startTestServer({ listen: true })
+    try {
+      const session = await sessionFor(own.app, '13800000001')
+      const token = (await call<string>(own.app, 'GET', '/api/member/info/getImToken', { token: session })).data
+      const before = await connectChat(own.origin, token)
+      const sent = await before.call<ImMessage>(text(AGENT, '重启前'))
+      await own.restart()
+      expect((await before.closed).code).toBe(CloseCode.goingAway)
+
+      const after = await connectChat(own.origin, token)
+      const desk = await connectChat(own.origin, (await call(own.app, 'POST', '/api/agent/login', { body: { login: AGENT, password: 'demo1234' } })).data.token, 'agent')
+      expect((await after.call<ImMessage[]>({ t: 'history', conversationType: 1, targetId: AGENT, before: 0 })).map(m => m.messageUId)).toEqual([sent.messageUId])
+      const next = await after.call<ImMessage>(text(AGENT, '重启后'))
+      await desk.next(messageFrom(next.messageUId))
+      after.close()
+      desk.close()
+    }
+    finally { await own.close() }
+  })
+})
