@@ -83,7 +83,7 @@ export type ClientFrame =
   | ({ t: 'history', id: number, before: number, count?: number } & ConversationRef)
   /** The conversations, the most recent first. */
   | { t: 'conversations', id: number, count?: number }
-  /** Messages of every conversation sent after `after` (by others), oldest first: what came while disconnected. */
+  /** Messages of every conversation sent after `after`, oldest first (at most `missed`): what came while disconnected. */
   | { t: 'missed', id: number, after: number }
   | { t: 'unread', id: number }
   | ({ t: 'receipt', id: number, time: number } & ConversationRef)
