@@ -260,6 +260,20 @@ describe('transaction group', () => {
     }
   })
 
+  it('is made when the WeChat sandbox settles an order too', async () => {
+    const listing = await server.app.db.q.selectFrom('products as p').select(['p.id'])
+      .where('p.verify_status', '=', 1).where('p.publish_status', '=', 1).where('p.is_closed', '=', 0).where('p.member_id', '<>', buyerId)
+      .where(eb => eb.not(eb.exists(eb.selectFrom('orders as o').select('o.id').whereRef('o.product_id', '=', 'p.id'))))
+      .orderBy('p.id').limit(1).executeTakeFirstOrThrow()
+    const order = await call(server.app, 'POST', '/api/wxpayv3/createOrderPC', { token: buyerSession, body: { id: listing.id, compentType: 0 } })
+    const url = new URL(order.data.codeUrl as string)
+    const paid = await server.app.inject({ method: 'POST', url: url.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ code: url.searchParams.get('code') ?? '' }).toString() })
+    expect(paid.statusCode).toBe(200)
+    const row = await server.app.db.q.selectFrom('orders as o').innerJoin('im_conversations as c', 'c.order_id', 'o.id')
+      .select(['o.status', 'c.group_id as groupId']).where('o.sn', '=', order.data.sn).execute()
+    expect(row).toEqual([{ status: 1, groupId: expect.stringMatching(/^grp_/) }])
+  })
+
   it('is refused to anyone outside it exactly as a group that does not exist', async () => {
     const buyer = await member()
     const { orderText } = await buyListing()
