@@ -26,6 +26,7 @@ export const ImLimits = {
   /** Sends per socket: a burst of `sendBurst`, refilled at `sendPerSecond`. */
   sendBurst: 20,
   sendPerSecond: 5,
+  socketsPerUser: 10,
 } as const
 
 export const ConversationType = { private: 1, group: 2 } as const
@@ -43,6 +44,8 @@ export const CloseCode = {
   authTimeout: 4004,
   /** Another frame came before `auth`, or the first frame was not one. */
   protocol: 4005,
+  /** The user opened more than `socketsPerUser` sockets; the oldest is closed. */
+  tooMany: 4006,
   /** The server is shutting down; connect again. */
   goingAway: 1001,
 } as const

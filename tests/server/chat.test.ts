@@ -62,10 +62,23 @@ describe('socket sign-in', () => {
     expect(await s.closed).toEqual({ code: CloseCode.protocol, reason: 'auth first' })
   })
 
-  it('signs in the member whose token it is, whoever presents it', async () => {
+  it('signs in the member whose token it is, whoever presents it, with that member\'s conversations only', async () => {
+    const buyer = await member()
+    await buyer.call(text(AGENT, '只给客服看'))
     const newcomer = await connectChat(server.origin, await imToken(await sessionFor(server.app, '13800000003')))
     sockets.push(newcomer)
     expect(newcomer.userId).toBe(memberUserId(newcomerId))
+    const seen = await newcomer.call<ImMessage[]>({ t: 'history', conversationType: 1, targetId: AGENT, before: 0 })
+    expect(seen.map(m => m.text)).not.toContain('只给客服看')
+  })
+
+  it('keeps at most 10 sockets of one user, closing the oldest', async () => {
+    const token = await imToken(await sessionFor(server.app, '13900000102'))
+    const opened = []
+    for (let i = 0; i <= ImLimits.socketsPerUser; i++) opened.push(await connectChat(server.origin, token))
+    expect(await opened[0]!.closed).toEqual({ code: CloseCode.tooMany, reason: 'too many connections' })
+    expect(await opened.at(-1)!.call({ t: 'unread' })).toBe(0)
+    for (const s of opened) s.close()
   })
 
   it('closes every socket of a member who signs out, and takes no old token after', async () => {

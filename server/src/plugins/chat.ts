@@ -234,6 +234,12 @@ export async function chatService(app: FastifyInstance) {
       client.user = user
       let set = byUser.get(user.userId)
       if (!set) byUser.set(user.userId, set = new Set())
+      // Sockets left behind by a client that reconnects without closing go first.
+      if (set.size >= ImLimits.socketsPerUser) {
+        const oldest = set.values().next().value!
+        set.delete(oldest)
+        oldest.ws.close(CloseCode.tooMany, 'too many connections')
+      }
       set.add(client)
       return send(client, { t: 'ready', id: typeof frame.id === 'number' ? frame.id : undefined, userId: user.userId })
     }
