@@ -320,6 +320,12 @@ describe('profiles', () => {
     expect(profile.data.nickname).toBeTruthy()
     expect((await call(server.app, 'GET', '/api/im/kefu/profile', { query: { userId: memberUserId(buyerId) } })).code).toBe(500)
 
+    // A game's customer-service account that no agent answers yet is still the platform's: a member may write to it.
+    await server.app.db.q.updateTable('agents').set({ active: 0 }).where('im_id', '=', 'kefu_3347').execute()
+    const unanswered = await call(server.app, 'GET', '/api/im/kefu/profile', { query: { userId: 'kefu_3347' } })
+    expect(unanswered.data).toMatchObject({ userId: 'kefu_3347', official: true })
+    expect((await (await member()).request(text('kefu_3347', '有人吗'))).t).toBe('ack')
+
     const token = await agentSession()
     const ask = (ids: string) => server.app.inject({ method: 'GET', url: `/api/api/agent/im/profiles?ids=${encodeURIComponent(ids)}`, headers: { 'agent-token': token } }).then(r => r.json())
     const known = await ask(`${memberUserId(buyerId)},${memberUserId(999_999)}`)

@@ -145,7 +145,7 @@ export async function chatService(app: FastifyInstance) {
   async function placeOf(user: ChatUser, ref: ConversationRef, open: boolean): Promise<Place | null> {
     const place = await im.place(user.userId, ref.conversationType, ref.targetId)
     if (place) return place
-    if (user.agent || ref.conversationType !== 1 || !await agents.byImId(ref.targetId)) throw notFound()
+    if (user.agent || ref.conversationType !== 1 || !await im.serviceAccount(ref.targetId)) throw notFound()
     return open ? im.openPrivate(user.userId, ref.targetId) : null
   }
 

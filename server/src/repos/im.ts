@@ -224,6 +224,16 @@ export function createImRepo(db: Db) {
       return rows.map(r => r.userId)
     },
 
+    /**
+     * A customer-service chat id: an active agent's, or a game's customer-service account that no
+     * agent answers yet (its messages wait for the agent who gets that id). Null for anything else.
+     */
+    async serviceAccount(imId: string): Promise<ChatProfile | null> {
+      const agent = await q.selectFrom('agents').select(['im_id as userId', 'nickname', 'avatar']).where('im_id', '=', imId).where('active', '=', 1).executeTakeFirst()
+      const account = agent ?? await q.selectFrom('customer_service_accounts').select(['im_id as userId', 'nickname', 'avatar']).where('im_id', '=', imId).executeTakeFirst()
+      return account ? { ...account, official: true } : null
+    },
+
     /** Names and pictures of chat users: members by their nickname and icon, agents as customer service. */
     async profiles(userIds: readonly string[]): Promise<Map<string, ChatProfile>> {
       const memberIds = userIds.map(memberIdOf).filter((id): id is number => id !== null)
@@ -235,6 +245,11 @@ export function createImRepo(db: Db) {
       const found = new Map<string, ChatProfile>()
       for (const m of memberRows) found.set(memberUserId(m.id), { userId: memberUserId(m.id), nickname: m.nickname, avatar: m.icon, official: false })
       for (const a of agentRows) found.set(a.imId, { userId: a.imId, nickname: a.nickname, avatar: a.avatar, official: true })
+      const unanswered = agentIds.filter(id => !found.has(id))
+      if (unanswered.length) {
+        const accounts = await q.selectFrom('customer_service_accounts').select(['im_id as imId', 'nickname', 'avatar']).where('im_id', 'in', unanswered).execute()
+        for (const a of accounts) found.set(a.imId, { userId: a.imId, nickname: a.nickname, avatar: a.avatar, official: true })
+      }
       return found
     },
 

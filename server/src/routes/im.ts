@@ -32,9 +32,9 @@ export default async function im(app: FastifyInstance) {
   // Agents are the platform's public face: anyone may see who a customer-service id is.
   app.get('/api/im/kefu/profile', async (request) => {
     const userId = idText(request.query, 'userId')
-    const agent = userId ? await app.agents.byImId(userId) : undefined
-    if (!agent) throw new ApiError('客服不存在')
-    return ok({ userId: agent.imId, avator: agent.avatar, nickname: agent.nickname, official: true })
+    const account = userId ? await app.im.serviceAccount(userId) : null
+    if (!account) throw new ApiError('客服不存在')
+    return ok({ userId: account.userId, avator: account.avatar, nickname: account.nickname, official: true })
   })
 
   // Only to its members; a group of others answers as one that does not exist.
