@@ -93,6 +93,16 @@ describe('socket sign-in', () => {
     expect((await again.closed).code).toBe(CloseCode.revoked)
   })
 
+  it('takes at most 50 sockets of one address that have not signed in yet', async () => {
+    const waiting = await Promise.all(Array.from({ length: 50 }, () => openSocket(server.origin)))
+    await expect(openSocket(server.origin)).rejects.toThrow('429')
+    waiting[0]!.close()
+    await waiting[0]!.closed
+    const next = await openSocket(server.origin)
+    for (const s of [...waiting, next]) s.close()
+    await Promise.all(waiting.map(s => s.closed))
+  })
+
   it('closes a socket that sends a frame over 16 KiB', async () => {
     const s = await member()
     s.ws.send(JSON.stringify(text(AGENT, 'x'.repeat(ImLimits.frameBytes))))

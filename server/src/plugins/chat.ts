@@ -48,6 +48,8 @@ interface Client {
 const FRAME_BURST = 60
 const FRAMES_PER_SECOND = 20
 const HEARTBEAT_MS = 30_000
+/** Sockets of one address not signed in yet; more are refused at the upgrade (each may wait 10 s for its first frame). */
+const PENDING_PER_ADDRESS = 50
 /** A socket whose unsent replies pile up past this is a reader too slow to keep. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024
 
@@ -75,6 +77,12 @@ export async function chatService(app: FastifyInstance) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: ImLimits.frameBytes, perMessageDeflate: false })
   const byUser = new Map<string, Set<Client>>()
   const clients = new Set<Client>()
+  const pendingByAddress = new Map<string, number>()
+  const pending = (address: string, change: number) => {
+    const n = (pendingByAddress.get(address) ?? 0) + change
+    if (n > 0) pendingByAddress.set(address, n)
+    else pendingByAddress.delete(address)
+  }
 
   const send = (client: Client, frame: ServerFrame | string) => {
     if (client.ws.readyState !== client.ws.OPEN) return
@@ -257,7 +265,14 @@ export async function chatService(app: FastifyInstance) {
     }
   }
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, request: IncomingMessage) => {
+    const address = request.socket.remoteAddress ?? ''
+    pending(address, 1)
+    let counted = true
+    const firstFrame = () => {
+      if (counted) pending(address, -1)
+      counted = false
+    }
     const client: Client = { ws, user: null, queue: Promise.resolve(), frames: new Bucket(FRAME_BURST, FRAMES_PER_SECOND), sends: new Bucket(ImLimits.sendBurst, ImLimits.sendPerSecond), alive: true }
     clients.add(client)
     const authTimer = setTimeout(() => { if (!client.user) ws.close(CloseCode.authTimeout, 'auth timeout') }, ImLimits.authMs)
@@ -268,7 +283,9 @@ export async function chatService(app: FastifyInstance) {
     })
     ws.on('pong', () => { client.alive = true })
     ws.on('error', () => {})
+    ws.once('message', firstFrame)
     ws.on('close', () => {
+      firstFrame()
       clearTimeout(authTimer)
       clients.delete(client)
       if (!client.user) return
@@ -294,6 +311,10 @@ export async function chatService(app: FastifyInstance) {
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     // The token comes in the first frame, never in the address; whatever query there is, is ignored.
     if (pathOf(request.url ?? '') !== IM_PATH) return socket.destroy()
+    if ((pendingByAddress.get(request.socket.remoteAddress ?? '') ?? 0) >= PENDING_PER_ADDRESS) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
     wss.handleUpgrade(request, socket, head, ws => wss.emit('connection', ws, request))
   }
   app.server.on('upgrade', onUpgrade)
