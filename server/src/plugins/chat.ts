@@ -15,6 +15,8 @@ import { pathOf } from './requestLog.ts'
 interface ChatUser {
   userId: string
   agent: boolean
+  /** An agent's console session, checked again on every heartbeat: the socket ends with it. */
+  session?: string
   uploader: Uploader
   avatar: string
 }
@@ -129,7 +131,7 @@ export async function chatService(app: FastifyInstance) {
     if (typeof frame.token !== 'string') return bad
     if (frame.as === 'agent') {
       const agent = await agents.agentOf(frame.token)
-      return agent ? { userId: agent.imId, agent: true, uploader: { agentId: agent.id }, avatar: agent.avatar } : bad
+      return agent ? { userId: agent.imId, agent: true, session: frame.token, uploader: { agentId: agent.id }, avatar: agent.avatar } : bad
     }
     // Signature first, without the clock, so that an expired token is told apart from a forged one.
     const claims = verifyImToken(frame.token, config.imSecret, 0)
@@ -304,6 +306,10 @@ export async function chatService(app: FastifyInstance) {
       }
       client.alive = false
       client.ws.ping()
+      const session = client.user?.session
+      if (session) {
+        void agents.agentOf(session).then((agent) => { if (!agent) client.ws.close(CloseCode.revoked, 'session ended') }, () => {})
+      }
     }
   }, HEARTBEAT_MS)
   heartbeat.unref()
