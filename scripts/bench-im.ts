@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import { performance } from 'node:perf_hooks'
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
 import { type ImMessage, type ServerFrame } from '#shared/imWire.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { openDatabase } from '../server/src/db/index.ts'
@@ -87,6 +87,9 @@ let duplicates = 0
 let unexpected = 0
 let ackErrors = 0
 let acked = 0
+const ackLatencies: number[] = []
+// The bench's own event loop: a delay here is the clients', not the server's.
+const loopDelay = monitorEventLoopDelay({ resolution: 10 })
 
 function onFrame(receiver: string) {
   return (frame: ServerFrame) => {
@@ -130,16 +133,22 @@ const connections = memberSockets.length + deskSockets.length
 
 console.log(`sending for ${SECONDS} s ...`)
 const started = performance.now()
+loopDelay.enable()
 const timers: NodeJS.Timeout[] = []
 let seq = 0
 for (const { socket, plan } of memberSockets) {
   const sendOne = () => {
     if (performance.now() - started > SECONDS * 1000) return
     const key = `bench ${socket.userId} ${seq++}`
-    sentAt.set(key, performance.now())
+    const start = performance.now()
+    sentAt.set(key, start)
     expected.set(key, plan.others)
     socket.request({ t: 'send', conversationType: plan.conversationType, targetId: plan.targetId, messageType: 2, text: key })
-      .then((answer) => { if (answer.t === 'ack') acked++; else ackErrors++ }, () => { ackErrors++ })
+      .then((answer) => {
+        if (answer.t !== 'ack') return ackErrors++
+        acked++
+        ackLatencies.push(performance.now() - start)
+      }, () => { ackErrors++ })
   }
   const offset = Math.random() * INTERVAL
   timers.push(setTimeout(() => {
@@ -159,6 +168,8 @@ for (const [key, who] of expected) {
   lost += who.length - (received.get(key)?.size ?? 0)
 }
 latencies.sort((x, y) => x - y)
+ackLatencies.sort((x, y) => x - y)
+loopDelay.disable()
 const loadRss = rssKiB(server.pid)
 for (const { socket } of memberSockets) socket.close()
 for (const desk of deskSockets) desk.close()
@@ -171,6 +182,7 @@ console.log(`members ${memberSockets.length} (${memberSockets.filter(m => m.plan
 console.log(`messages sent ${expected.size} in ${fmt(sendSeconds)} s, acknowledged ${acked}, refused or failed ${ackErrors}: ${fmt(acked / sendSeconds)} msg/s`)
 console.log(`deliveries ${deliveries}: lost ${lost}, duplicated ${duplicates}, unexpected ${unexpected}`)
 console.log(`delivery latency p50 ${fmt(percentile(latencies, 0.5))} ms, p99 ${fmt(percentile(latencies, 0.99))} ms, max ${fmt(latencies.at(-1) ?? NaN)} ms`)
+console.log(`acknowledgement (stored) p50 ${fmt(percentile(ackLatencies, 0.5))} ms, p99 ${fmt(percentile(ackLatencies, 0.99))} ms; the bench's own event-loop delay p99 ${fmt(loopDelay.percentile(99) / 1e6)} ms`)
 console.log(`server RSS: idle ${Math.round(idleRss / 1024)} MiB, ${connections} connected ${Math.round(connectedRss / 1024)} MiB (${fmt((connectedRss - idleRss) / connections)} KiB per connection), after the load ${Math.round(loadRss / 1024)} MiB`)
 const goal = percentile(latencies, 0.99) < 50 && lost === 0 && duplicates === 0 && ackErrors === 0
 console.log(goal ? 'goal met: p99 under 50 ms, nothing lost or duplicated' : 'goal missed (p99 under 50 ms, nothing lost or duplicated)')

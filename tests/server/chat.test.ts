@@ -189,6 +189,21 @@ describe('history, unread counts and receipts', () => {
     expect(first.map(m => m.direction)).toEqual(first.map((_, i) => ((44 - i) % 2 ? 1 : 0)))
   })
 
+  it('stores messages sent at once each with a time of its own, and refuses only the one that cannot be stored', async () => {
+    const places = await Promise.all(['kefu_3320', 'kefu_3321'].map(agentId => server.app.im.openPrivate(memberUserId(buyerId), agentId)))
+    const broken = { conversationId: 987_654, kind: 1 as const, peerId: 'kefu_none' }
+    const at = Date.now()
+    const sends = Array.from({ length: 30 }, (_, i) => server.app.im.send(i === 13 ? broken : places[i % 2]!, { senderId: memberUserId(buyerId), type: 2, text: `同时${i}` }, at))
+    const results = await Promise.allSettled(sends)
+    expect(results.map(r => r.status)).toEqual(results.map((_, i) => (i === 13 ? 'rejected' : 'fulfilled')))
+    for (const [k, place] of places.entries()) {
+      const stored = (await server.app.im.history(place, Date.now() + 1_000_000, 20)).reverse()
+      // Concurrent calls have no order among them (one socket's messages are sent one after another).
+      expect(stored.map(m => m.text).sort()).toEqual(Array.from({ length: 30 }, (_, i) => i).filter(i => i % 2 === k && i !== 13).map(i => `同时${i}`).sort())
+      expect(new Set(stored.map(m => m.sentAt)).size).toBe(stored.length)
+    }
+  })
+
   it('counts unread per conversation and in total, clears up to a time and tells the sender of receipts', async () => {
     const phone = '13900000106'
     const [s, desk] = [await member(phone), await agent('kefu_3312')]

@@ -44,7 +44,11 @@ interface Client {
   frames: Bucket
   sends: Bucket
   alive: boolean
+  /** Conversations this socket's user was found in; membership never ends, so it is asked once. */
+  places: Map<string, Place>
 }
+
+const PLACES_KEPT = 100
 
 /** Requests of any kind per socket, beyond the sends' own limit. */
 const FRAME_BURST = 60
@@ -152,11 +156,19 @@ export async function chatService(app: FastifyInstance) {
    * The caller's conversation. A member's first message to an agent opens their one-to-one chat; a
    * conversation that is not the caller's is refused exactly like one that does not exist.
    */
-  async function placeOf(user: ChatUser, ref: ConversationRef, open: boolean): Promise<Place | null> {
-    const place = await im.place(user.userId, ref.conversationType, ref.targetId)
-    if (place) return place
-    if (user.agent || ref.conversationType !== 1 || !await im.serviceAccount(ref.targetId)) throw notFound()
-    return open ? im.openPrivate(user.userId, ref.targetId) : null
+  async function placeOf(client: Client, user: ChatUser, ref: ConversationRef, open: boolean): Promise<Place | null> {
+    const key = `${ref.conversationType}:${ref.targetId}`
+    const known = client.places.get(key)
+    if (known) return known
+    let place = await im.place(user.userId, ref.conversationType, ref.targetId)
+    if (!place) {
+      if (user.agent || ref.conversationType !== 1 || !await im.serviceAccount(ref.targetId)) throw notFound()
+      if (!open) return null
+      place = await im.openPrivate(user.userId, ref.targetId)
+    }
+    if (client.places.size >= PLACES_KEPT) client.places.clear()
+    client.places.set(key, place)
+    return place
   }
 
   const me = (user: ChatUser, peerId: string): Recipient => ({ userId: user.userId, peerId })
@@ -178,7 +190,7 @@ export async function chatService(app: FastifyInstance) {
       content = { type: MessageType.picture, remote: uploadUrl(name) }
     }
     else throw badRequest('不支持的消息类型')
-    const place = (await placeOf(user, ref, true))!
+    const place = (await placeOf(client, user, ref, true))!
     const delivery = await im.send(place, { senderId: user.userId, ...content })
     imBus.publish({ k: 'message', d: delivery, avatar: user.avatar || undefined }, { skip: client })
     return toWire(delivery.message, me(user, place.peerId), user.avatar || undefined)
@@ -192,7 +204,7 @@ export async function chatService(app: FastifyInstance) {
       case 'send': return { t: 'ack', id, message: await sendMessage(client, user, frame) }
       case 'history': {
         const ref = refOf(frame)
-        const place = await placeOf(user, ref, false)
+        const place = await placeOf(client, user, ref, false)
         if (!place) return result([])
         const before = frame.before === undefined || frame.before === 0 ? Date.now() + 1 : timeOf(frame.before)
         const messages = await im.history(place, before, intIn(frame.count, 1, ImLimits.historyPage, ImLimits.historyPage))
@@ -211,7 +223,7 @@ export async function chatService(app: FastifyInstance) {
       case 'clear': {
         const ref = refOf(frame)
         const time = timeOf(frame.time)
-        const place = await placeOf(user, ref, false)
+        const place = await placeOf(client, user, ref, false)
         if (place && frame.t === 'clear') await im.clear(place, user.userId, time)
         if (place && frame.t === 'receipt') {
           const others = await im.receipt(place, user.userId, time)
@@ -275,7 +287,7 @@ export async function chatService(app: FastifyInstance) {
       if (counted) pending(address, -1)
       counted = false
     }
-    const client: Client = { ws, user: null, queue: Promise.resolve(), frames: new Bucket(FRAME_BURST, FRAMES_PER_SECOND), sends: new Bucket(ImLimits.sendBurst, ImLimits.sendPerSecond), alive: true }
+    const client: Client = { ws, user: null, queue: Promise.resolve(), frames: new Bucket(FRAME_BURST, FRAMES_PER_SECOND), sends: new Bucket(ImLimits.sendBurst, ImLimits.sendPerSecond), alive: true, places: new Map() }
     clients.add(client)
     const authTimer = setTimeout(() => { if (!client.user) ws.close(CloseCode.authTimeout, 'auth timeout') }, ImLimits.authMs)
     ws.on('message', (data, isBinary) => {

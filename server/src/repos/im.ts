@@ -73,11 +73,11 @@ export function createImRepo(db: Db) {
   /** Stores a message and moves every participant's list and unread count; in the caller's transaction. */
   async function insertMessage(x: X, conversationId: number, kind: ConversationType, message: { senderId: string, type: number, text?: string, remote?: string }, now: number): Promise<Delivery> {
     // Messages of one conversation get distinct, growing times: history pages by time and never splits a
-    // tie. The conversation's row is locked for that (SQLite's transactions run one at a time anyway).
-    await forUpdate(db, x.selectFrom('im_conversations').select('id').where('id', '=', conversationId)).executeTakeFirst()
-    const last = await x.selectFrom('im_participants').select('last_at as lastAt')
-      .where('conversation_id', '=', conversationId).where('user_id', '=', message.senderId).executeTakeFirst()
-    const sentAt = Math.max(now, (last?.lastAt ?? 0) + 1)
+    // tie. PostgreSQL locks the conversation's row for that; SQLite's transactions run one at a time.
+    if (db.engine === 'postgres') await x.selectFrom('im_conversations').select('id').where('id', '=', conversationId).forUpdate().executeTakeFirst()
+    const members = await x.selectFrom('im_participants').select(['user_id as userId', 'peer_id as peerId', 'last_at as lastAt'])
+      .where('conversation_id', '=', conversationId).orderBy('position').execute()
+    const sentAt = Math.max(now, ...members.map(m => m.lastAt + 1))
     const uid = randomUUID()
     const row = await x.insertInto('im_messages').values({
       uid, conversation_id: conversationId, sender_id: message.senderId, type: message.type,
@@ -90,8 +90,38 @@ export function createImRepo(db: Db) {
     })).where('conversation_id', '=', conversationId).execute()
     return {
       message: { id: row.id, uid, kind, senderId: message.senderId, type: message.type, text: message.text ?? '', remote: message.remote ?? '', sentAt, recalled: false },
-      recipients: await recipients(x, conversationId),
+      recipients: members.map(({ userId, peerId }) => ({ userId, peerId })),
     }
+  }
+
+  type Pending = { place: Place, message: { senderId: string, type: number, text?: string, remote?: string }, now: number, resolve: (d: Delivery) => void, reject: (e: unknown) => void }
+  let pending: Pending[] = []
+  let writing = false
+  const storeOne = (p: Pending) => q.transaction().execute(trx => insertMessage(trx, p.place.conversationId, p.place.kind, p.message, p.now))
+
+  /**
+   * SQLite: the messages that come while one transaction commits are stored together in the next, so
+   * that a burst costs one write to disk (a commit waits for it) instead of one each. Should a batch
+   * fail, its messages are stored one by one, and only the failing one is refused.
+   */
+  async function writeBatches(): Promise<void> {
+    writing = true
+    while (pending.length) {
+      const batch = pending
+      pending = []
+      try {
+        const stored = await q.transaction().execute(async (trx) => {
+          const out: Delivery[] = []
+          for (const p of batch) out.push(await insertMessage(trx, p.place.conversationId, p.place.kind, p.message, p.now))
+          return out
+        })
+        batch.forEach((p, i) => p.resolve(stored[i]!))
+      }
+      catch {
+        for (const p of batch) await storeOne(p).then(p.resolve, p.reject)
+      }
+    }
+    writing = false
   }
 
   return {
@@ -122,8 +152,14 @@ export function createImRepo(db: Db) {
       })
     },
 
+    /** Stores a message; resolves once it is committed. */
     send(place: Place, message: { senderId: string, type: number, text?: string, remote?: string }, now = Date.now()): Promise<Delivery> {
-      return q.transaction().execute(trx => insertMessage(trx, place.conversationId, place.kind, message, now))
+      // PostgreSQL commits concurrent transactions together by itself.
+      if (db.engine === 'postgres') return q.transaction().execute(trx => insertMessage(trx, place.conversationId, place.kind, message, now))
+      return new Promise((resolve, reject) => {
+        pending.push({ place, message, now, resolve, reject })
+        if (!writing) void writeBatches()
+      })
     },
 
     /** Up to `count` messages older than `before`, newest first. */
