@@ -10,7 +10,7 @@ import { signImToken } from '../server/src/lib/imToken.ts'
 import { createAgentRepo } from '../server/src/repos/agents.ts'
 import { createImRepo, memberUserId } from '../server/src/repos/im.ts'
 import { connectChat } from '../tests/helpers/chat.ts'
-import { startServerProcess } from './serverProcess.ts'
+import { cpuSeconds, startServerProcess } from './serverProcess.ts'
 
 /**
  * The chat service under load, on the embedded default: N members (made directly in a scratch
@@ -133,6 +133,7 @@ const connections = memberSockets.length + deskSockets.length
 
 console.log(`sending for ${SECONDS} s ...`)
 const started = performance.now()
+const cpuBefore = cpuSeconds(server.pid)
 loopDelay.enable()
 const timers: NodeJS.Timeout[] = []
 let seq = 0
@@ -159,6 +160,7 @@ for (const { socket, plan } of memberSockets) {
 await new Promise(resolve => setTimeout(resolve, SECONDS * 1000))
 for (const t of timers) clearInterval(t)
 const sendSeconds = (performance.now() - started) / 1000
+const cpuUsed = (cpuSeconds(server.pid) ?? NaN) - (cpuBefore ?? NaN)
 await new Promise(resolve => setTimeout(resolve, GRACE_MS))
 
 let lost = 0
@@ -183,6 +185,7 @@ console.log(`messages sent ${expected.size} in ${fmt(sendSeconds)} s, acknowledg
 console.log(`deliveries ${deliveries}: lost ${lost}, duplicated ${duplicates}, unexpected ${unexpected}`)
 console.log(`delivery latency p50 ${fmt(percentile(latencies, 0.5))} ms, p99 ${fmt(percentile(latencies, 0.99))} ms, max ${fmt(latencies.at(-1) ?? NaN)} ms`)
 console.log(`acknowledgement (stored) p50 ${fmt(percentile(ackLatencies, 0.5))} ms, p99 ${fmt(percentile(ackLatencies, 0.99))} ms; the bench's own event-loop delay p99 ${fmt(loopDelay.percentile(99) / 1e6)} ms`)
+console.log(`server CPU ${fmt(cpuUsed)} s in ${fmt(sendSeconds)} s (${Math.round(cpuUsed / expected.size * 1e6)} µs per message)`)
 console.log(`server RSS: idle ${Math.round(idleRss / 1024)} MiB, ${connections} connected ${Math.round(connectedRss / 1024)} MiB (${fmt((connectedRss - idleRss) / connections)} KiB per connection), after the load ${Math.round(loadRss / 1024)} MiB`)
 const goal = percentile(latencies, 0.99) < 50 && lost === 0 && duplicates === 0 && ackErrors === 0
 console.log(goal ? 'goal met: p99 under 50 ms, nothing lost or duplicated' : 'goal missed (p99 under 50 ms, nothing lost or duplicated)')
