@@ -245,6 +245,8 @@ export async function chatService(app: FastifyInstance) {
   }
 
   async function handle(client: Client, text: string): Promise<void> {
+    // A socket being closed (revoked, replaced) does nothing more of what it had queued.
+    if (client.ws.readyState !== client.ws.OPEN) return
     let frame: unknown
     try { frame = JSON.parse(text) }
     catch { frame = null }
