@@ -360,6 +360,23 @@ describe('profiles', () => {
   })
 })
 
+describe('heartbeat', () => {
+  it('closes an agent socket once its console session has ended', async () => {
+    const own = await startTestServer({ listen: true, config: { imHeartbeatMs: 100 } })
+    try {
+      const token = (await call(own.app, 'POST', '/api/agent/login', { body: { login: AGENT, password: 'demo1234' } })).data.token as string
+      const desk = await connectChat(own.origin, token, 'agent')
+      const kept = await connectChat(own.origin, (await call(own.app, 'POST', '/api/agent/login', { body: { login: AGENT, password: 'demo1234' } })).data.token, 'agent')
+      // Ended in the database only, as its expiry would: no event tells the sockets.
+      await own.app.agents.endSession(token)
+      expect((await desk.closed).code).toBe(CloseCode.revoked)
+      expect(await kept.call({ t: 'unread' })).toBeGreaterThanOrEqual(0)
+      kept.close()
+    }
+    finally { await own.close() }
+  })
+})
+
 describe('restart', () => {
   it('keeps what was acknowledged, tells the sockets to come back, and chats on after', async () => {
     const own = await startTestServer({ listen: true })

@@ -53,7 +53,6 @@ const PLACES_KEPT = 100
 /** Requests of any kind per socket, beyond the sends' own limit. */
 const FRAME_BURST = 60
 const FRAMES_PER_SECOND = 20
-const HEARTBEAT_MS = 30_000
 /** Sockets of one address not signed in yet; more are refused at the upgrade (each may wait 10 s for its first frame). */
 const PENDING_PER_ADDRESS = 50
 /** A socket whose unsent replies pile up past this is a reader too slow to keep. */
@@ -325,7 +324,7 @@ export async function chatService(app: FastifyInstance) {
         void agents.agentOf(session).then((agent) => { if (!agent) client.ws.close(CloseCode.revoked, 'session ended') }, () => {})
       }
     }
-  }, HEARTBEAT_MS)
+  }, config.imHeartbeatMs)
   heartbeat.unref()
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
