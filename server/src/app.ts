@@ -6,6 +6,7 @@ import { type Db, openDatabase } from './db/index.ts'
 import { ApiError } from './http/envelope.ts'
 import type { SmsProvider } from './lib/smsProvider.ts'
 import { compression } from './plugins/compress.ts'
+import { chatService } from './plugins/chat.ts'
 import { agentConsole } from './plugins/console.ts'
 import { handleError, handleNotFound } from './plugins/errors.ts'
 import { healthRoute } from './plugins/health.ts'
@@ -77,6 +78,7 @@ export async function buildApp({ config, db, smsProvider, logStream }: BuildOpti
   await app.register(apiRoutes, { prefix: '/api' })
   if (config.paymentSandbox) await app.register(import('./sandbox/wxpay.ts'))
   if (config.identitySandbox) await app.register(import('./sandbox/face.ts'))
+  await app.register(chatService)
 
   app.setNotFoundHandler(handleNotFound)
   return app

@@ -37,6 +37,8 @@ export interface ServerConfig {
   drawCost: number
   /** Whether the payment sandboxes (which settle orders without a provider) are served. */
   paymentSandbox: boolean
+  /** How often chat sockets are pinged; one that has not answered since is dropped, an agent's whose session ended closed. */
+  imHeartbeatMs: number
   /** Whether the agent console is served at /console/. */
   agentConsole: boolean
   /** Whether the ID-card reading and face-check sandboxes are served (they authenticate anyone). */
@@ -201,6 +203,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: env.TRUST_PROXY === 'true',
     paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === 'on' : mode === 'development',
     agentConsole: env.AGENT_CONSOLE ? env.AGENT_CONSOLE === 'on' : mode === 'development',
+    imHeartbeatMs: Math.max(1, num(env.IM_HEARTBEAT_SECONDS, 30, 'IM_HEARTBEAT_SECONDS')) * 1000,
     distDir: resolve(env.DIST_DIR || 'dist'),
     logLevel: env.LOG_LEVEL || (mode === 'production' ? 'info' : 'warn'),
     ...overrides,

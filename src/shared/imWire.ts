@@ -26,6 +26,7 @@ export const ImLimits = {
   /** Sends per socket: a burst of `sendBurst`, refilled at `sendPerSecond`. */
   sendBurst: 20,
   sendPerSecond: 5,
+  socketsPerUser: 10,
 } as const
 
 export const ConversationType = { private: 1, group: 2 } as const
@@ -43,6 +44,8 @@ export const CloseCode = {
   authTimeout: 4004,
   /** Another frame came before `auth`, or the first frame was not one. */
   protocol: 4005,
+  /** The user opened more than `socketsPerUser` sockets; the oldest is closed. */
+  tooMany: 4006,
   /** The server is shutting down; connect again. */
   goingAway: 1001,
 } as const
@@ -83,7 +86,7 @@ export type ClientFrame =
   | ({ t: 'history', id: number, before: number, count?: number } & ConversationRef)
   /** The conversations, the most recent first. */
   | { t: 'conversations', id: number, count?: number }
-  /** Messages of every conversation sent after `after` (by others), oldest first: what came while disconnected. */
+  /** Messages of every conversation sent after `after`, oldest first (at most `missed`): what came while disconnected. */
   | { t: 'missed', id: number, after: number }
   | { t: 'unread', id: number }
   | ({ t: 'receipt', id: number, time: number } & ConversationRef)

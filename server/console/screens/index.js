@@ -2,6 +2,7 @@
 // `mount(root, context)` and returns a function that unmounts it; see ../README.md.
 
 export const screens = [
+  { id: 'chat', title: '会话', load: () => import('./chat.js') },
   { id: 'home', title: '概览', load: () => import('./home.js') },
   { id: 'afterSales', title: '售后申请', load: () => import('./afterSales.js') },
   { id: 'review', title: '商品审核', load: () => import('./review.js') },

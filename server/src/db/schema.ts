@@ -330,6 +330,9 @@ export interface Tables {
   after_sales_types: AfterSalesTypesTable
   after_sales: AfterSalesTable
   after_sales_moves: AfterSalesMovesTable
+  im_conversations: ImConversationsTable
+  im_participants: ImParticipantsTable
+  im_messages: ImMessagesTable
 }
 
 
@@ -494,4 +497,38 @@ export interface AfterSalesMovesTable {
   note: Generated<string>
   agent_id: number
   created_at: number
+}
+
+export interface ImConversationsTable {
+  id: Generated<number>
+  kind: number
+  pair_key: string | null
+  group_id: string | null
+  name: Generated<string>
+  order_id: number | null
+  created_at: number
+}
+
+export interface ImParticipantsTable {
+  conversation_id: number
+  user_id: string
+  peer_id: string
+  role: Generated<string>
+  position: Generated<number>
+  unread: Generated<number>
+  read_at: Generated<number>
+  last_at: Generated<number>
+  last_message_id: number | null
+}
+
+export interface ImMessagesTable {
+  id: Generated<number>
+  uid: string
+  conversation_id: number
+  sender_id: string
+  type: number
+  text: Generated<string>
+  remote: Generated<string>
+  sent_at: number
+  recalled_at: number | null
 }

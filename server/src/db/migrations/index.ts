@@ -14,6 +14,7 @@ import { sharedState } from './sharedState.ts'
 import { uploads } from './uploads.ts'
 import { agents } from './agents.ts'
 import { trades } from './trades.ts'
+import { im } from './im.ts'
 
 import type { Kysely } from 'kysely'
 import type { Engine } from '../engine.ts'
@@ -38,6 +39,7 @@ export const migrations: Migration[] = [
   ...listingChars,
   ...uploads,
   ...agents,
+  ...im,
   ...identity,
   ...trades,
   ...points,
