@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import appManage from './appManage.ts'
 import article from './article.ts'
 import articleDetail from './articleDetail.ts'
 import bargain from './bargain.ts'
@@ -12,6 +13,7 @@ import product from './product.ts'
 
 /** Every API area, mounted under "/api". */
 export async function apiRoutes(app: FastifyInstance) {
+  await app.register(appManage)
   await app.register(home)
   await app.register(member)
   await app.register(article)

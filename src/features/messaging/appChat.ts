@@ -1,0 +1,44 @@
+import { createImEngine } from '@/platform/im'
+import { storage } from '@/platform'
+import { settings } from '@/config'
+import { useVidavaStore } from '@/store'
+import { outcomeOf } from '@/core/request'
+import { onSessionChange, readToken } from '@/core/session'
+import { StorageKey } from '@/utils/storageKeys'
+import { createChatShell } from './chatShell'
+
+/**
+ * A fresh chat token for the engine when the service refused the stored one: stored as `imToken`;
+ * null when the backend refuses (a 401: no session, so chat waits for the next sign-in). A request
+ * that got no answer throws, and the engine tries again later.
+ */
+async function renewImToken(): Promise<string | null> {
+  const { getImToken } = await import('@/api/member')
+  const outcome = await outcomeOf(getImToken())
+  if (outcome.ok && typeof outcome.data === 'string' && outcome.data !== '') {
+    storage.set(StorageKey.imToken, outcome.data)
+    return outcome.data
+  }
+  if (!outcome.ok && outcome.code === null) throw new Error('no answer to the chat-token request')
+  return null
+}
+
+/** The chat part of the application object, bound to the store, the storage and the session. */
+export function useAppChat() {
+  const vidava = useVidavaStore()
+  const shell = createChatShell({
+    createEngine: () => createImEngine(settings.imAppKey, { renewToken: renewImToken }),
+    readImToken: () => storage.get(StorageKey.imToken),
+    removeImToken: () => storage.remove(StorageKey.imToken),
+    setEngine: engine => vidava.SET_ENGINE(engine),
+    setCount: count => vidava.SET_COUNT(count),
+  })
+  let sessionToken = readToken()
+  onSessionChange((user) => {
+    const token = typeof user.token === 'string' ? user.token : ''
+    if (token === sessionToken) return
+    sessionToken = token
+    shell.sessionChanged()
+  })
+  return shell
+}
