@@ -14,6 +14,7 @@ import { securityPlugin } from './plugins/security.ts'
 import { staticFiles } from './plugins/static.ts'
 import { faultsPlugin } from './routes/dev.ts'
 import { apiRoutes } from './routes/index.ts'
+import uploadFiles from './routes/uploads.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,6 +69,7 @@ export async function buildApp({ config, db, smsProvider, logStream }: BuildOpti
   await staticFiles(app, { distDir: config.distDir, mediaDir: MEDIA_DIR })
   await compression(app)
   await app.register(healthRoute)
+  await app.register(uploadFiles)
   if (config.mode === 'development') await app.register(faultsPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   if (config.paymentSandbox) await app.register(import('./sandbox/wxpay.ts'))

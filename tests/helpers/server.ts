@@ -43,7 +43,7 @@ export async function freshPostgresDatabase(): Promise<{ url: string, drop: () =
  * A backend on a fresh database with seeded development data: a database of its own on PostgreSQL
  * when `TEST_DATABASE_URL` is set, else a fresh SQLite data folder.
  */
-export async function startTestServer(options: { listen?: boolean, config?: Partial<ServerConfig>, engine?: 'sqlite' | 'postgres', smsProvider?: SmsProvider } = {}): Promise<TestServer> {
+export async function startTestServer(options: { listen?: boolean, config?: Partial<ServerConfig>, engine?: 'sqlite' | 'postgres', smsProvider?: SmsProvider, logStream?: { write: (line: string) => void } } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'))
   const usePostgres = options.engine ? options.engine === 'postgres' : testDatabaseUrl() !== undefined
   const pgDatabase = usePostgres ? await freshPostgresDatabase() : null
@@ -61,7 +61,7 @@ export async function startTestServer(options: { listen?: boolean, config?: Part
     rmSync(dataDir, { recursive: true, force: true })
   }
   let app: FastifyInstance
-  try { app = await buildApp({ config, smsProvider: options.smsProvider }) }
+  try { app = await buildApp({ config, smsProvider: options.smsProvider, logStream: options.logStream }) }
   catch (error) {
     await cleanUp()
     throw error

@@ -315,6 +315,7 @@ export interface Tables {
   step_keys: StepKeysTable
   sessions: SessionsTable
   trade_deals: TradeDealsTable
+  uploads: UploadsTable
 }
 
 
@@ -324,4 +325,15 @@ export interface AbuseEventsTable {
   phone: string
   address: string
   at: number
+}
+
+export interface UploadsTable {
+  name: string
+  mime: string
+  bytes: number
+  member_id: number | null
+  agent_id: number | null
+  private: Generated<number>
+  content: Buffer | null
+  created_at: number
 }

@@ -14,6 +14,7 @@ import { createOfferRepo, type OfferRepo } from '../repos/offers.ts'
 import { createOrderRepo, type OrderRepo } from '../repos/orders.ts'
 import type { SmsProvider } from '../lib/smsProvider.ts'
 import { createSmsSandbox, type SmsSandbox } from '../sandbox/sms.ts'
+import { createUploadRepo, type UploadRepo } from '../repos/uploads.ts'
 
 /** How long the old number's check stays good for a rebinding. */
 export const BIND_KEY_TTL_MS = 10 * 60_000
@@ -37,6 +38,7 @@ declare module 'fastify' {
     favourites: FavouriteRepo
     offers: OfferRepo
     orders: OrderRepo
+    uploads: UploadRepo
   }
 }
 
@@ -59,4 +61,5 @@ export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig
   app.decorate('orders', createOrderRepo(db, {
     enabled: config.scoreDeductEnabled, perYuan: config.scorePerYuan, limitYuan: config.scoreDeductLimit,
   }))
+  app.decorate('uploads', createUploadRepo(db, config.dataDir))
 }

@@ -1,5 +1,12 @@
 import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify'
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the request line shows in place of the path (a private picture's address is a secret). */
+    logPath?: string
+  }
+}
+
 /** The path only: queries carry phone numbers and one-step keys. */
 export function pathOf(url: string): string {
   const q = url.indexOf('?')
@@ -14,7 +21,7 @@ class RequestLines extends LogController {
   override incomingRequest() {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
-    const line = { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }
+    const line = { method: request.method, path: request.logPath ?? pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
     else reply.log.info(line, 'request')
   }

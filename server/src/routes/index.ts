@@ -6,6 +6,7 @@ import bargain from './bargain.ts'
 import collect from './collect.ts'
 import discovery from './discovery.ts'
 import home from './home.ts'
+import im from './im.ts'
 import member from './member.ts'
 import order from './order.ts'
 import pay from './pay.ts'
@@ -24,4 +25,5 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(bargain)
   await app.register(order)
   await app.register(pay)
+  await app.register(im)
 }

@@ -9,6 +9,7 @@ import { order } from './order.ts'
 import { product } from './product.ts'
 import { sessions } from './sessions.ts'
 import { sharedState } from './sharedState.ts'
+import { uploads } from './uploads.ts'
 
 import type { Kysely } from 'kysely'
 import type { Engine } from '../engine.ts'
@@ -31,4 +32,5 @@ export const migrations: Migration[] = [
   ...listingSearch,
   ...sessions,
   ...listingChars,
+  ...uploads,
 ]
