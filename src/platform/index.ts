@@ -15,6 +15,8 @@ export { openExternal, isWebAddress, openAppSettings } from './external'
 export { parsePageUrl, buildPageUrl } from './pageUrl'
 export type { ShareContent, ShareTarget } from './share'
 export type { PaymentProvider, PaymentResult } from './payment'
+export type { PickedPicture, PickOptions } from './picker'
+export { MAX_PICTURE_BYTES, isOversizePicture, withoutDataUrlHeader, type PictureSource } from './pictureRules'
 
 type AsyncFn = (...args: never[]) => Promise<unknown>
 /** A facility that only some pages use: its code loads with its first call, not with the app. */
@@ -29,6 +31,8 @@ export const captureToPng = later(() => import('./capture'), 'captureToPng')
 export const getPaymentProviders = later(() => import('./payment'), 'getPaymentProviders')
 export const requestAlipayPayment = later(() => import('./payment'), 'requestAlipayPayment')
 export const requestAlbumPermission = later(() => import('./permissions'), 'requestAlbumPermission')
+export const pickPictures = later(() => import('./picker'), 'pickPictures')
+export const readPictureAsDataUrl = later(() => import('./picker'), 'readPictureAsDataUrl')
 export {
   onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom,
   usePage, usePageScroll, usePageScrollLock, onAppLaunch, onAppShow, onAppHide,

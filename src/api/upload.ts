@@ -1,0 +1,13 @@
+import ApiClient, { type ApiResponse } from '@/core/request'
+
+/** The upload's reply carries the stored picture's address at the top level, beside `data`. */
+export type UploadReply = ApiResponse<null> & { filePath?: string }
+
+/** Stores a picture: `base64` is its base64 text, with or without the data-URL header. */
+export const uploadPicture = (base64: string) =>
+  ApiClient<null>({ url: '/api/upload/picIdcard', method: 'post', data: { base64 } }) as Promise<UploadReply>
+
+/** The stored picture's address of a successful upload, or '' for anything else. */
+export function uploadedPath(reply: UploadReply | null | undefined): string {
+  return reply && reply.code === 200 && typeof reply.filePath === 'string' ? reply.filePath : ''
+}
