@@ -82,6 +82,8 @@ export interface ImEngineOptions {
    * when none can be had (then the engine stays disconnected until the next connect).
    */
   renewToken?: () => Promise<string | null>
+  /** Stores a picture given by its local source (a data URL in the browser) and resolves with its address. */
+  uploadPicture?: (local: string) => Promise<string>
 }
 
 export interface ImEngine {

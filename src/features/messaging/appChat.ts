@@ -23,11 +23,19 @@ async function renewImToken(): Promise<string | null> {
   return null
 }
 
+/** Stores a picture of a chat message; fails with the backend's refusal (its message is shown already). */
+async function uploadPicture(local: string): Promise<string> {
+  const { uploadChatPicture } = await import('@/api/im')
+  const outcome = await outcomeOf(uploadChatPicture(local))
+  if (outcome.ok && typeof outcome.data?.url === 'string') return outcome.data.url
+  throw new Error(outcome.msg || 'the picture was not stored')
+}
+
 /** The chat part of the application object, bound to the store, the storage and the session. */
 export function useAppChat() {
   const vidava = useVidavaStore()
   const shell = createChatShell({
-    createEngine: () => createImEngine(settings.imAppKey, { renewToken: renewImToken }),
+    createEngine: () => createImEngine(settings.imAppKey, { renewToken: renewImToken, uploadPicture }),
     readImToken: () => storage.get(StorageKey.imToken),
     removeImToken: () => storage.remove(StorageKey.imToken),
     setEngine: engine => vidava.SET_ENGINE(engine),
