@@ -1,4 +1,3 @@
-import { isImAppKey } from './imRules'
 import {
   type ConversationType, type ImDraft, type ImEngine, type ImEngineOptions, type ImListener, ImCode,
 } from './imTypes'
@@ -92,6 +91,9 @@ function createLazyEngine(options: ImEngineOptions, load: () => Promise<(options
 }
 
 let engine: ImEngine | null = null
+
+/** A valid application key: 13 lowercase letters and digits. */
+export const isImAppKey = (key: unknown): key is string => typeof key === 'string' && /^[a-z0-9]{13}$/.test(key)
 
 /**
  * The chat engine of this process: the one made by the first create with a valid key, the same one

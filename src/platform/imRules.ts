@@ -35,6 +35,3 @@ export class SeenMessages {
     this.ids.clear()
   }
 }
-
-/** A valid application key: 13 lowercase letters and digits. */
-export const isImAppKey = (key: unknown): key is string => typeof key === 'string' && /^[a-z0-9]{13}$/.test(key)

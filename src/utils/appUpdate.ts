@@ -20,7 +20,7 @@ export interface UpdateObject {
   edition_silence: 0
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
+export const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /**
  * The update to offer for a reply of the version endpoint, or null: only a valid reply (code
@@ -44,26 +44,4 @@ export function updateFor(reply: unknown, installedCode: number | string): Updat
     edition_silence: 0,
   }
   return Number(update.edition_number) > Number(installedCode) && update.edition_issue === 1 ? update : null
-}
-
-/** The update object handed to the update page, read back from its parameter; null when unreadable. */
-export function readUpdateObject(raw: unknown): UpdateObject | null {
-  if (typeof raw !== 'string' || raw === '') return null
-  try {
-    const value = JSON.parse(raw) as Partial<UpdateObject> | null
-    if (!value || typeof value !== 'object') return null
-    return {
-      describe: text(value.describe),
-      edition_url: text(value.edition_url),
-      edition_force: value.edition_force === 1 ? 1 : 0,
-      package_type: value.package_type === 1 ? 1 : 0,
-      edition_issue: 1,
-      edition_number: typeof value.edition_number === 'number' || typeof value.edition_number === 'string' ? value.edition_number : '',
-      edition_name: text(value.edition_name),
-      edition_silence: 0,
-    }
-  }
-  catch {
-    return null
-  }
 }
