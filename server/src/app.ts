@@ -6,6 +6,7 @@ import { type Db, openDatabase } from './db/index.ts'
 import { ApiError } from './http/envelope.ts'
 import type { SmsProvider } from './lib/smsProvider.ts'
 import { compression } from './plugins/compress.ts'
+import { agentConsole } from './plugins/console.ts'
 import { handleError, handleNotFound } from './plugins/errors.ts'
 import { healthRoute } from './plugins/health.ts'
 import { decorateRepos } from './plugins/repos.ts'
@@ -51,6 +52,7 @@ export async function buildApp({ config, db, smsProvider, logStream }: BuildOpti
   decorateRepos(app, database, config, smsProvider)
   app.decorate('config', config)
   app.decorateRequest('memberId', null)
+  app.decorateRequest('agent', null)
   app.addHook('onClose', async () => { await database.close() })
   await app.register(securityPlugin)
 
@@ -70,6 +72,7 @@ export async function buildApp({ config, db, smsProvider, logStream }: BuildOpti
   await compression(app)
   await app.register(healthRoute)
   await app.register(uploadFiles)
+  if (config.agentConsole) await app.register(agentConsole)
   if (config.mode === 'development') await app.register(faultsPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   if (config.paymentSandbox) await app.register(import('./sandbox/wxpay.ts'))

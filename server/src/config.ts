@@ -35,6 +35,8 @@ export interface ServerConfig {
   scoreDeductLimit: number
   /** Whether the payment sandboxes (which settle orders without a provider) are served. */
   paymentSandbox: boolean
+  /** Whether the agent console is served at /console/. */
+  agentConsole: boolean
   /** Whether X-Forwarded-* headers are believed (only behind a proxy of the operator's). */
   trustProxy: boolean
   /** The app release the version endpoint announces (APP_LATEST_VERSION); null announces none. */
@@ -212,6 +214,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: env.TRUST_PROXY === 'true',
     appLatest: appRelease(env.APP_LATEST_VERSION),
     paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === 'on' : mode === 'development',
+    agentConsole: env.AGENT_CONSOLE ? env.AGENT_CONSOLE === 'on' : mode === 'development',
     distDir: resolve(env.DIST_DIR || 'dist'),
     logLevel: env.LOG_LEVEL || (mode === 'production' ? 'info' : 'warn'),
     ...overrides,

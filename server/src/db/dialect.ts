@@ -43,7 +43,7 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /** Deletes at most `limit` rows past their time, so that clearing up costs each request little. */
-export async function deleteExpired(db: Db, table: 'sms_codes' | 'step_keys' | 'sms_outbox' | 'product_views' | 'sessions', column: string, before: number, limit = 100): Promise<void> {
+export async function deleteExpired(db: Db, table: 'sms_codes' | 'step_keys' | 'sms_outbox' | 'product_views' | 'sessions' | 'agent_sessions', column: string, before: number, limit = 100): Promise<void> {
   const t = sql.table(table)
   const c = sql.ref(column)
   if (db.engine === 'postgres') {

@@ -316,6 +316,8 @@ export interface Tables {
   sessions: SessionsTable
   trade_deals: TradeDealsTable
   uploads: UploadsTable
+  agents: AgentsTable
+  agent_sessions: AgentSessionsTable
 }
 
 
@@ -336,4 +338,23 @@ export interface UploadsTable {
   private: Generated<number>
   content: Buffer | null
   created_at: number
+}
+
+export interface AgentsTable {
+  id: Generated<number>
+  login: string
+  password_hash: string
+  password_salt: string
+  im_id: string
+  nickname: string
+  avatar: Generated<string>
+  active: Generated<number>
+  created_at: number
+}
+
+export interface AgentSessionsTable {
+  token_hash: string
+  agent_id: number
+  created_at: number
+  expires_at: number
 }

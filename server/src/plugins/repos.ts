@@ -15,6 +15,7 @@ import { createOrderRepo, type OrderRepo } from '../repos/orders.ts'
 import type { SmsProvider } from '../lib/smsProvider.ts'
 import { createSmsSandbox, type SmsSandbox } from '../sandbox/sms.ts'
 import { createUploadRepo, type UploadRepo } from '../repos/uploads.ts'
+import { type AgentRepo, createAgentRepo } from '../repos/agents.ts'
 
 /** How long the old number's check stays good for a rebinding. */
 export const BIND_KEY_TTL_MS = 10 * 60_000
@@ -39,6 +40,7 @@ declare module 'fastify' {
     offers: OfferRepo
     orders: OrderRepo
     uploads: UploadRepo
+    agents: AgentRepo
   }
 }
 
@@ -62,4 +64,5 @@ export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig
     enabled: config.scoreDeductEnabled, perYuan: config.scorePerYuan, limitYuan: config.scoreDeductLimit,
   }))
   app.decorate('uploads', createUploadRepo(db, config.dataDir))
+  app.decorate('agents', createAgentRepo(db))
 }

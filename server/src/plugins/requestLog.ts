@@ -37,7 +37,7 @@ export function loggerOptions(level: string, stream?: { write: (line: string) =>
       level,
       ...(stream ? { stream } : {}),
       // For any other line that carries a request after all: no credentials, and the path only.
-      redact: ['req.headers.token', 'req.headers.authorization'],
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers["agent-token"]'],
       serializers: { req: (req: { method?: string, url?: string }) => ({ method: req.method, url: pathOf(req.url ?? '') }) },
     },
     logController: new RequestLines(),

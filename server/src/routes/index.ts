@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import agent from './agent.ts'
 import appManage from './appManage.ts'
 import article from './article.ts'
 import articleDetail from './articleDetail.ts'
@@ -26,4 +27,5 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(order)
   await app.register(pay)
   await app.register(im)
+  await app.register(agent)
 }

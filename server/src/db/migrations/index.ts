@@ -10,6 +10,7 @@ import { product } from './product.ts'
 import { sessions } from './sessions.ts'
 import { sharedState } from './sharedState.ts'
 import { uploads } from './uploads.ts'
+import { agents } from './agents.ts'
 
 import type { Kysely } from 'kysely'
 import type { Engine } from '../engine.ts'
@@ -33,4 +34,5 @@ export const migrations: Migration[] = [
   ...sessions,
   ...listingChars,
   ...uploads,
+  ...agents,
 ]
