@@ -147,6 +147,15 @@ export function useChat(scrollToBottom: () => void) {
     listen()
   }
 
+  /**
+   * Out of view the page hands incoming messages back to counting: otherwise they would be marked
+   * read here while the member is on another page, and the tab bar's dot would never show.
+   */
+  function hide() {
+    const current = engine
+    current?.setOnReceiveMessageListener(() => refreshUnreadTotal(current))
+  }
+
   function sendText(text: string): boolean {
     const content = text.trim()
     if (!content || !engine) return false
@@ -205,6 +214,6 @@ export function useChat(scrollToBottom: () => void) {
 
   return {
     signedIn, targetId, conversationType, isGroup, title, header, groupMembers, msgData, goods, isGoods, uploading,
-    load, show, loadHistory, sendText, sendPicture, consult, memberOf,
+    load, show, hide, loadHistory, sendText, sendPicture, consult, memberOf,
   }
 }
