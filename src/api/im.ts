@@ -24,7 +24,7 @@ export interface GroupRecord {
 
 /** The customer-service profile of a chat partner, by IM user id. */
 export const getKefuProfile = (userId: string) =>
-  ApiClient<KefuProfile>({ url: '/api/im/profile', data: { userId } })
+  ApiClient<KefuProfile>({ url: '/api/im/kefu/profile', data: { userId } })
 
 /** A transaction group and its members, for a member of it. */
 export const getGroupInfo = (groupId: string) =>

@@ -30,7 +30,7 @@ function fakeEngine(history: ImMessage[]) {
     engine: {
       setOnReceiveMessageListener: vi.fn((l: ImListener | null) => { listener = l }),
       getHistoryMessagesByTime: vi.fn((_t, _id, _c, before: number, _o, _p, count: number, cb: { onSuccess: (m: ImMessage[]) => void }) =>
-        cb.onSuccess(history.filter(m => m.sentTime < before).slice(0, count))),
+        cb.onSuccess(history.filter(m => before === 0 || m.sentTime < before).slice(0, count))),
       sendReadReceiptMessage: vi.fn(),
       clearMessagesUnreadStatus: vi.fn((_t, _id, _c, _time, cb: { onUnreadCountCleared?: () => void }) => cb.onUnreadCountCleared?.()),
       getTotalUnreadCount: vi.fn((_c, cb: { onSuccess: (n: number) => void }) => cb.onSuccess(2)),

@@ -39,7 +39,8 @@ export function useChat(scrollToBottom: () => void) {
   const targetId = ref('')
   const conversationType = ref<1 | 2>(1)
   const msgData = ref<ImMessage[]>([])
-  let sentDate = Date.now()
+  // 0 asks for the newest by the service's own clock (this phone's may be behind it); then the oldest shown.
+  let sentDate = 0
   let hisIndex = 0
   const header = ref<ChatHeader>({ avator: '', nickname: '', official: false })
   const groupMembers = shallowRef<ChatMember[]>([])
