@@ -46,6 +46,8 @@ export function useChat(scrollToBottom: () => void) {
   const groupMembers = shallowRef<ChatMember[]>([])
   const goods = shallowRef<ProductDetail | null>(null)
   const isGoods = ref(false)
+  /** The product card's box is kept from the first frame while its listing is asked for. */
+  const goodsPending = ref(false)
   const uploading = ref(false)
   const consultGuard = new TapGuard(3000)
   let engine: ImEngine | null = null
@@ -55,7 +57,9 @@ export function useChat(scrollToBottom: () => void) {
 
   async function load(query: Record<string, string>) {
     if (query.id) {
+      goodsPending.value = true
       void dataOf(getProductDetail(query.id, member.value.id ?? '')).then((product) => {
+        goodsPending.value = false
         if (product) {
           goods.value = product
           isGoods.value = true
@@ -214,7 +218,7 @@ export function useChat(scrollToBottom: () => void) {
   }
 
   return {
-    signedIn, targetId, conversationType, isGroup, title, header, groupMembers, msgData, goods, isGoods, uploading,
+    signedIn, targetId, conversationType, isGroup, title, header, groupMembers, msgData, goods, isGoods, goodsPending, uploading,
     load, show, hide, loadHistory, sendText, sendPicture, consult, memberOf,
   }
 }
