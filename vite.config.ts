@@ -51,6 +51,9 @@ export default defineConfig({
       '/media': 'http://127.0.0.1:8080',
       '/sandbox': 'http://127.0.0.1:8080',
       '/dev': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/console': 'http://127.0.0.1:8080',
+      '/im': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },
 })

@@ -6,6 +6,7 @@ import { type Db, openDatabase } from './db/index.ts'
 import { ApiError } from './http/envelope.ts'
 import type { SmsProvider } from './lib/smsProvider.ts'
 import { compression } from './plugins/compress.ts'
+import { chatService } from './plugins/chat.ts'
 import { agentConsole } from './plugins/console.ts'
 import { handleError, handleNotFound } from './plugins/errors.ts'
 import { healthRoute } from './plugins/health.ts'
@@ -76,6 +77,7 @@ export async function buildApp({ config, db, smsProvider, logStream }: BuildOpti
   if (config.mode === 'development') await app.register(faultsPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   if (config.paymentSandbox) await app.register(import('./sandbox/wxpay.ts'))
+  await app.register(chatService)
 
   app.setNotFoundHandler(handleNotFound)
   return app

@@ -29,3 +29,36 @@ export async function openConsole(browser: Browser, origin: string, options: { a
   await page.locator(`.who[data-agent="${agent.login}"]`).waitFor()
   return { page, context, errors, close: () => context.close() }
 }
+
+/** The console's row of a conversation (`targetId`: the member's chat id "u12", or a group id). */
+export const consoleConversation = (page: Page, targetId: string) => page.locator(`.conv[data-target="${targetId}"]`)
+
+/** Opens a conversation of the console's chat screen and waits for its history. */
+export async function consoleOpen(page: Page, targetId: string): Promise<void> {
+  await consoleConversation(page, targetId).click()
+  await page.locator(`.conv[data-target="${targetId}"][aria-current="true"]`).waitFor()
+}
+
+/** Replies in the open conversation and waits until the stored message shows. */
+export async function consoleReply(page: Page, text: string): Promise<void> {
+  const before = await page.locator('.msg.mine').count()
+  await page.getByPlaceholder('输入回复内容').fill(text)
+  await page.getByRole('button', { name: '发送', exact: true }).click()
+  await page.locator('.msg.mine').nth(before).waitFor()
+}
+
+/** Sends a picture file in the open conversation and waits until it shows. */
+export async function consoleSendPicture(page: Page, file: { name: string, mimeType: string, buffer: Buffer }): Promise<void> {
+  const before = await page.locator('.msg.mine img.pic').count()
+  await page.getByLabel('发送图片').setInputFiles(file)
+  await page.locator('.msg.mine img.pic').nth(before).waitFor()
+}
+
+/** The texts of the open conversation's messages, oldest first ("[图片]" for a picture, "[撤回]" for a recalled one). */
+export function consoleMessages(page: Page): Promise<string[]> {
+  return page.locator('.msg').evaluateAll(rows => rows.map((row) => {
+    if (row.querySelector('.recalled')) return '[撤回]'
+    if (row.querySelector('img.pic')) return '[图片]'
+    return row.querySelector('.text')?.textContent ?? ''
+  }))
+}

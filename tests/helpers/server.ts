@@ -15,6 +15,11 @@ export interface TestServer {
   config: ServerConfig
   /** "http://127.0.0.1:PORT" once listening (listen: true), else "". */
   origin: string
+  /**
+   * Stops the server as a deployment would (its sockets get "going away") and starts a new one on the
+   * same database, data folder and port; `app` is the new one after.
+   */
+  restart: () => Promise<void>
   close: () => Promise<void>
 }
 
@@ -60,21 +65,28 @@ export async function startTestServer(options: { listen?: boolean, config?: Part
     await pgDatabase?.drop()
     rmSync(dataDir, { recursive: true, force: true })
   }
+  const build = () => buildApp({ config, smsProvider: options.smsProvider, logStream: options.logStream })
   let app: FastifyInstance
-  try { app = await buildApp({ config, smsProvider: options.smsProvider, logStream: options.logStream }) }
+  try { app = await build() }
   catch (error) {
     await cleanUp()
     throw error
   }
   let origin = ''
+  let port = 0
   if (options.listen) {
-    const address = await app.listen({ host: '127.0.0.1', port: 0 })
-    origin = address
+    origin = await app.listen({ host: '127.0.0.1', port: 0 })
+    port = Number(new URL(origin).port)
   }
   return {
-    app,
+    get app() { return app },
     config,
     origin,
+    async restart() {
+      await app.close()
+      app = await build()
+      if (port) await app.listen({ host: '127.0.0.1', port })
+    },
     async close() {
       await app.close()
       await cleanUp()

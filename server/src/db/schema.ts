@@ -318,6 +318,9 @@ export interface Tables {
   uploads: UploadsTable
   agents: AgentsTable
   agent_sessions: AgentSessionsTable
+  im_conversations: ImConversationsTable
+  im_participants: ImParticipantsTable
+  im_messages: ImMessagesTable
 }
 
 
@@ -357,4 +360,38 @@ export interface AgentSessionsTable {
   agent_id: number
   created_at: number
   expires_at: number
+}
+
+export interface ImConversationsTable {
+  id: Generated<number>
+  kind: number
+  pair_key: string | null
+  group_id: string | null
+  name: Generated<string>
+  order_id: number | null
+  created_at: number
+}
+
+export interface ImParticipantsTable {
+  conversation_id: number
+  user_id: string
+  peer_id: string
+  role: Generated<string>
+  position: Generated<number>
+  unread: Generated<number>
+  read_at: Generated<number>
+  last_at: Generated<number>
+  last_message_id: number | null
+}
+
+export interface ImMessagesTable {
+  id: Generated<number>
+  uid: string
+  conversation_id: number
+  sender_id: string
+  type: number
+  text: Generated<string>
+  remote: Generated<string>
+  sent_at: number
+  recalled_at: number | null
 }

@@ -16,10 +16,13 @@ export const tokenHash = (token: string) => createHash('sha256').update(token).d
  * Sessions live in the database, keyed by the hash of a random 256-bit token. Ending a member's
  * sessions also raises their chat-token version, which revokes the chat tokens issued before.
  */
-export function createSessions(db: Db) {
+export function createSessions(db: Db, events: { chatRevoked?: (memberId: number) => void } = {}) {
   const { q } = db
-  const revokeChat = (memberId: number) => q.updateTable('members')
-    .set(eb => ({ im_token_version: eb('im_token_version', '+', 1) })).where('id', '=', memberId).execute()
+  const revokeChat = async (memberId: number) => {
+    await q.updateTable('members').set(eb => ({ im_token_version: eb('im_token_version', '+', 1) })).where('id', '=', memberId).execute()
+    // The member's open chat sockets close too, on every process.
+    events.chatRevoked?.(memberId)
+  }
 
   return {
     async create(memberId: number, now = Date.now()): Promise<string> {

@@ -16,6 +16,9 @@ import type { SmsProvider } from '../lib/smsProvider.ts'
 import { createSmsSandbox, type SmsSandbox } from '../sandbox/sms.ts'
 import { createUploadRepo, type UploadRepo } from '../repos/uploads.ts'
 import { type AgentRepo, createAgentRepo } from '../repos/agents.ts'
+import { createImRepo, type ImRepo, memberUserId } from '../repos/im.ts'
+import { tradeGroupHook } from '../repos/tradeGroup.ts'
+import { createImBus, type ImBus } from '../lib/imBus.ts'
 
 /** How long the old number's check stays good for a rebinding. */
 export const BIND_KEY_TTL_MS = 10 * 60_000
@@ -41,13 +44,20 @@ declare module 'fastify' {
     orders: OrderRepo
     uploads: UploadRepo
     agents: AgentRepo
+    im: ImRepo
+    imBus: ImBus
   }
 }
 
 /** Every repository, built once and decorated on the app; routes reach them as `app.home`, `app.members`, ... */
 export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig, smsProvider?: SmsProvider): void {
   app.decorate('db', db)
-  app.decorate('sessions', createSessions(db))
+  // The chat service's events; revoked chat tokens and paid orders are told through it.
+  const imBus = createImBus(db, config.databaseUrl, app.log)
+  const im = createImRepo(db)
+  app.decorate('imBus', imBus)
+  app.decorate('im', im)
+  app.decorate('sessions', createSessions(db, { chatRevoked: memberId => imBus.publish({ k: 'revoke', userId: memberUserId(memberId) }) }))
   app.decorate('smsCodes', createSmsCodes(db, { resendSeconds: config.limits.smsResendSeconds }))
   app.decorate('bindKeys', createStepKeys<BindStep>(db, 'bind', BIND_KEY_TTL_MS))
   app.decorate('cancelKeys', createStepKeys<Record<string, never>>(db, 'cancel', CODE_TTL_MS))
@@ -62,7 +72,7 @@ export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig
   app.decorate('offers', createOfferRepo(db))
   app.decorate('orders', createOrderRepo(db, {
     enabled: config.scoreDeductEnabled, perYuan: config.scorePerYuan, limitYuan: config.scoreDeductLimit,
-  }))
+  }, tradeGroupHook(im, imBus)))
   app.decorate('uploads', createUploadRepo(db, config.dataDir))
   app.decorate('agents', createAgentRepo(db))
 }

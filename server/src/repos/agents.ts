@@ -15,7 +15,8 @@ export interface AgentRecord { id: number, login: string, imId: string, nickname
 export interface NewAgent { login: string, imId: string, nickname: string, avatar?: string, password: PasswordHash }
 
 export const AGENT_LOGIN = /^[a-z0-9_.-]{3,40}$/
-export const AGENT_IM_ID = /^[A-Za-z0-9_-]{3,64}$/
+/** Chat ids of members ("u12") and groups ("grp_...") are never an agent's. */
+export const AGENT_IM_ID = /^(?!u\d|grp_)[A-Za-z][A-Za-z0-9_-]{2,63}$/
 
 /** Customer-service agents and their console sessions. */
 export function createAgentRepo(db: Db) {
@@ -32,7 +33,7 @@ export function createAgentRepo(db: Db) {
 
     async create(agent: NewAgent, now = Date.now()): Promise<number> {
       if (!AGENT_LOGIN.test(agent.login)) throw new Refusal('登录名只能是 3 到 40 个小写字母、数字或 _ . -')
-      if (!AGENT_IM_ID.test(agent.imId)) throw new Refusal('聊天 ID 只能是 3 到 64 个字母、数字、_ 或 -')
+      if (!AGENT_IM_ID.test(agent.imId)) throw new Refusal('聊天 ID 只能是字母开头的 3 到 64 个字母、数字、_ 或 -（u+数字与 grp_ 开头的除外）')
       try {
         const row = await q.insertInto('agents').values({
           login: agent.login, im_id: agent.imId, nickname: agent.nickname, avatar: agent.avatar ?? '',

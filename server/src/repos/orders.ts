@@ -47,7 +47,13 @@ type X = Kysely<Tables>
 /** The refusal when the accepted offer that priced an order ran out before it was paid. */
 export const OFFER_EXPIRED = '议价已过期，订单已关闭，请重新下单'
 
-export function createOrderRepo(db: Db, settings: PointsSettings) {
+/** What else happens when an order becomes paid (once per order): in the payment's transaction, then after its commit. */
+export interface PaidHook<T> {
+  inTransaction: (trx: X, order: OrderRow, now: number) => Promise<T>
+  afterCommit: (result: T) => void
+}
+
+export function createOrderRepo<T = unknown>(db: Db, settings: PointsSettings, paidHook?: PaidHook<T>) {
   const { q } = db
 
   const orderOf = (x: X, sn: string, lock = false): Promise<OrderRow | undefined> => {
@@ -109,7 +115,7 @@ export function createOrderRepo(db: Db, settings: PointsSettings) {
    * Marks an unpaid order paid, once: the listing is sold, offer and deposit used, points taken and
    * awarded. Locks the listing, then the order: every path that writes both takes them in this order.
    */
-  async function markPaid(trx: X, sn: string, tradeNo: string, now: number, check: (order: OrderRow) => void): Promise<OrderRow> {
+  async function markPaid(trx: X, sn: string, tradeNo: string, now: number, check: (order: OrderRow) => void, afterCommit: Array<() => void>): Promise<OrderRow> {
     const first = await orderOf(trx, sn)
     if (!first) throw new Refusal('订单不存在')
     const p = await listingState(db, trx, first.productId, true)
@@ -139,7 +145,20 @@ export function createOrderRepo(db: Db, settings: PointsSettings) {
     await trx.updateTable('members')
       .set(eb => ({ integration: eb(greatest(db, eb('integration', '-', order.pointsUsed), 0), '+', award) }))
       .where('id', '=', order.memberId).execute()
-    return (await orderOf(trx, sn))!
+    const paid = (await orderOf(trx, sn))!
+    if (paidHook) {
+      const result = await paidHook.inTransaction(trx, paid, now)
+      afterCommit.push(() => paidHook.afterCommit(result))
+    }
+    return paid
+  }
+
+  /** A payment transaction, then what the paid hook does after its commit. */
+  async function paying(work: (trx: X, afterCommit: Array<() => void>) => Promise<OrderRow>): Promise<OrderRow> {
+    const afterCommit: Array<() => void> = []
+    const order = await q.transaction().execute(trx => work(trx, afterCommit))
+    for (const run of afterCommit) run()
+    return order
   }
 
   return {
@@ -189,12 +208,12 @@ export function createOrderRepo(db: Db, settings: PointsSettings) {
     /** A settled trade of a payment sandbox, then the order marked paid, in one step. */
     async settle(provider: PayMethod, sn: string, tradeNo: string, totalCents: number, now = Date.now()): Promise<OrderRow> {
       if (await closeIfOfferExpired(sn, now)) throw new Refusal(OFFER_EXPIRED)
-      return q.transaction().execute(async (trx) => {
+      return paying(async (trx, afterCommit) => {
         const paid = await markPaid(trx, sn, tradeNo, now, (order) => {
           if (order.payMethod !== provider) throw new Refusal('订单不存在')
           if (order.status === OrderStatus.paid) throw new Refusal('订单已支付')
           if (order.totalCents !== totalCents) throw new Refusal('支付金额与订单不符')
-        })
+        }, afterCommit)
         await trx.insertInto('pay_trades').values({ trade_no: tradeNo, provider, out_trade_no: sn, total_cents: totalCents, created_at: now }).execute()
         return paid
       })
@@ -202,13 +221,13 @@ export function createOrderRepo(db: Db, settings: PointsSettings) {
 
     /** Marks the member's order paid after its trade has been checked with the provider; idempotent. */
     confirmTrade(memberId: number, provider: PayMethod, sn: string, tradeNo: string, now = Date.now()): Promise<OrderRow> {
-      return q.transaction().execute(async (trx) => {
+      return paying(async (trx, afterCommit) => {
         const trade = await trx.selectFrom('pay_trades').select(['provider', 'out_trade_no as outTradeNo', 'total_cents as totalCents'])
           .where('trade_no', '=', tradeNo).executeTakeFirst()
         return markPaid(trx, sn, tradeNo, now, (order) => {
           if (order.memberId !== memberId) throw new Refusal('订单不存在')
           if (!trade || trade.provider !== provider || trade.outTradeNo !== sn || trade.totalCents !== order.totalCents) throw new Refusal('支付信息有误')
-        })
+        }, afterCommit)
       })
     },
 

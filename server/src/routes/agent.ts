@@ -35,7 +35,10 @@ export default async function agent(app: FastifyInstance) {
 
   app.post('/api/agent/logout', async (request) => {
     const token = agentTokenOf(request)
+    const agent = token ? await repo.agentOf(token) : null
     if (token) await repo.endSession(token)
+    // Its console's chat socket closes with the session.
+    if (agent) app.imBus.publish({ k: 'revoke', userId: agent.imId })
     return ok(null)
   })
 

@@ -11,6 +11,7 @@ import { sessions } from './sessions.ts'
 import { sharedState } from './sharedState.ts'
 import { uploads } from './uploads.ts'
 import { agents } from './agents.ts'
+import { im } from './im.ts'
 
 import type { Kysely } from 'kysely'
 import type { Engine } from '../engine.ts'
@@ -35,4 +36,5 @@ export const migrations: Migration[] = [
   ...listingChars,
   ...uploads,
   ...agents,
+  ...im,
 ]

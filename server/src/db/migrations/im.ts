@@ -1,0 +1,49 @@
+import type { Migration } from './index.ts'
+
+/**
+ * The chat service. A conversation is one-to-one (kind 1: a member and an agent, found by pair_key)
+ * or a group (kind 2: group_id, and order_id for the transaction group of an order, made once).
+ * Each participant names the conversation by peer_id, the targetId it sees (the partner's chat id,
+ * or the group id), and keeps its own unread count and read time; last_at orders its conversation
+ * list. Messages are ordered by sent_at, unique within a conversation.
+ */
+export const im: Migration[] = [{
+  name: '080_im',
+  sql: `
+CREATE TABLE im_conversations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind INTEGER NOT NULL,
+  pair_key TEXT UNIQUE,
+  group_id TEXT UNIQUE,
+  name TEXT NOT NULL DEFAULT '',
+  order_id INTEGER UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE im_participants (
+  conversation_id INTEGER NOT NULL REFERENCES im_conversations(id),
+  user_id TEXT NOT NULL,
+  peer_id TEXT NOT NULL,
+  role TEXT NOT NULL DEFAULT '',
+  position INTEGER NOT NULL DEFAULT 0,
+  unread INTEGER NOT NULL DEFAULT 0,
+  read_at INTEGER NOT NULL DEFAULT 0,
+  last_at INTEGER NOT NULL DEFAULT 0,
+  last_message_id INTEGER,
+  PRIMARY KEY (conversation_id, user_id)
+);
+CREATE UNIQUE INDEX im_participants_peer ON im_participants(user_id, peer_id);
+CREATE INDEX im_participants_recent ON im_participants(user_id, last_at);
+CREATE TABLE im_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid TEXT NOT NULL UNIQUE,
+  conversation_id INTEGER NOT NULL REFERENCES im_conversations(id),
+  sender_id TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  text TEXT NOT NULL DEFAULT '',
+  remote TEXT NOT NULL DEFAULT '',
+  sent_at INTEGER NOT NULL,
+  recalled_at INTEGER
+);
+CREATE UNIQUE INDEX im_messages_time ON im_messages(conversation_id, sent_at);
+`,
+}]

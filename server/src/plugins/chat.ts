@@ -1,0 +1,309 @@
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { type WebSocket, WebSocketServer } from 'ws'
+import {
+  type ClientFrame, CloseCode, type ConversationRef, type ErrorCode, IM_PATH, ImLimits, type ImMessage, isConversationType,
+  MessageType, type ServerFrame, textLength, textLimit,
+} from '#shared/imWire.ts'
+import { verifyImToken } from '../lib/imToken.ts'
+import type { ChatEvent } from '../lib/imBus.ts'
+import { type Delivery, memberUserId, type Place, type Recipient, type StoredMessage, toWire } from '../repos/im.ts'
+import { uploadName, type Uploader, uploadUrl } from '../repos/uploads.ts'
+import { pathOf } from './requestLog.ts'
+
+interface ChatUser {
+  userId: string
+  agent: boolean
+  uploader: Uploader
+  avatar: string
+}
+
+/** A token bucket: `burst` at once, refilled at `perSecond`. */
+class Bucket {
+  private tokens: number
+  private at = Date.now()
+  constructor(private readonly burst: number, private readonly perSecond: number) { this.tokens = burst }
+  take(): boolean {
+    const now = Date.now()
+    this.tokens = Math.min(this.burst, this.tokens + (now - this.at) / 1000 * this.perSecond)
+    this.at = now
+    if (this.tokens < 1) return false
+    this.tokens -= 1
+    return true
+  }
+}
+
+interface Client {
+  ws: WebSocket
+  user: ChatUser | null
+  /** Frames of one socket are handled one after another, so its messages are stored in the order sent. */
+  queue: Promise<void>
+  frames: Bucket
+  sends: Bucket
+  alive: boolean
+}
+
+/** Requests of any kind per socket, beyond the sends' own limit. */
+const FRAME_BURST = 60
+const FRAMES_PER_SECOND = 20
+const HEARTBEAT_MS = 30_000
+/** A socket whose unsent replies pile up past this is a reader too slow to keep. */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024
+
+class FrameError extends Error {
+  constructor(readonly code: ErrorCode, message: string) { super(message) }
+}
+const notFound = () => new FrameError('not_found', '会话不存在')
+const badRequest = (what = '请求有误') => new FrameError('bad_request', what)
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const intIn = (v: unknown, min: number, max: number, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? Math.min(max, Math.max(min, Math.floor(v))) : fallback)
+const timeOf = (v: unknown): number => {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw badRequest('时间有误')
+  return Math.floor(v)
+}
+
+/**
+ * The chat service: WebSocket connections at IM_PATH on the app's own server and port. The first
+ * frame authenticates (a member's chat token, or an agent's console session); then requests are
+ * answered and events pushed as `#shared/imWire.ts` describes. Messages are stored before they are
+ * acknowledged; the bus carries them to every process's sockets.
+ */
+export async function chatService(app: FastifyInstance) {
+  const { im, imBus, agents, members, uploads, config } = app
+  const wss = new WebSocketServer({ noServer: true, maxPayload: ImLimits.frameBytes, perMessageDeflate: false })
+  const byUser = new Map<string, Set<Client>>()
+  const clients = new Set<Client>()
+
+  const send = (client: Client, frame: ServerFrame | string) => {
+    if (client.ws.readyState !== client.ws.OPEN) return
+    if (client.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      client.ws.terminate()
+      return
+    }
+    client.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
+  }
+
+  const socketsOf = (userId: string) => byUser.get(userId) ?? new Set<Client>()
+
+  const deliver = (d: Delivery, kind: 'message' | 'recall', avatar?: string, skip?: unknown) => {
+    for (const to of d.recipients) {
+      const sockets = socketsOf(to.userId)
+      if (sockets.size === 0) continue
+      const frame = JSON.stringify({ t: kind, message: toWire(d.message, to, avatar) } satisfies ServerFrame)
+      for (const client of sockets) if (client !== skip) send(client, frame)
+    }
+  }
+
+  const onEvent = (event: ChatEvent, skip?: unknown) => {
+    switch (event.k) {
+      case 'message': return deliver(event.d, 'message', event.avatar, skip)
+      case 'recall': return deliver(event.d, 'recall', undefined, skip)
+      case 'ref':
+        void im.delivery(event.id).then(d => d && deliver(d, event.recall ? 'recall' : 'message'), (error: unknown) => app.log.error({ err: error }, 'chat delivery unread'))
+        return
+      case 'receipt':
+        for (const to of event.to) {
+          for (const client of socketsOf(to.userId)) send(client, { t: 'receipt', conversationType: event.kind, targetId: to.peerId, userId: event.from, time: event.time })
+        }
+        return
+      case 'revoke':
+        for (const client of [...socketsOf(event.userId)]) client.ws.close(CloseCode.revoked, 'token revoked')
+    }
+  }
+  const unsubscribe = imBus.subscribe(onEvent)
+  await imBus.start()
+
+  /** Who the first frame says the socket is, or the close code that refuses it. */
+  async function authenticate(frame: Record<string, unknown>): Promise<ChatUser | { close: number, reason: string }> {
+    const bad = { close: CloseCode.badToken, reason: 'bad token' }
+    if (typeof frame.token !== 'string') return bad
+    if (frame.as === 'agent') {
+      const agent = await agents.agentOf(frame.token)
+      return agent ? { userId: agent.imId, agent: true, uploader: { agentId: agent.id }, avatar: agent.avatar } : bad
+    }
+    // Signature first, without the clock, so that an expired token is told apart from a forged one.
+    const claims = verifyImToken(frame.token, config.imSecret, 0)
+    if (!claims) return bad
+    if (claims.expiresAt <= Date.now()) return { close: CloseCode.expired, reason: 'token expired' }
+    if (await members.imTokenVersion(claims.memberId) !== claims.version) return { close: CloseCode.revoked, reason: 'token revoked' }
+    const member = await members.byId(claims.memberId)
+    if (!member) return { close: CloseCode.revoked, reason: 'token revoked' }
+    return { userId: memberUserId(member.id), agent: false, uploader: { memberId: member.id }, avatar: member.icon }
+  }
+
+  function refOf(frame: Record<string, unknown>): ConversationRef {
+    if (!isConversationType(frame.conversationType) || typeof frame.targetId !== 'string' || frame.targetId === '' || frame.targetId.length > 64) throw badRequest('会话有误')
+    return { conversationType: frame.conversationType, targetId: frame.targetId }
+  }
+
+  /**
+   * The caller's conversation. A member's first message to an agent opens their one-to-one chat; a
+   * conversation that is not the caller's is refused exactly like one that does not exist.
+   */
+  async function placeOf(user: ChatUser, ref: ConversationRef, open: boolean): Promise<Place | null> {
+    const place = await im.place(user.userId, ref.conversationType, ref.targetId)
+    if (place) return place
+    if (user.agent || ref.conversationType !== 1 || !await agents.byImId(ref.targetId)) throw notFound()
+    return open ? im.openPrivate(user.userId, ref.targetId) : null
+  }
+
+  const me = (user: ChatUser, peerId: string): Recipient => ({ userId: user.userId, peerId })
+  const viewOf = (user: ChatUser, messages: StoredMessage[], peerId: string): ImMessage[] => messages.map(m => toWire(m, me(user, peerId)))
+
+  async function sendMessage(client: Client, user: ChatUser, frame: Record<string, unknown>): Promise<ImMessage> {
+    if (!client.sends.take()) throw new FrameError('rate_limited', '发送过于频繁，请稍后再试')
+    const ref = refOf(frame)
+    let content: { type: number, text?: string, remote?: string }
+    if (frame.messageType === MessageType.text) {
+      const text = typeof frame.text === 'string' ? frame.text.trim() : ''
+      if (text === '') throw badRequest('消息不能为空')
+      if (textLength(text) > textLimit(user.agent)) throw new FrameError('too_long', `消息不能超过${textLimit(user.agent)}个字`)
+      content = { type: MessageType.text, text }
+    }
+    else if (frame.messageType === MessageType.picture) {
+      const name = uploadName(frame.remote)
+      if (!name || !await uploads.ownedBy(user.uploader, [uploadUrl(name)])) throw new FrameError('bad_picture', '图片无效，请重新上传')
+      content = { type: MessageType.picture, remote: uploadUrl(name) }
+    }
+    else throw badRequest('不支持的消息类型')
+    const place = (await placeOf(user, ref, true))!
+    const delivery = await im.send(place, { senderId: user.userId, ...content })
+    imBus.publish({ k: 'message', d: delivery, avatar: user.avatar || undefined }, { skip: client })
+    return toWire(delivery.message, me(user, place.peerId), user.avatar || undefined)
+  }
+
+  async function answer(client: Client, user: ChatUser, frame: Record<string, unknown>): Promise<ServerFrame | null> {
+    const id = typeof frame.id === 'number' ? frame.id : 0
+    const result = (data: unknown): ServerFrame => ({ t: 'result', id, data })
+    switch (frame.t as ClientFrame['t']) {
+      case 'ping': return { t: 'pong', id }
+      case 'send': return { t: 'ack', id, message: await sendMessage(client, user, frame) }
+      case 'history': {
+        const ref = refOf(frame)
+        const place = await placeOf(user, ref, false)
+        if (!place) return result([])
+        const before = frame.before === undefined || frame.before === 0 ? Date.now() + 1 : timeOf(frame.before)
+        const messages = await im.history(place, before, intIn(frame.count, 1, ImLimits.historyPage, ImLimits.historyPage))
+        return result(viewOf(user, messages, place.peerId))
+      }
+      case 'conversations': {
+        const list = await im.conversations(user.userId, intIn(frame.count, 1, ImLimits.conversations, ImLimits.conversations))
+        return result(list.map(({ last, ...c }) => (last ? { ...c, lastMessage: toWire(last, me(user, c.targetId)) } : c)))
+      }
+      case 'missed': {
+        const rows = await im.missed(user.userId, timeOf(frame.after))
+        return result(rows.map(r => toWire(r.message, r.to)))
+      }
+      case 'unread': return result(await im.unreadTotal(user.userId))
+      case 'receipt':
+      case 'clear': {
+        const ref = refOf(frame)
+        const time = timeOf(frame.time)
+        const place = await placeOf(user, ref, false)
+        if (place && frame.t === 'clear') await im.clear(place, user.userId, time)
+        if (place && frame.t === 'receipt') {
+          const others = await im.receipt(place, user.userId, time)
+          imBus.publish({ k: 'receipt', from: user.userId, kind: place.kind, time, to: others })
+        }
+        return result(null)
+      }
+      case 'recall': {
+        if (!user.agent || typeof frame.messageUId !== 'string' || frame.messageUId.length > 64) throw new FrameError('recall_refused', '只能撤回自己2分钟内发送的消息')
+        const recalled = await im.recall(user.userId, frame.messageUId)
+        if (recalled === 'refused') throw new FrameError('recall_refused', '只能撤回自己2分钟内发送的消息')
+        imBus.publish({ k: 'recall', d: recalled }, { skip: client })
+        const mine = recalled.recipients.find(r => r.userId === user.userId)!
+        return result(toWire(recalled.message, mine))
+      }
+      case 'auth': throw badRequest('已登录')
+      default: throw badRequest('不支持的请求')
+    }
+  }
+
+  async function handle(client: Client, text: string): Promise<void> {
+    let frame: unknown
+    try { frame = JSON.parse(text) }
+    catch { frame = null }
+    if (!client.user) {
+      if (!isObject(frame) || frame.t !== 'auth') return client.ws.close(CloseCode.protocol, 'auth first')
+      const user = await authenticate(frame)
+      if ('close' in user) return client.ws.close(user.close, user.reason)
+      if (client.ws.readyState !== client.ws.OPEN) return
+      client.user = user
+      let set = byUser.get(user.userId)
+      if (!set) byUser.set(user.userId, set = new Set())
+      set.add(client)
+      return send(client, { t: 'ready', id: typeof frame.id === 'number' ? frame.id : undefined, userId: user.userId })
+    }
+    const id = isObject(frame) && typeof frame.id === 'number' ? frame.id : undefined
+    try {
+      if (!isObject(frame) || typeof frame.t !== 'string') throw badRequest()
+      if (!client.frames.take()) throw new FrameError('rate_limited', '请求过于频繁，请稍后再试')
+      const reply = await answer(client, client.user, frame)
+      if (reply) send(client, reply)
+    }
+    catch (error) {
+      if (error instanceof FrameError) return send(client, { t: 'error', id, code: error.code, msg: error.message })
+      app.log.error({ err: error }, 'chat request failed')
+      send(client, { t: 'error', id, code: 'server_error', msg: '服务器繁忙，请稍后重试' })
+    }
+  }
+
+  wss.on('connection', (ws: WebSocket) => {
+    const client: Client = { ws, user: null, queue: Promise.resolve(), frames: new Bucket(FRAME_BURST, FRAMES_PER_SECOND), sends: new Bucket(ImLimits.sendBurst, ImLimits.sendPerSecond), alive: true }
+    clients.add(client)
+    const authTimer = setTimeout(() => { if (!client.user) ws.close(CloseCode.authTimeout, 'auth timeout') }, ImLimits.authMs)
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return ws.close(CloseCode.protocol, 'text frames only')
+      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8')
+      client.queue = client.queue.then(() => handle(client, text)).catch((error: unknown) => { app.log.error({ err: error }, 'chat frame failed') })
+    })
+    ws.on('pong', () => { client.alive = true })
+    ws.on('error', () => {})
+    ws.on('close', () => {
+      clearTimeout(authTimer)
+      clients.delete(client)
+      if (!client.user) return
+      const set = byUser.get(client.user.userId)
+      set?.delete(client)
+      if (set?.size === 0) byUser.delete(client.user.userId)
+    })
+  })
+
+  // A connection that stops answering pings (a phone gone out of reach) is dropped.
+  const heartbeat = setInterval(() => {
+    for (const client of clients) {
+      if (!client.alive) {
+        client.ws.terminate()
+        continue
+      }
+      client.alive = false
+      client.ws.ping()
+    }
+  }, HEARTBEAT_MS)
+  heartbeat.unref()
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The token comes in the first frame, never in the address; whatever query there is, is ignored.
+    if (pathOf(request.url ?? '') !== IM_PATH) return socket.destroy()
+    wss.handleUpgrade(request, socket, head, ws => wss.emit('connection', ws, request))
+  }
+  app.server.on('upgrade', onUpgrade)
+
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat)
+    app.server.off('upgrade', onUpgrade)
+    for (const client of clients) client.ws.close(CloseCode.goingAway, 'server shutting down')
+    const closed = new Promise<void>(resolve => wss.close(() => resolve()))
+    // A peer that does not answer the closing handshake soon is cut off.
+    const cutOff = setTimeout(() => { for (const client of clients) client.ws.terminate() }, 1000)
+    await closed
+    clearTimeout(cutOff)
+  })
+  app.addHook('onClose', async () => {
+    unsubscribe()
+    await imBus.close()
+  })
+}

@@ -1,0 +1,250 @@
+import { randomBytes, randomUUID } from 'node:crypto'
+import { type Kysely, sql } from 'kysely'
+import { type ConversationType, type ImConversation, ImLimits, type ImMessage, MessageType } from '#shared/imWire.ts'
+import type { Db } from '../db/index.ts'
+import { forUpdate, greatest } from '../db/dialect.ts'
+import type { Tables } from '../db/schema.ts'
+
+type X = Kysely<Tables>
+
+/** A member's chat id; agents have ids of their own (AGENT_IM_ID never matches these). */
+export const memberUserId = (memberId: number) => `u${memberId}`
+export function memberIdOf(userId: string): number | null {
+  const match = /^u(\d{1,15})$/.exec(userId)
+  return match ? Number(match[1]) : null
+}
+const newGroupId = () => `grp_${randomBytes(8).toString('hex')}`
+
+export const GROUP_ROLES = { owner: '群主', buyer: '买家', seller: '卖家' } as const
+
+/** A message as stored, the same for every participant; `toWire` makes each participant's view of it. */
+export interface StoredMessage {
+  id: number
+  uid: string
+  kind: ConversationType
+  senderId: string
+  type: number
+  text: string
+  remote: string
+  sentAt: number
+  recalled: boolean
+}
+
+/** Who a message or receipt goes to, and how each of them names the conversation. */
+export interface Recipient { userId: string, peerId: string }
+
+export interface Delivery { message: StoredMessage, recipients: Recipient[] }
+
+export interface Place { conversationId: number, kind: ConversationType, peerId: string }
+
+/** `official`: one of the platform's own customer-service agents. */
+export interface ChatProfile { userId: string, nickname: string, avatar: string, official: boolean }
+
+export function toWire(m: StoredMessage, to: Recipient, avatar?: string): ImMessage {
+  const wire: ImMessage = {
+    messageUId: m.uid,
+    conversationType: m.kind,
+    targetId: to.peerId,
+    sentTime: m.sentAt,
+    direction: m.senderId === to.userId ? 0 : 1,
+    messageType: (m.recalled ? MessageType.recalled : m.type) as ImMessage['messageType'],
+    senderUserId: m.senderId,
+  }
+  if (!m.recalled && m.type === MessageType.text) wire.text = m.text
+  if (!m.recalled && m.type === MessageType.picture) wire.remote = m.remote
+  if (avatar) wire.avatar = avatar
+  return wire
+}
+
+const messageColumns = ['m.id', 'm.uid', 'c.kind', 'm.sender_id as senderId', 'm.type', 'm.text', 'm.remote', 'm.sent_at as sentAt', 'm.recalled_at as recalledAt'] as const
+
+interface MessageRow { id: number, uid: string, kind: number, senderId: string, type: number, text: string, remote: string, sentAt: number, recalledAt: number | null }
+const stored = (r: MessageRow): StoredMessage => ({
+  id: r.id, uid: r.uid, kind: r.kind as ConversationType, senderId: r.senderId, type: r.type, text: r.text, remote: r.remote, sentAt: r.sentAt, recalled: r.recalledAt !== null,
+})
+
+/** The chat service's records: conversations, participants, messages, unread counts. */
+export function createImRepo(db: Db) {
+  const { q } = db
+
+  const recipients = (x: X, conversationId: number): Promise<Recipient[]> => x.selectFrom('im_participants')
+    .select(['user_id as userId', 'peer_id as peerId']).where('conversation_id', '=', conversationId).orderBy('position').execute()
+
+  /** Stores a message and moves every participant's list and unread count; in the caller's transaction. */
+  async function insertMessage(x: X, conversationId: number, kind: ConversationType, message: { senderId: string, type: number, text?: string, remote?: string }, now: number): Promise<Delivery> {
+    // Messages of one conversation get distinct, growing times: history pages by time and never splits a
+    // tie. The conversation's row is locked for that (SQLite's transactions run one at a time anyway).
+    await forUpdate(db, x.selectFrom('im_conversations').select('id').where('id', '=', conversationId)).executeTakeFirst()
+    const last = await x.selectFrom('im_participants').select('last_at as lastAt')
+      .where('conversation_id', '=', conversationId).where('user_id', '=', message.senderId).executeTakeFirst()
+    const sentAt = Math.max(now, (last?.lastAt ?? 0) + 1)
+    const uid = randomUUID()
+    const row = await x.insertInto('im_messages').values({
+      uid, conversation_id: conversationId, sender_id: message.senderId, type: message.type,
+      text: message.text ?? '', remote: message.remote ?? '', sent_at: sentAt,
+    }).returning('id').executeTakeFirstOrThrow()
+    await x.updateTable('im_participants').set(eb => ({
+      last_at: sentAt,
+      last_message_id: row.id,
+      unread: eb.case().when('user_id', '=', message.senderId).then(eb.ref('unread')).else(eb('unread', '+', 1)).end(),
+    })).where('conversation_id', '=', conversationId).execute()
+    return {
+      message: { id: row.id, uid, kind, senderId: message.senderId, type: message.type, text: message.text ?? '', remote: message.remote ?? '', sentAt, recalled: false },
+      recipients: await recipients(x, conversationId),
+    }
+  }
+
+  return {
+    /** The conversation `userId` calls (type, targetId), if it is one of theirs; null for any other, existing or not. */
+    async place(userId: string, kind: ConversationType, targetId: string): Promise<Place | null> {
+      if (typeof targetId !== 'string' || targetId.length > 64) return null
+      const row = await q.selectFrom('im_participants as p').innerJoin('im_conversations as c', 'c.id', 'p.conversation_id')
+        .select(['p.conversation_id as conversationId', 'c.kind', 'p.peer_id as peerId'])
+        .where('p.user_id', '=', userId).where('p.peer_id', '=', targetId).executeTakeFirst()
+      return row && row.kind === kind ? { conversationId: row.conversationId, kind, peerId: row.peerId } : null
+    },
+
+    /** The one-to-one conversation of a member and an agent, made on first use. */
+    async openPrivate(memberUser: string, agentUser: string, now = Date.now()): Promise<Place> {
+      const pairKey = `${memberUser}|${agentUser}`
+      return q.transaction().execute(async (trx) => {
+        let found = await trx.selectFrom('im_conversations').select('id').where('pair_key', '=', pairKey).executeTakeFirst()
+        if (!found) {
+          found = await trx.insertInto('im_conversations').values({ kind: 1, pair_key: pairKey, created_at: now })
+            .onConflict(oc => oc.column('pair_key').doNothing()).returning('id').executeTakeFirst()
+            ?? await trx.selectFrom('im_conversations').select('id').where('pair_key', '=', pairKey).executeTakeFirstOrThrow()
+          await trx.insertInto('im_participants').values([
+            { conversation_id: found.id, user_id: memberUser, peer_id: agentUser, position: 0 },
+            { conversation_id: found.id, user_id: agentUser, peer_id: memberUser, position: 1 },
+          ]).onConflict(oc => oc.columns(['conversation_id', 'user_id']).doNothing()).execute()
+        }
+        return { conversationId: found.id, kind: 1, peerId: agentUser }
+      })
+    },
+
+    send(place: Place, message: { senderId: string, type: number, text?: string, remote?: string }, now = Date.now()): Promise<Delivery> {
+      return q.transaction().execute(trx => insertMessage(trx, place.conversationId, place.kind, message, now))
+    },
+
+    /** Up to `count` messages older than `before`, newest first. */
+    async history(place: Place, before: number, count: number): Promise<StoredMessage[]> {
+      const rows = await q.selectFrom('im_messages as m').innerJoin('im_conversations as c', 'c.id', 'm.conversation_id')
+        .select(messageColumns).where('m.conversation_id', '=', place.conversationId).where('m.sent_at', '<', before)
+        .orderBy('m.sent_at', 'desc').limit(count).execute()
+      return rows.map(stored)
+    },
+
+    /** The user's conversations, the most recent first, each with its unread count and last message. */
+    async conversations(userId: string, count: number): Promise<Array<Omit<ImConversation, 'lastMessage'> & { last: StoredMessage | null }>> {
+      const rows = await q.selectFrom('im_participants as p').innerJoin('im_conversations as c', 'c.id', 'p.conversation_id')
+        .leftJoin('im_messages as m', 'm.id', 'p.last_message_id')
+        .select(['c.kind', 'p.peer_id as peerId', 'p.unread', 'm.id', 'm.uid', 'm.sender_id as senderId', 'm.type', 'm.text', 'm.remote', 'm.sent_at as sentAt', 'm.recalled_at as recalledAt'])
+        .where('p.user_id', '=', userId).orderBy('p.last_at', 'desc').limit(count).execute()
+      return rows.map(r => ({
+        conversationType: r.kind as ConversationType,
+        targetId: r.peerId,
+        unreadCount: r.unread,
+        last: r.id === null ? null : stored({ ...r, id: r.id, uid: r.uid!, senderId: r.senderId!, type: r.type!, text: r.text!, remote: r.remote!, sentAt: r.sentAt! }),
+      }))
+    },
+
+    /** Messages of the user's conversations after `after`, oldest first, with the recipient they came to. */
+    async missed(userId: string, after: number, limit = ImLimits.missed): Promise<Array<{ message: StoredMessage, to: Recipient }>> {
+      const rows = await q.selectFrom('im_participants as p').innerJoin('im_conversations as c', 'c.id', 'p.conversation_id')
+        .innerJoin('im_messages as m', join => join.onRef('m.conversation_id', '=', 'p.conversation_id').on('m.sent_at', '>', after))
+        .select([...messageColumns, 'p.peer_id as peerId'])
+        .where('p.user_id', '=', userId).where('p.last_at', '>', after)
+        .orderBy('m.sent_at').orderBy('m.id').limit(limit).execute()
+      return rows.map(r => ({ message: stored(r), to: { userId, peerId: r.peerId } }))
+    },
+
+    async unreadTotal(userId: string): Promise<number> {
+      const row = await q.selectFrom('im_participants').select(eb => eb.fn.coalesce(eb.fn.sum<number>('unread'), sql<number>`0`).as('n'))
+        .where('user_id', '=', userId).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    /** Unread becomes what others sent after `time`. */
+    async clear(place: Place, userId: string, time: number): Promise<void> {
+      await q.updateTable('im_participants').set(eb => ({
+        unread: eb.selectFrom('im_messages').select(e => e.fn.countAll<number>().as('n'))
+          .where('conversation_id', '=', place.conversationId).where('sent_at', '>', time).where('sender_id', '<>', userId),
+      })).where('conversation_id', '=', place.conversationId).where('user_id', '=', userId).execute()
+    },
+
+    /** Records that `userId` read the conversation up to `time`; answers the others, to tell them. */
+    async receipt(place: Place, userId: string, time: number): Promise<Recipient[]> {
+      await q.updateTable('im_participants').set(eb => ({ read_at: greatest(db, eb.ref('read_at'), time) }))
+        .where('conversation_id', '=', place.conversationId).where('user_id', '=', userId).execute()
+      return (await recipients(q, place.conversationId)).filter(r => r.userId !== userId)
+    },
+
+    /** An agent's own message, sent within the recall window, becomes a recalled one (type 8 for everyone). */
+    recall(agentUser: string, uid: string, now = Date.now()): Promise<Delivery | 'refused'> {
+      return q.transaction().execute(async (trx) => {
+        const row = await forUpdate(db, trx.selectFrom('im_messages as m').innerJoin('im_conversations as c', 'c.id', 'm.conversation_id')
+          .select([...messageColumns, 'm.conversation_id as conversationId']).where('m.uid', '=', uid)).executeTakeFirst()
+        if (!row || row.senderId !== agentUser || row.recalledAt !== null || now - row.sentAt > ImLimits.recallMs) return 'refused'
+        await trx.updateTable('im_messages').set({ recalled_at: now }).where('id', '=', row.id).execute()
+        return { message: { ...stored(row), recalled: true }, recipients: await recipients(trx, row.conversationId) }
+      })
+    },
+
+    /**
+     * The transaction group of a paid order: buyer, seller and the game's agent as its owner, with
+     * the agent's first message. In the payment's transaction; made once per order (null after).
+     */
+    async createTradeGroup(x: X, group: { orderId: number, name: string, ownerId: string, buyerId: string, sellerId: string, firstText: string, now: number }): Promise<Delivery | null> {
+      const groupId = newGroupId()
+      const made = await x.insertInto('im_conversations').values({ kind: 2, group_id: groupId, name: group.name, order_id: group.orderId, created_at: group.now })
+        .onConflict(oc => oc.column('order_id').doNothing()).returning('id').executeTakeFirst()
+      if (!made) return null
+      const members: Array<[string, string]> = [[group.ownerId, GROUP_ROLES.owner], [group.buyerId, GROUP_ROLES.buyer], [group.sellerId, GROUP_ROLES.seller]]
+      await x.insertInto('im_participants').values(members.map(([userId, role], position) => ({ conversation_id: made.id, user_id: userId, peer_id: groupId, role, position }))).execute()
+      return insertMessage(x, made.id, 2, { senderId: group.ownerId, type: MessageType.text, text: group.firstText }, group.now)
+    },
+
+    /** A group with its members in order, for one of its members; null for anyone else, and for no such group. */
+    async group(groupId: string, userId: string) {
+      const place = await this.place(userId, 2, groupId)
+      if (!place) return null
+      const [conversation, members] = await Promise.all([
+        q.selectFrom('im_conversations').select(['name', 'order_id as orderId']).where('id', '=', place.conversationId).executeTakeFirstOrThrow(),
+        q.selectFrom('im_participants').select(['user_id as userId', 'role']).where('conversation_id', '=', place.conversationId).orderBy('position').execute(),
+      ])
+      return { groupId, name: conversation.name, orderId: conversation.orderId, members }
+    },
+
+    /** Which of `userIds` share a conversation with `userId` (an agent may see whom it talks to). */
+    async partnersOf(userId: string, userIds: readonly string[]): Promise<string[]> {
+      if (userIds.length === 0) return []
+      const rows = await q.selectFrom('im_participants as mine').innerJoin('im_participants as other', 'other.conversation_id', 'mine.conversation_id')
+        .select('other.user_id as userId').distinct()
+        .where('mine.user_id', '=', userId).where('other.user_id', 'in', [...userIds]).execute()
+      return rows.map(r => r.userId)
+    },
+
+    /** Names and pictures of chat users: members by their nickname and icon, agents as customer service. */
+    async profiles(userIds: readonly string[]): Promise<Map<string, ChatProfile>> {
+      const memberIds = userIds.map(memberIdOf).filter((id): id is number => id !== null)
+      const agentIds = userIds.filter(id => memberIdOf(id) === null)
+      const [memberRows, agentRows] = await Promise.all([
+        memberIds.length ? q.selectFrom('members').select(['id', 'nickname', 'icon']).where('id', 'in', memberIds).execute() : [],
+        agentIds.length ? q.selectFrom('agents').select(['im_id as imId', 'nickname', 'avatar']).where('im_id', 'in', agentIds).where('active', '=', 1).execute() : [],
+      ])
+      const found = new Map<string, ChatProfile>()
+      for (const m of memberRows) found.set(memberUserId(m.id), { userId: memberUserId(m.id), nickname: m.nickname, avatar: m.icon, official: false })
+      for (const a of agentRows) found.set(a.imId, { userId: a.imId, nickname: a.nickname, avatar: a.avatar, official: true })
+      return found
+    },
+
+    /** A stored message by id (a delivery too large to travel whole between processes). */
+    async delivery(messageId: number): Promise<Delivery | null> {
+      const row = await q.selectFrom('im_messages as m').innerJoin('im_conversations as c', 'c.id', 'm.conversation_id')
+        .select([...messageColumns, 'm.conversation_id as conversationId']).where('m.id', '=', messageId).executeTakeFirst()
+      return row ? { message: stored(row), recipients: await recipients(q, row.conversationId) } : null
+    },
+  }
+}
+
+export type ImRepo = ReturnType<typeof createImRepo>
