@@ -4,6 +4,7 @@ import { createAppStore, useVidavaStore } from '@/store'
 import type { ImListener, ImMessage } from '@/platform/im'
 import { useChat } from '@/features/messaging/useChat'
 import { useConversations } from '@/features/messaging/useConversations'
+import { listenAsShell, refreshUnreadTotal } from '@/features/messaging/engine'
 
 const api = vi.hoisted(() => ({
   profile: vi.fn(async (_id: string) => ({ code: 200, msg: '', data: { nickname: '星辰纪元客服', avator: '/a.png', official: true } })),
@@ -96,12 +97,16 @@ describe('chat page', () => {
     expect(chat.msgData.value.map(m => [m.messageUId, m.messageType])).toEqual([['m1', 2], ['m2', 8]])
   })
 
-  it('out of view it only counts what comes in', async () => {
+  it('takes over from the shell\'s listener in view, and out of view only counts what comes in', async () => {
     const { chat, engine, hear } = await openChat(stored(1))
+    // The shell connecting after the page was shown does not take the page's messages away.
+    listenAsShell(engine as never, () => refreshUnreadTotal(engine as never))
+    hear(msg('now', 4 * 60_000))
+    expect(chat.msgData.value).toHaveLength(2)
     chat.hide()
     engine.clearMessagesUnreadStatus.mockClear()
     hear(msg('later', 5 * 60_000))
-    expect(chat.msgData.value).toHaveLength(1)
+    expect(chat.msgData.value).toHaveLength(2)
     expect(engine.clearMessagesUnreadStatus).not.toHaveBeenCalled()
     expect(engine.getTotalUnreadCount).toHaveBeenCalled()
   })

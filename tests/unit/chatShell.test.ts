@@ -24,6 +24,7 @@ function setup(options: { engine?: boolean } = {}) {
     removeImToken: vi.fn(() => { stored.imToken = '' }),
     setEngine: vi.fn(),
     setCount: vi.fn(),
+    listen: (e, listener) => e.setOnReceiveMessageListener(listener),
   }
   return { shell: createChatShell(deps), deps, engine, hear, stored, total }
 }

@@ -6,6 +6,7 @@ import { outcomeOf } from '@/core/request'
 import { onSessionChange, readToken } from '@/core/session'
 import { StorageKey } from '@/utils/storageKeys'
 import { createChatShell } from './chatShell'
+import { listenAsShell } from './engine'
 
 /**
  * A fresh chat token for the engine when the service refused the stored one: stored as `imToken`;
@@ -40,6 +41,7 @@ export function useAppChat() {
     removeImToken: () => storage.remove(StorageKey.imToken),
     setEngine: engine => vidava.SET_ENGINE(engine),
     setCount: count => vidava.SET_COUNT(count),
+    listen: listenAsShell,
   })
   let sessionToken = readToken()
   onSessionChange((user) => {

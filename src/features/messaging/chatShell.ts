@@ -1,4 +1,4 @@
-import type { ImEngine } from '@/platform/im'
+import type { ImEngine, ImListener } from '@/platform/im'
 
 export const TOKEN_POLL_MS = 2000
 export const CONNECT_TIME_LIMIT_S = 60
@@ -10,6 +10,8 @@ export interface ChatShellDeps {
   removeImToken: () => void
   setEngine: (engine: ImEngine | null) => void
   setCount: (count: number) => void
+  /** Sets the shell's own listener (a chat page in view takes precedence over it). */
+  listen: (engine: ImEngine, listener: ImListener | null) => void
 }
 
 /**
@@ -46,7 +48,7 @@ export function createChatShell(deps: ChatShellDeps) {
     const asked = generation
     current.connect(token, CONNECT_TIME_LIMIT_S, () => {}, () => {
       if (asked !== generation) return
-      current.setOnReceiveMessageListener(() => refreshUnread())
+      deps.listen(current, () => refreshUnread())
       refreshUnread()
     })
   }
@@ -73,7 +75,7 @@ export function createChatShell(deps: ChatShellDeps) {
       generation += 1
       // The token of the session that ended; the next sign-in stores its own after this.
       deps.removeImToken()
-      engine?.setOnReceiveMessageListener(null)
+      if (engine) deps.listen(engine, null)
       engine?.disconnect()
       deps.setCount(0)
       if (visible && engine) startPolling()

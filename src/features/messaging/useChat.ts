@@ -8,7 +8,7 @@ import { dataOf } from '@/core/request'
 import { useMember } from '@/features/account/useMember'
 import { conversationTypeOf, consultText } from '@/utils/chatRules'
 import { TapGuard } from '@/utils/tapGuard'
-import { currentEngine, defaultPicture, groupPicture, refreshUnreadTotal } from './engine'
+import { currentEngine, defaultPicture, groupPicture, listenOnPage, refreshUnreadTotal } from './engine'
 
 export const HISTORY_PAGE = 20
 const PULL_INDICATOR_MS = 500
@@ -111,7 +111,8 @@ export function useChat(scrollToBottom: () => void) {
   }
 
   function listen() {
-    engine?.setOnReceiveMessageListener(({ message }) => {
+    if (!engine) return
+    listenOnPage(engine, ({ message }) => {
       if (!ours(message)) return refreshUnreadTotal(engine)
       append(message)
       scrollToBottom()
@@ -153,12 +154,11 @@ export function useChat(scrollToBottom: () => void) {
   }
 
   /**
-   * Out of view the page hands incoming messages back to counting: otherwise they would be marked
-   * read here while the member is on another page, and the tab bar's dot would never show.
+   * Out of view the page hands incoming messages back to the shell's counting: otherwise they would
+   * be marked read here while the member is on another page, and the tab bar's dot would never show.
    */
   function hide() {
-    const current = engine
-    current?.setOnReceiveMessageListener(() => refreshUnreadTotal(current))
+    if (engine) listenOnPage(engine, null)
   }
 
   function sendText(text: string): boolean {
