@@ -152,7 +152,7 @@ describe('chat between a member and an agent', () => {
 
   it('while the chat is open the server restarts; what the agent sent meanwhile and the next message still arrive, once', async () => {
     const phone = '13900000105'
-    const { page, errors } = await openAs(phone, `/pages/message/kefu/index?targetId=${AGENT}`)
+    const { context, page, errors } = await openAs(phone, `/pages/message/kefu/index?targetId=${AGENT}`)
     await say(page, '在吗')
     const member = await chatIdOf(phone)
     let desk = await agentDesk()
@@ -160,20 +160,23 @@ describe('chat between a member and an agent', () => {
     await consoleReply(desk.page, '重启前')
     await eventually(() => texts(page)).toContain('重启前')
 
+    // The phone is out of reach while the server restarts and the agent writes: that message can
+    // only come by the catch-up after the phone is back.
     await desk.close()
+    await context.setOffline(true)
     await suite.server.restart()
     desk = await agentDesk()
     await consoleOpen(desk.page, member)
-    // Sent while the phone may still be reconnecting: it comes by the catch-up if not pushed.
     await consoleReply(desk.page, '重启中')
+    await context.setOffline(false)
     await eventually(() => texts(page), { timeout: 45_000 }).toContain('重启中')
     await consoleReply(desk.page, '重启后')
-    await eventually(() => texts(page), { timeout: 15_000 }).toContain('重启后')
+    await eventually(() => texts(page)).toContain('重启后')
     expect((await texts(page)).filter(t => t === '重启中')).toHaveLength(1)
 
     await say(page, '收到了')
     await eventually(() => consoleMessages(desk.page)).toContain('收到了')
-    // The browser reports the dropped socket and a refused reconnect as errors of its own.
+    // The browser reports the dropped socket and the refused reconnects as errors of its own.
     expect(errors.filter(e => !e.includes('WebSocket connection'))).toEqual([])
   })
 
