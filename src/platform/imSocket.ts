@@ -18,6 +18,8 @@ export interface SocketDeps {
 
 /** How long a request waits for the connection before it fails. */
 const REQUEST_WAIT_MS = 60_000
+/** A ping this often; a socket that has not answered the previous one by then is taken for dead. */
+export const HEARTBEAT_MS = 25_000
 /** With nothing received yet, what came this long before the first connection is asked for again after a drop. */
 const FIRST_CATCH_UP_MARGIN_MS = 60_000
 
@@ -67,6 +69,8 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
   let attempt = 0
   let renewed = false
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null
+  let heartbeat: ReturnType<typeof setInterval> | null = null
+  let awaitingPong = false
   let listener: ImListener | null = null
   let lastSeen = 0
   let nextId = 1
@@ -120,6 +124,31 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
     outstanding.clear()
   }
 
+  function stopHeartbeat() {
+    if (heartbeat) clearInterval(heartbeat)
+    heartbeat = null
+    awaitingPong = false
+  }
+
+  /**
+   * A connection that went silent (a phone that lost its network without the socket closing) is
+   * noticed by its unanswered ping and replaced, instead of waiting for the system to give it up.
+   */
+  function startHeartbeat(ws: WebSocket) {
+    stopHeartbeat()
+    heartbeat = setInterval(() => {
+      if (ws !== socket) return stopHeartbeat()
+      if (awaitingPong) {
+        ws.onclose = null
+        try { ws.close() }
+        catch { /* already closing */ }
+        return onClose(ws, 1006)
+      }
+      awaitingPong = true
+      ws.send(JSON.stringify({ t: 'ping' }))
+    }, HEARTBEAT_MS)
+  }
+
   function onReady(id: string) {
     const reconnected = everReady
     ready = true
@@ -129,6 +158,7 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
     renewed = false
     if (!reconnected && lastSeen === 0) lastSeen = deps.now() - FIRST_CATCH_UP_MARGIN_MS
     reportConnect(ImCode.ok)
+    if (socket) startHeartbeat(socket)
     // What was asked before the drop and not answered goes again (the service drops a repeated send).
     for (const [requestId, entry] of outstanding) transmit(requestId, entry)
     if (reconnected) void catchUp()
@@ -152,6 +182,9 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
   function onFrame(frame: ServerFrame) {
     switch (frame.t) {
       case 'ready': return onReady(String(frame.userId))
+      case 'pong':
+        awaitingPong = false
+        return
       case 'message': return deliver(frame.message)
       // A recall reuses the message's id: it is told apart from the message it replaces.
       case 'recall': return deliver(frame.message, `${frame.message.messageUId}#recall`)
@@ -206,6 +239,7 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
     if (closed !== socket) return
     socket = null
     ready = false
+    stopHeartbeat()
     for (const entry of outstanding.values()) entry.sent = false
     if (!wanted) return
     if (code === CloseCode.expired || code === CloseCode.revoked || code === CloseCode.badToken) void refused(code)
@@ -230,6 +264,7 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
   }
 
   function closeSocket() {
+    stopHeartbeat()
     if (reconnectTimer) clearTimeout(reconnectTimer)
     reconnectTimer = null
     const ws = socket

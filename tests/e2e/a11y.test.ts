@@ -33,6 +33,7 @@ const QUERIES: Record<string, () => string> = {
   '/pages/buy/AmountPaid/index': () => `id=${firstOnSale()}`,
   '/pages/buy/AmountPaid/wxPay': () => `id=${firstOnSale()}&amount=35.00&compentType=1`,
   '/pages/home/article/index': () => 'id=5&typeId=9',
+  '/pages/update/index': () => `obj=${encodeURIComponent(JSON.stringify({ describe: '新版本', edition_url: 'https://dl.example.com/a.apk', edition_force: 0, package_type: 0, edition_issue: 1, edition_number: 1141, edition_name: '1.1.41', edition_silence: 0 }))}`,
   '/pages/home/ranking/detail': () => `productCategoryId=${GAME}&gameName=${encodeURIComponent('星辰纪元')}&imgUrl=${encodeURIComponent('/media/games/1.png')}&trateCount=3`,
 }
 

@@ -66,6 +66,10 @@ describe('update check', () => {
     const { page, errors } = await openHome(true)
     await expect.poll(() => dialog(page).getByRole('button', { name: '立即更新' }).isVisible(), { timeout: 15_000 }).toBe(true)
     expect(await dialog(page).getByRole('button', { name: '暂不更新' }).count()).toBe(0)
+    // Nor the browser's back button.
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => window.__appNav!.pages().at(-1)?.split('?')[0])).toBe('/pages/update/index')
+    await expect.poll(() => dialog(page).getByRole('button', { name: '立即更新' }).isVisible()).toBe(true)
     expect(errors).toEqual([])
   })
 })

@@ -21,7 +21,6 @@ function setup(options: { engine?: boolean } = {}) {
   const deps: ChatShellDeps = {
     createEngine: vi.fn(() => (options.engine === false ? null : engine as unknown as ImEngine)),
     readImToken: () => stored.imToken,
-    removeImToken: vi.fn(() => { stored.imToken = '' }),
     setEngine: vi.fn(),
     setCount: vi.fn(),
     listen: (e, listener) => e.setOnReceiveMessageListener(listener),
@@ -92,14 +91,14 @@ describe('chat shell', () => {
     expect(shell.polling).toBe(false)
   })
 
-  it('a session change disconnects, forgets the token and count, and the next sign-in connects within one tick', () => {
+  it('a session change disconnects, zeroes the count, never reuses the ended session\'s token, and the next sign-in connects within one tick', () => {
     const { shell, deps, engine, stored } = setup()
     stored.imToken = 'tok-a'
     shell.show()
     vi.advanceTimersByTime(2000)
+    // A password change ends the session but leaves its chat token stored.
     shell.sessionChanged()
     expect(engine.disconnect).toHaveBeenCalled()
-    expect(deps.removeImToken).toHaveBeenCalled()
     expect(deps.setCount).toHaveBeenLastCalledWith(0)
     vi.advanceTimersByTime(4000)
     expect(engine.connect).toHaveBeenCalledTimes(1)

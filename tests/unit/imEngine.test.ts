@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CloseCode, type ImMessage } from '#shared/imWire.ts'
-import { createSocketEngine } from '@/platform/imSocket'
+import { createSocketEngine, HEARTBEAT_MS } from '@/platform/imSocket'
 import { BACKOFF_MAX_MS, reconnectDelay, SeenMessages } from '@/platform/imRules'
 import { createLazyEngineForTest, ImCode } from '@/platform/im'
 
@@ -225,6 +225,22 @@ describe('socket engine', () => {
     engine.connect('tok', 60, () => {}, again)
     await vi.waitFor(() => expect(again).toHaveBeenCalledWith({ code: 0, userId: 'm1' }))
     expect(FakeSocket.all).toHaveLength(1)
+  })
+
+  it('pings a quiet connection and replaces one that stops answering', () => {
+    const engine = engineWith()
+    engine.connect('tok', 60, () => {}, () => {})
+    const ws = accept()
+    vi.advanceTimersByTime(HEARTBEAT_MS)
+    expect(ws.last('ping')).toBeTruthy()
+    ws.push({ t: 'pong' })
+    vi.advanceTimersByTime(HEARTBEAT_MS)
+    expect(FakeSocket.all).toHaveLength(1)
+    // No answer to this ping: the next beat gives the socket up and the backoff opens another.
+    vi.advanceTimersByTime(HEARTBEAT_MS)
+    expect(ws.closed).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(FakeSocket.all).toHaveLength(2)
   })
 
   it('a picture is uploaded, then sent by its address', async () => {

@@ -38,7 +38,6 @@ export function useAppChat() {
   const shell = createChatShell({
     createEngine: () => createImEngine(settings.imAppKey, { renewToken: renewImToken, uploadPicture }),
     readImToken: () => storage.get(StorageKey.imToken),
-    removeImToken: () => storage.remove(StorageKey.imToken),
     setEngine: engine => vidava.SET_ENGINE(engine),
     setCount: count => vidava.SET_COUNT(count),
     listen: listenAsShell,

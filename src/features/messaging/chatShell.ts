@@ -7,7 +7,6 @@ export interface ChatShellDeps {
   /** The engine of the process (the same one after the first time), or null when it cannot be made. */
   createEngine: () => ImEngine | null
   readImToken: () => string
-  removeImToken: () => void
   setEngine: (engine: ImEngine | null) => void
   setCount: (count: number) => void
   /** Sets the shell's own listener (a chat page in view takes precedence over it). */
@@ -26,6 +25,9 @@ export function createChatShell(deps: ChatShellDeps) {
   let visible = false
   // Callbacks of a connection made for an earlier session are dropped.
   let generation = 0
+  // The chat token stored when the session last changed: it belongs to the session that ended
+  // (only logout removes it), so it is never connected with again.
+  let staleToken = ''
 
   function refreshUnread() {
     const asked = generation
@@ -42,7 +44,7 @@ export function createChatShell(deps: ChatShellDeps) {
 
   function tick() {
     const token = deps.readImToken()
-    if (!token || !engine) return
+    if (!token || token === staleToken || !engine) return
     stopPolling()
     const current = engine
     const asked = generation
@@ -73,8 +75,8 @@ export function createChatShell(deps: ChatShellDeps) {
     /** The stored session changed to another one, or ended. */
     sessionChanged() {
       generation += 1
-      // The token of the session that ended; the next sign-in stores its own after this.
-      deps.removeImToken()
+      // The next sign-in stores a token of its own after this.
+      staleToken = deps.readImToken()
       if (engine) deps.listen(engine, null)
       engine?.disconnect()
       deps.setCount(0)
