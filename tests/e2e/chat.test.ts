@@ -207,7 +207,19 @@ describe('chat between a member and an agent', () => {
     expect(await members.locator('[data-role="群主"]').getByTestId('official-mark').isVisible()).toBe(true)
     expect(await members.locator('[data-role="买家"]').getByTestId('official-mark').count()).toBe(0)
     expect(await members.getByRole('button', { name: '私聊客服' }).count()).toBe(1)
-    await members.getByRole('button', { name: '私聊客服' }).click()
+
+    // What the agent writes in the group meanwhile shows when the member is back in its chat.
+    const groupId = (await sqliteGet<{ groupId: string }>(suite.server.app, 'SELECT group_id AS groupId FROM im_conversations c JOIN orders o ON o.id = c.order_id WHERE o.sn = ?', order.data.sn))!.groupId
+    const desk = await agentDesk()
+    await consoleOpen(desk.page, groupId)
+    await consoleReply(desk.page, '请卖家提供账号资料')
+    await page.evaluate(() => window.__appNav!.navigateBack!())
+    await expectTopPage(page, '/pages/message/kefu/index')
+    await eventually(() => texts(page)).toContain('请卖家提供账号资料')
+
+    await topPage(page).getByRole('button', { name: '群聊成员' }).click()
+    await expectTopPage(page, '/pages/message/group/group')
+    await topPage(page).getByTestId('group-members').getByRole('button', { name: '私聊客服' }).click()
     await expectTopPage(page, '/pages/message/kefu/index')
     expect(await page.evaluate(() => window.__appNav!.pages().at(-1))).toBe(`/pages/message/kefu/index?targetId=${AGENT}&conversationType=1`)
     await eventually(() => topPage(page).getByTestId('chat-title').innerText()).toBe('星辰纪元客服')

@@ -111,6 +111,15 @@ describe('chat page', () => {
     expect(engine.getTotalUnreadCount).toHaveBeenCalled()
   })
 
+  it('shown again, it adds what came while it was out of view after the last shown message', async () => {
+    const history = stored(3)
+    const { chat } = await openChat(history)
+    chat.hide()
+    history.unshift(msg('m5', 5 * 60_000), msg('m4', 4 * 60_000))
+    chat.show()
+    expect(chat.msgData.value.map(m => m.messageUId)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5'])
+  })
+
   it('sends the trimmed text, none of only spaces, and the product text once within 3 seconds', async () => {
     const { chat, engine } = await openChat([], { targetId: 'kf1', id: '9' })
     await vi.waitFor(() => expect(chat.isGoods.value).toBe(true))

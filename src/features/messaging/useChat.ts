@@ -144,11 +144,30 @@ export function useChat(scrollToBottom: () => void) {
     return Promise.all([indicator, answer]).then(() => {})
   }
 
+  /** What came while the page was out of view (it was counted, not shown): the newest page, after the last shown. */
+  function showNewer() {
+    const current = engine
+    const last = msgData.value[msgData.value.length - 1]
+    if (!current || !last) return
+    current.getHistoryMessagesByTime(conversationType.value, targetId.value, '', 0, 0, 2, HISTORY_PAGE, {
+      onSuccess: (batch) => {
+        const shown = new Set(msgData.value.map(m => m.messageUId))
+        const newer = (Array.isArray(batch) ? batch : []).filter(m => !shown.has(m.messageUId) && m.sentTime >= last.sentTime).reverse()
+        if (!newer.length) return
+        msgData.value.push(...newer)
+        scrollToBottom()
+        markRead(newer[newer.length - 1]!.sentTime)
+      },
+      onError: () => {},
+    })
+  }
+
   function show() {
     engine = currentEngine()
     if (!signedIn.value || !engine) return
     // A guest who signed in from this page comes back to it.
     if (!headerAsked && targetId.value) void loadHeader()
+    showNewer()
     void loadHistory()
     listen()
   }
