@@ -1,17 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import { expectTopPage, topPage } from '../helpers/browser'
+import { sqliteGet } from '../helpers/server'
 import { openApp, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 const KEFU = 'kefu_3310'
+const firstListing = async () => (await sqliteGet<{ id: number }>(suite.server.app, 'SELECT id FROM products WHERE product_category_id = 3310 AND verify_status = 1 AND publish_status = 1 ORDER BY id LIMIT 1'))!.id
 
 describe('messaging', () => {
   it('a guest on the chat page sees a line asking to sign in, with the way to the login page', async () => {
-    const { page, errors } = await openApp(suite, `/pages/message/kefu/index?targetId=${KEFU}`)
+    const { page, errors } = await openApp(suite, `/pages/message/kefu/index?targetId=${KEFU}&id=${await firstListing()}`)
     await expectTopPage(page, '/pages/message/kefu/index')
     const guest = topPage(page).getByTestId('chat-guest')
     await expect.poll(() => guest.isVisible()).toBe(true)
     expect(await topPage(page).getByPlaceholder('输入你要咨询的内容').count()).toBe(0)
+    // "立即咨询" asks for the sign-in too, and keeps the card.
+    const card = topPage(page).getByTestId('consult-card')
+    await expect.poll(() => card.isVisible()).toBe(true)
+    await card.getByRole('button', { name: '立即咨询' }).click()
+    await expectTopPage(page, '/pages/my/login/index')
+    await page.evaluate(() => window.__appNav!.navigateBack!())
+    await expectTopPage(page, '/pages/message/kefu/index')
+    expect(await card.isVisible()).toBe(true)
     await guest.getByRole('button', { name: '去登录' }).click()
     await expectTopPage(page, '/pages/my/login/index')
     expect(errors).toEqual([])

@@ -5,6 +5,7 @@ import type { ProductDetail } from '@/api/types/product'
 import { hideLoading, type PickedPicture, readPictureAsDataUrl, showLoading, showToast } from '@/platform'
 import type { ImEngine, ImMessage } from '@/platform/im'
 import { dataOf } from '@/core/request'
+import { LOGIN_PAGE, Navigator } from '@/core/router'
 import { useMember } from '@/features/account/useMember'
 import { conversationTypeOf, consultText } from '@/utils/chatRules'
 import { TapGuard } from '@/utils/tapGuard'
@@ -225,8 +226,10 @@ export function useChat(scrollToBottom: () => void) {
   }
 
   function consult() {
+    // A guest signs in first; the card stays for when they are back.
+    if (!signedIn.value) return void Navigator.navigateTo({ url: LOGIN_PAGE })
     consultGuard.run(() => {
-      if (!goods.value) return
+      if (!goods.value || !engine) return
       isGoods.value = false
       sendText(consultText(goods.value))
     })
