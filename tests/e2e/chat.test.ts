@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { parseAlipayResult } from '#shared/pricing.ts'
+import { signImToken } from '../../server/src/lib/imToken.ts'
 import { memberUserId } from '../../server/src/repos/im.ts'
 import { expectTopPage, topPage } from '../helpers/browser'
 import {
@@ -22,7 +23,7 @@ async function chatStorage(phone: string): Promise<Record<string, string>> {
 }
 
 async function openAs(phone: string, address: string, options: OpenOptions = {}) {
-  return openApp(suite, address, { ...options, storage: { ...options.storage, ...(await chatStorage(phone)) } })
+  return openApp(suite, address, { ...options, storage: { ...(await chatStorage(phone)), ...options.storage } })
 }
 
 /** The agent's console in a second browser page, on its chat screen. */
@@ -251,5 +252,18 @@ describe('chat between a member and an agent', () => {
     await consoleOpen(desk.page, await chatIdOf('13800000003'))
     await eventually(() => consoleMessages(desk.page)).toContain('换人了')
     expect(errors).toEqual([])
+  })
+
+  it('an expired chat token is renewed once through the backend, stored, and chat goes on', async () => {
+    const phone = '13800000002'
+    const id = await memberId(suite.server.app, phone)
+    const version = (await suite.server.app.members.imTokenVersion(id))!
+    const expired = signImToken(id, version, suite.server.config.imSecret, Date.now() - 2 * 86_400_000)
+    const { page, errors } = await openAs(phone, `/pages/message/kefu/index?targetId=${AGENT}`, { storage: { imToken: expired } })
+    await say(page, '令牌过期了吗')
+    const renewed = await page.evaluate(() => localStorage.getItem('imToken'))
+    expect(renewed).toBeTruthy()
+    expect(renewed).not.toBe(expired)
+    expect(errors.filter(e => !e.includes('WebSocket connection'))).toEqual([])
   })
 })
