@@ -84,6 +84,21 @@ describe('chat shell', () => {
     expect(engine.connect).toHaveBeenCalledTimes(1)
   })
 
+  it('a token the service refused for good is not tried again at the next show', () => {
+    const { shell, engine, stored } = setup()
+    engine.connect.mockImplementation((_t, _l, _d, done) => done({ code: 2, userId: '' }))
+    stored.imToken = 'refused'
+    shell.show()
+    vi.advanceTimersByTime(2000)
+    shell.hide()
+    shell.show()
+    vi.advanceTimersByTime(6000)
+    expect(engine.connect).toHaveBeenCalledTimes(1)
+    stored.imToken = 'fresh'
+    vi.advanceTimersByTime(2000)
+    expect(engine.connect).toHaveBeenCalledTimes(2)
+  })
+
   it('without an engine nothing polls', () => {
     const { shell, deps } = setup({ engine: false })
     shell.show()

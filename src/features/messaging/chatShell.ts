@@ -1,4 +1,4 @@
-import type { ImEngine, ImListener } from '@/platform/im'
+import { ImCode, type ImEngine, type ImListener } from '@/platform/im'
 
 export const TOKEN_POLL_MS = 2000
 export const CONNECT_TIME_LIMIT_S = 60
@@ -48,8 +48,10 @@ export function createChatShell(deps: ChatShellDeps) {
     stopPolling()
     const current = engine
     const asked = generation
-    current.connect(token, CONNECT_TIME_LIMIT_S, () => {}, () => {
+    current.connect(token, CONNECT_TIME_LIMIT_S, () => {}, (result) => {
       if (asked !== generation) return
+      // Refused for good (no fresh token could be had): not tried again before the next sign-in.
+      if (result.code === ImCode.refused) staleToken = token
       deps.listen(current, () => refreshUnread())
       refreshUnread()
     })
