@@ -7,6 +7,7 @@ import { expectTopPage, topPage } from '../helpers/browser'
 import {
   consoleMessages, consoleOpen, consoleReply, consoleSendPicture, DEMO_AGENT, openConsole,
 } from '../helpers/console'
+import { connectChat } from '../helpers/chat'
 import { call, memberId, sessionFor, sqliteGet } from '../helpers/server'
 import { openApp, type OpenOptions, useBrowserSuite } from '../helpers/suite'
 
@@ -265,5 +266,36 @@ describe('chat between a member and an agent', () => {
     expect(renewed).toBeTruthy()
     expect(renewed).not.toBe(expired)
     expect(errors.filter(e => !e.includes('WebSocket connection'))).toEqual([])
+  })
+
+  it('a long chat opens on its newest 20 messages, and a pull-down adds the older ones above them', async () => {
+    const phone = '13900000101'
+    const session = await sessionFor(suite.server.app, phone)
+    const imToken = (await call<string>(suite.server.app, 'GET', '/api/member/info/getImToken', { token: session })).data
+    const member = await connectChat(suite.server.origin, imToken)
+    const agentLogin = await call(suite.server.app, 'POST', '/api/agent/login', { body: { login: AGENT, password: DEMO_AGENT.password } })
+    const agent = await connectChat(suite.server.origin, agentLogin.data.token as string, 'agent')
+    onTestFinished(() => { member.close(); agent.close() })
+    await member.call({ t: 'send', conversationType: 1, targetId: AGENT, messageType: 2, text: '第0条' })
+    for (let i = 1; i <= 24; i += 1) {
+      // Within the service's sending rate.
+      if (i % 15 === 0) await new Promise(resolve => setTimeout(resolve, 1200))
+      await agent.call({ t: 'send', conversationType: 1, targetId: member.userId, messageType: 2, text: `第${i}条` })
+    }
+    const { page, errors } = await openAs(phone, `/pages/message/kefu/index?targetId=${AGENT}`)
+    const numbered = (n: number, from: number) => Array.from({ length: n }, (_, i) => `第${from + i}条`)
+    await eventually(() => texts(page)).toEqual(numbered(20, 5))
+    // The newest is scrolled into view.
+    await eventually(() => topPage(page).getByText('第24条').isVisible()).toBe(true)
+
+    await topPage(page).evaluate((frame) => {
+      frame.scrollTop = 0
+      const touch = (y: number) => new Touch({ identifier: 1, target: frame, clientY: y, clientX: 100 })
+      frame.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(100)], bubbles: true }))
+      frame.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(300)], bubbles: true }))
+      frame.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }))
+    })
+    await eventually(() => texts(page)).toEqual(numbered(25, 0))
+    expect(errors).toEqual([])
   })
 })
