@@ -14,6 +14,8 @@ export interface SocketDeps {
   now: () => number
   /** Stores a picture given by its local source (a data URL in the browser) and gives its address. */
   uploadPicture?: (local: string) => Promise<string>
+  /** Registers a callback for the device coming back on a network. */
+  onOnline?: (callback: () => void) => void
 }
 
 /** How long a request waits for the connection before it fails. */
@@ -58,6 +60,7 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
     random: given.random ?? Math.random,
     now: given.now ?? (() => Date.now()),
     uploadPicture: given.uploadPicture ?? options.uploadPicture,
+    onOnline: given.onOnline ?? (typeof window === 'undefined' ? undefined : cb => window.addEventListener('online', cb)),
   }
   let token = ''
   let socket: WebSocket | null = null
@@ -306,6 +309,15 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
       : { t: 'send', messageType: 2, text: message.text ?? '', ...ref }
     request(body).then(ackOf).then(onSent, (err: unknown) => onError?.(err instanceof RequestError ? err.code : ImCode.rejected))
   }
+
+  // Back on a network: no need to sit out the rest of a long backoff.
+  deps.onOnline?.(() => {
+    if (!wanted || socket) return
+    if (reconnectTimer) clearTimeout(reconnectTimer)
+    reconnectTimer = null
+    attempt = 0
+    open()
+  })
 
   return {
     connect(nextToken, timeLimitSeconds, onDatabaseOpened, onConnected) {

@@ -243,6 +243,24 @@ describe('socket engine', () => {
     expect(FakeSocket.all).toHaveLength(2)
   })
 
+  it('back on a network it reconnects at once instead of waiting out the backoff', () => {
+    let online = () => {}
+    const engine = createSocketEngine({}, { url: 'ws://test/im', WebSocket: FakeSocket as unknown as typeof WebSocket, random: () => 0.5, now: () => 0, onOnline: (cb) => { online = cb } })
+    engine.connect('tok', 60, () => {}, () => {})
+    accept()
+    for (let i = 0; i < 5; i += 1) {
+      latest().drop(1006)
+      vi.advanceTimersByTime(30_000)
+    }
+    latest().drop(1006)
+    const before = FakeSocket.all.length
+    online()
+    expect(FakeSocket.all).toHaveLength(before + 1)
+    // While that one is connecting, another online report opens no second socket.
+    online()
+    expect(FakeSocket.all).toHaveLength(before + 1)
+  })
+
   it('a picture is uploaded, then sent by its address', async () => {
     const uploadPicture = vi.fn(async () => '/uploads/abc.png')
     const engine = engineWith({ uploadPicture })
