@@ -31,6 +31,8 @@ const EXCEPT = {
   utils: { api: '/types/', platform: '/pageUrl$' },
   core: { api: '/types/' },
   components: { api: '/types/' },
+  // The chat engine speaks the protocol the backend's chat service shares with it.
+  platform: { shared: '/imWire\\.ts$' },
 }
 
 function folderRule(folder) {

@@ -49,6 +49,8 @@ export interface ServerConfig {
   sellCommission: number
   /** Whether X-Forwarded-* headers are believed (only behind a proxy of the operator's). */
   trustProxy: boolean
+  /** The app release the version endpoint announces (APP_LATEST_VERSION); null announces none. */
+  appLatest: AppRelease | null
   /** Where the built client lives; served at "/" when present. */
   distDir: string
   logLevel: string
@@ -134,6 +136,34 @@ function httpUrl(value: string | undefined, name: string): string {
   return value
 }
 
+export interface AppRelease {
+  versionCode: number
+  versionName: string
+  notes: string
+  downloadUrl: string
+  force: boolean
+  hot: boolean
+}
+
+/** APP_LATEST_VERSION: JSON `{ versionCode, versionName, notes, downloadUrl, force, hot }` (an http(s) download). */
+function appRelease(value: string | undefined): AppRelease | null {
+  if (!value) return null
+  let parsed: Partial<AppRelease>
+  try { parsed = JSON.parse(value) as Partial<AppRelease> }
+  catch { throw new Error('setting APP_LATEST_VERSION must be JSON') }
+  const { versionCode, downloadUrl } = parsed
+  if (!Number.isSafeInteger(versionCode) || (versionCode as number) <= 0) throw new Error('setting APP_LATEST_VERSION: versionCode must be a positive integer')
+  if (typeof downloadUrl !== 'string' || !/^https?:\/\/[^\s]+$/.test(downloadUrl)) throw new Error('setting APP_LATEST_VERSION: downloadUrl must be an http(s) address')
+  return {
+    versionCode: versionCode as number,
+    versionName: typeof parsed.versionName === 'string' ? parsed.versionName : String(versionCode),
+    notes: typeof parsed.notes === 'string' ? parsed.notes : '',
+    downloadUrl,
+    force: parsed.force === true,
+    hot: parsed.hot === true,
+  }
+}
+
 /** Each limit's setting, by the name of its field; unset ones keep their defaults. */
 const LIMIT_SETTINGS: Record<keyof LimitSettings, string> = {
   passwordPhoneSoft: 'PASSWORD_PAUSE_AFTER',
@@ -201,6 +231,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     identitySecret,
     sellCommission: num(env.SELL_COMMISSION, 10, 'SELL_COMMISSION'),
     trustProxy: env.TRUST_PROXY === 'true',
+    appLatest: appRelease(env.APP_LATEST_VERSION),
     paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === 'on' : mode === 'development',
     agentConsole: env.AGENT_CONSOLE ? env.AGENT_CONSOLE === 'on' : mode === 'development',
     imHeartbeatMs: Math.max(1, num(env.IM_HEARTBEAT_SECONDS, 30, 'IM_HEARTBEAT_SECONDS')) * 1000,

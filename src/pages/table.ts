@@ -21,4 +21,7 @@ export function shareAlias(hashPath: string): string | null {
   return buildPageUrl('/pages/buy/game/detail', { id })
 }
 
-export const pages: PageStackOptions = { table: pageTable, entry: ENTRY_PAGE, alias: shareAlias }
+/** The update dialog is drawn above the page it opened on. */
+export const OVERLAY_PAGES = ['/pages/update/index']
+
+export const pages: PageStackOptions = { table: pageTable, entry: ENTRY_PAGE, alias: shareAlias, overlays: OVERLAY_PAGES }

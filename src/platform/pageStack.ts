@@ -57,6 +57,8 @@ export interface PageStackOptions {
   alias?: (hashPath: string) => string | null
   /** Whether the browser history and address follow the stack. */
   useHistory?: boolean
+  /** Pages drawn transparent above the page beneath, which stays in view (a dialog page). */
+  overlays?: string[]
 }
 
 type Made = PageInstance | 'unknown' | 'failed'
@@ -362,7 +364,15 @@ export function createPageStack(options: PageStackOptions) {
     }
   }
 
-  return { pages, log, has, top, push, replace, relaunch, back, mounted, setAppVisible, start }
+  const isOverlay = (page: PageInstance | undefined) => !!page && (options.overlays ?? []).includes(page.path)
+
+  /** Whether the page at `index` is in view: the top one, and the one beneath a dialog page. */
+  function inView(index: number): boolean {
+    const last = pages.length - 1
+    return index === last || (index === last - 1 && isOverlay(pages[last]))
+  }
+
+  return { pages, log, has, top, push, replace, relaunch, back, mounted, setAppVisible, start, isOverlay, inView }
 }
 
 function decodeHashTarget(hash: string): string {

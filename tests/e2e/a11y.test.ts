@@ -35,6 +35,7 @@ const QUERIES: Record<string, () => string> = {
   '/pages/home/article/index': () => 'id=5&typeId=9',
   '/pages/message/pointsmall/pointsdetails': () => 'id=1&jifen=5000',
   '/pages/my/goods/sales': () => 'sn=TV20240701000008',
+  '/pages/update/index': () => `obj=${encodeURIComponent(JSON.stringify({ describe: '新版本', edition_url: 'https://dl.example.com/a.apk', edition_force: 0, package_type: 0, edition_issue: 1, edition_number: 1141, edition_name: '1.1.41', edition_silence: 0 }))}`,
   '/pages/home/ranking/detail': () => `productCategoryId=${GAME}&gameName=${encodeURIComponent('星辰纪元')}&imgUrl=${encodeURIComponent('/media/games/1.png')}&trateCount=3`,
 }
 

@@ -33,6 +33,7 @@ beforeAll(async () => {
     '/pages/buy/AmountPaid/wxPay': `id=${listing.id}&amount=${listing.price}&compentType=1`,
     '/pages/buy/game/filter': `gameId=${listing.productCategoryId}`,
     '/pages/home/article/index': 'id=5&typeId=9',
+    '/pages/update/index': `obj=${encodeURIComponent(JSON.stringify({ describe: '新版本', edition_url: 'https://dl.example.com/a.apk', edition_force: 0, package_type: 0, edition_issue: 1, edition_number: 1141, edition_name: '1.1.41', edition_silence: 0 }))}`,
   }
 })
 

@@ -65,9 +65,9 @@ export function watchErrors(page: Page): string[] {
   return errors
 }
 
-/** The visible (top) page's frame. */
+/** The visible (top) page's frame; a dialog page's is the last of the two in view. */
 export function topPage(page: Page) {
-  return page.locator('.page-frame:visible')
+  return page.locator('.page-frame:visible').last()
 }
 
 /** Waits until the visible page is the page at `path`. */

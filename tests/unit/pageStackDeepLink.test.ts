@@ -117,3 +117,18 @@ describe('page stack opened by a deep link', () => {
     expect(redirected.created).toEqual(['b'])
   })
 })
+
+describe('dialog pages', () => {
+  it('keep the page beneath in view, and only while they are on top', async () => {
+    const page = async () => ({ default: {} })
+    const stack = createPageStack({ table: { [ENTRY]: page, '/pages/a/a': page, '/pages/update/index': page }, entry: ENTRY, useHistory: false, overlays: ['/pages/update/index'] })
+    await stack.relaunch(ENTRY)
+    await stack.push('/pages/a/a')
+    expect([0, 1].map(stack.inView)).toEqual([false, true])
+    await stack.push('/pages/update/index?obj=%7B%7D')
+    expect([0, 1, 2].map(stack.inView)).toEqual([false, true, true])
+    expect(stack.isOverlay(stack.top())).toBe(true)
+    stack.back()
+    expect([0, 1].map(stack.inView)).toEqual([false, true])
+  })
+})

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import agent from './agent.ts'
+import appManage from './appManage.ts'
 import article from './article.ts'
 import articleDetail from './articleDetail.ts'
 import bargain from './bargain.ts'
@@ -20,6 +21,7 @@ import review from './review.ts'
 
 /** Every API area, mounted under "/api". */
 export async function apiRoutes(app: FastifyInstance) {
+  await app.register(appManage)
   await app.register(home)
   await app.register(member)
   await app.register(article)

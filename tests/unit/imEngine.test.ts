@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CloseCode, type ImMessage } from '#shared/imWire.ts'
+import { createSocketEngine, HEARTBEAT_MS } from '@/platform/imSocket'
+import { BACKOFF_MAX_MS, reconnectDelay, SeenMessages } from '@/platform/imRules'
+import { createLazyEngineForTest, ImCode } from '@/platform/im'
+
+/** A stand-in for the browser's WebSocket that the test drives as the chat service would. */
+class FakeSocket {
+  static all: FakeSocket[] = []
+  onopen: (() => void) | null = null
+  onmessage: ((e: { data: string }) => void) | null = null
+  onclose: ((e: { code: number }) => void) | null = null
+  sent: any[] = []
+  closed = false
+  constructor(readonly url: string) { FakeSocket.all.push(this) }
+  send(text: string) { this.sent.push(JSON.parse(text)) }
+  close() { this.closed = true }
+  // The service's side:
+  open() { this.onopen?.() }
+  push(frame: unknown) { this.onmessage?.({ data: JSON.stringify(frame) }) }
+  drop(code = 1006) { this.onclose?.({ code }) }
+  last(t: string) { return [...this.sent].reverse().find(f => f.t === t) }
+}
+const latest = () => FakeSocket.all[FakeSocket.all.length - 1]!
+
+const message = (uid: string, sentTime: number, extra: Partial<ImMessage> = {}): ImMessage =>
+  ({ messageUId: uid, sentTime, direction: 1, messageType: 2, conversationType: 1, targetId: 'kf1', senderUserId: 'kf1', text: uid, ...extra })
+
+function engineWith(options: Parameters<typeof createSocketEngine>[0] = {}) {
+  return createSocketEngine(options, { url: 'ws://test/im', WebSocket: FakeSocket as unknown as typeof WebSocket, random: () => 0.5, now: () => 1_000_000 })
+}
+
+/** Opens the latest socket and lets the service accept its token. */
+function accept(userId = 'm1') {
+  const ws = latest()
+  ws.open()
+  ws.push({ t: 'ready', userId })
+  return ws
+}
+
+beforeEach(() => {
+  FakeSocket.all = []
+  vi.useFakeTimers()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('reconnect delay', () => {
+  it('doubles from 1 s to 30 s and stays within the jitter bounds', () => {
+    const middle = () => 0.5
+    expect([0, 1, 2, 3, 4, 5, 6, 20].map(a => reconnectDelay(a, middle))).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000])
+    for (const attempt of [0, 3, 10]) {
+      for (const r of [0, 0.999]) {
+        const d = reconnectDelay(attempt, () => r)
+        expect(d).toBeGreaterThanOrEqual(1000)
+        expect(d).toBeLessThanOrEqual(BACKOFF_MAX_MS)
+      }
+    }
+    // Jitter spreads phones dropped together.
+    expect(reconnectDelay(3, () => 0)).toBeLessThan(reconnectDelay(3, () => 0.99))
+  })
+})
+
+describe('seen messages', () => {
+  it('reports an id once and forgets the oldest beyond its limit', () => {
+    const seen = new SeenMessages(2)
+    expect([seen.first('a'), seen.first('a'), seen.first('b'), seen.first('c'), seen.first('a')]).toEqual([true, false, true, true, true])
+  })
+})
+
+describe('socket engine', () => {
+  it('authenticates in the first frame, never in the address, and reports the user id', async () => {
+    const engine = engineWith()
+    const onConnected = vi.fn()
+    engine.connect('tok-1', 60, () => {}, onConnected)
+    const ws = accept('m7')
+    expect(ws.url).toBe('ws://test/im')
+    expect(ws.sent[0]).toEqual({ t: 'auth', token: 'tok-1' })
+    expect(onConnected).toHaveBeenCalledWith({ code: 0, userId: 'm7' })
+  })
+
+  it('reports a time-out when no connection is made within the limit', () => {
+    const engine = engineWith()
+    const onConnected = vi.fn()
+    engine.connect('tok', 5, () => {}, onConnected)
+    vi.advanceTimersByTime(5000)
+    expect(onConnected).toHaveBeenCalledWith({ code: ImCode.timeout, userId: '' })
+  })
+
+  it('keeps requests made before the connection and sends them once it is made', async () => {
+    const engine = engineWith()
+    const onSuccess = vi.fn()
+    engine.getTotalUnreadCount('', { onSuccess })
+    engine.connect('tok', 60, () => {}, () => {})
+    const ws = accept()
+    const asked = ws.last('unread')
+    expect(asked).toBeTruthy()
+    ws.push({ t: 'result', id: asked.id, data: 4 })
+    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledWith(4))
+  })
+
+  it('reconnects with backoff after a drop, resends what was unanswered, catches up and drops duplicates', async () => {
+    const engine = engineWith()
+    const heard: string[] = []
+    engine.setOnReceiveMessageListener(({ message }) => heard.push(message.messageUId))
+    engine.connect('tok', 60, () => {}, () => {})
+    let ws = accept()
+    ws.push({ t: 'message', message: message('a', 1_000_100) })
+    ws.push({ t: 'message', message: message('a', 1_000_100) })
+    const sent = vi.fn()
+    engine.sendMessage(engine.createTextMessage(1, 'kf1', '', 'hello'), { onMessageSent: sent })
+    expect(ws.last('send')).toMatchObject({ t: 'send', messageType: 2, text: 'hello', conversationType: 1, targetId: 'kf1' })
+
+    ws.drop(1006)
+    vi.advanceTimersByTime(999)
+    expect(FakeSocket.all).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(FakeSocket.all).toHaveLength(2)
+    // That attempt fails too: the next waits twice as long.
+    latest().drop(1006)
+    vi.advanceTimersByTime(1999)
+    expect(FakeSocket.all).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    ws = accept()
+
+    const resent = ws.last('send')
+    expect(resent).toMatchObject({ text: 'hello' })
+    ws.push({ t: 'ack', id: resent.id, message: message('mine', 1_000_200, { direction: 0, text: 'hello' }) })
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1))
+
+    // Asked at the reconnect: after the newest message seen before the drop.
+    const missed = ws.last('missed')
+    expect(missed.after).toBe(1_000_100)
+    // What came meanwhile, with one already seen and the own message's echo.
+    ws.push({ t: 'result', id: missed.id, data: [message('a', 1_000_100), message('mine', 1_000_200), message('b', 1_000_300)] })
+    ws.push({ t: 'message', message: message('b', 1_000_300) })
+    await vi.waitFor(() => expect(heard).toEqual(['a', 'b']))
+  })
+
+  it('after a drop with nothing received, asks for what came since shortly before the first connection', async () => {
+    const engine = engineWith()
+    engine.connect('tok', 60, () => {}, () => {})
+    accept().drop(1001)
+    vi.advanceTimersByTime(1000)
+    expect(accept().last('missed').after).toBe(1_000_000 - 60_000)
+  })
+
+  it('a recall of a message already shown is still reported', async () => {
+    const engine = engineWith()
+    const heard: number[] = []
+    engine.setOnReceiveMessageListener(({ message }) => heard.push(message.messageType))
+    engine.connect('tok', 60, () => {}, () => {})
+    const ws = accept()
+    ws.push({ t: 'message', message: message('x', 1) })
+    ws.push({ t: 'recall', message: message('x', 1, { messageType: 8 }) })
+    expect(heard).toEqual([2, 8])
+  })
+
+  it.each([
+    ['expired', CloseCode.expired],
+    ['revoked', CloseCode.revoked],
+  ])('asks once for a fresh token after an "%s" refusal and connects with it', async (_name, code) => {
+    const renewToken = vi.fn(async () => 'tok-2')
+    const engine = engineWith({ renewToken })
+    const onConnected = vi.fn()
+    engine.connect('tok-1', 60, () => {}, onConnected)
+    latest().open()
+    latest().drop(code)
+    await vi.waitFor(() => expect(FakeSocket.all).toHaveLength(2))
+    const ws = accept('m1')
+    expect(ws.sent[0]).toEqual({ t: 'auth', token: 'tok-2' })
+    expect(onConnected).toHaveBeenCalledWith({ code: 0, userId: 'm1' })
+  })
+
+  it('gives up when the fresh token is refused as well', async () => {
+    const renewToken = vi.fn(async () => 'tok-2')
+    const engine = engineWith({ renewToken })
+    const onConnected = vi.fn()
+    engine.connect('tok-1', 60, () => {}, onConnected)
+    latest().open()
+    latest().drop(CloseCode.expired)
+    await vi.waitFor(() => expect(FakeSocket.all).toHaveLength(2))
+    latest().open()
+    latest().drop(CloseCode.revoked)
+    await vi.waitFor(() => expect(onConnected).toHaveBeenCalledWith({ code: ImCode.refused, userId: '' }))
+    vi.advanceTimersByTime(120_000)
+    expect(renewToken).toHaveBeenCalledTimes(1)
+    expect(FakeSocket.all).toHaveLength(2)
+  })
+
+  it('stays disconnected when no fresh token can be had (a 401) or the token is bad', async () => {
+    for (const [code, renewToken] of [[CloseCode.expired, vi.fn(async () => null)], [CloseCode.badToken, vi.fn(async () => 'never')]] as const) {
+      FakeSocket.all = []
+      const engine = engineWith({ renewToken })
+      const onConnected = vi.fn()
+      engine.connect('tok', 60, () => {}, onConnected)
+      latest().open()
+      latest().drop(code)
+      await vi.waitFor(() => expect(onConnected).toHaveBeenCalledWith({ code: ImCode.refused, userId: '' }))
+      vi.advanceTimersByTime(120_000)
+      expect(FakeSocket.all).toHaveLength(1)
+      expect(renewToken).toHaveBeenCalledTimes(code === CloseCode.badToken ? 0 : 1)
+    }
+  })
+
+  it('a disconnect closes the socket for good, and a later connect starts afresh with its own token', async () => {
+    const engine = engineWith()
+    engine.connect('tok-a', 60, () => {}, () => {})
+    const first = accept('a')
+    engine.disconnect()
+    expect(first.closed).toBe(true)
+    vi.advanceTimersByTime(60_000)
+    expect(FakeSocket.all).toHaveLength(1)
+    const onConnected = vi.fn()
+    engine.connect('tok-b', 60, () => {}, onConnected)
+    const second = accept('b')
+    expect(second.sent[0]).toEqual({ t: 'auth', token: 'tok-b' })
+    expect(onConnected).toHaveBeenCalledWith({ code: 0, userId: 'b' })
+  })
+
+  it('a connect with the same token while connected opens no second socket', async () => {
+    const engine = engineWith()
+    engine.connect('tok', 60, () => {}, () => {})
+    accept()
+    const again = vi.fn()
+    engine.connect('tok', 60, () => {}, again)
+    await vi.waitFor(() => expect(again).toHaveBeenCalledWith({ code: 0, userId: 'm1' }))
+    expect(FakeSocket.all).toHaveLength(1)
+  })
+
+  it('pings a quiet connection and replaces one that stops answering', () => {
+    const engine = engineWith()
+    engine.connect('tok', 60, () => {}, () => {})
+    const ws = accept()
+    vi.advanceTimersByTime(HEARTBEAT_MS)
+    expect(ws.last('ping')).toBeTruthy()
+    ws.push({ t: 'pong' })
+    vi.advanceTimersByTime(HEARTBEAT_MS)
+    expect(FakeSocket.all).toHaveLength(1)
+    // No answer to this ping: the next beat gives the socket up and the backoff opens another.
+    vi.advanceTimersByTime(HEARTBEAT_MS)
+    expect(ws.closed).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(FakeSocket.all).toHaveLength(2)
+  })
+
+  it('back on a network it reconnects at once instead of waiting out the backoff', () => {
+    let online = () => {}
+    const engine = createSocketEngine({}, { url: 'ws://test/im', WebSocket: FakeSocket as unknown as typeof WebSocket, random: () => 0.5, now: () => 0, onOnline: (cb) => { online = cb } })
+    engine.connect('tok', 60, () => {}, () => {})
+    accept()
+    for (let i = 0; i < 5; i += 1) {
+      latest().drop(1006)
+      vi.advanceTimersByTime(30_000)
+    }
+    latest().drop(1006)
+    const before = FakeSocket.all.length
+    online()
+    expect(FakeSocket.all).toHaveLength(before + 1)
+    // While that one is connecting, another online report opens no second socket.
+    online()
+    expect(FakeSocket.all).toHaveLength(before + 1)
+  })
+
+  it('a picture is uploaded, then sent by its address', async () => {
+    const uploadPicture = vi.fn(async () => '/uploads/abc.png')
+    const engine = engineWith({ uploadPicture })
+    engine.connect('tok', 60, () => {}, () => {})
+    const ws = accept()
+    const saved = vi.fn()
+    const done = vi.fn()
+    engine.sendMediaMessage(engine.createImageMessage(2, 'g1', '', 'data:image/png;base64,AAAA'), { onMediaMessageSaved: saved, onMediaMessageSent: done })
+    expect(saved).toHaveBeenCalled()
+    await vi.waitFor(() => expect(ws.last('send')).toMatchObject({ messageType: 4, remote: '/uploads/abc.png', conversationType: 2, targetId: 'g1' }))
+    expect(uploadPicture).toHaveBeenCalledWith('data:image/png;base64,AAAA')
+    ws.push({ t: 'ack', id: ws.last('send').id, message: message('p', 5, { messageType: 4, remote: '/uploads/abc.png', direction: 0 }) })
+    await vi.waitFor(() => expect(done).toHaveBeenCalled())
+  })
+
+  it('a refused request reports an error code', async () => {
+    const engine = engineWith()
+    engine.connect('tok', 60, () => {}, () => {})
+    const ws = accept()
+    const onError = vi.fn()
+    engine.getHistoryMessagesByTime(1, 'other', '', 5, 0, 2, 20, { onSuccess: () => {}, onError })
+    ws.push({ t: 'error', id: ws.last('history').id, code: 'not_found', msg: '' })
+    await vi.waitFor(() => expect(onError).toHaveBeenCalledWith(ImCode.rejected))
+  })
+})
+
+describe('engine handle', () => {
+  it('loads the socket code only with the first connect, and runs earlier requests on it', async () => {
+    const inner = { connect: vi.fn(), setOnReceiveMessageListener: vi.fn(), getTotalUnreadCount: vi.fn() }
+    const load = vi.fn(async () => () => inner as any)
+    const engine = createLazyEngineForTest({}, load)
+    const cb = { onSuccess: () => {} }
+    engine.getTotalUnreadCount('', cb)
+    expect(load).not.toHaveBeenCalled()
+    engine.connect('tok', 60, () => {}, () => {})
+    await vi.waitFor(() => expect(inner.connect).toHaveBeenCalled())
+    expect(inner.getTotalUnreadCount).toHaveBeenCalledWith('', cb)
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+})
