@@ -20,6 +20,7 @@ describe('SQLite readers in worker threads', () => {
   })
 
   it('see what the main connection committed, on every reader at once', async () => {
+    await db.startReaders()
     await sql`INSERT INTO notes (body) VALUES ('a'), ('b')`.execute(db.q)
     const counts = await Promise.all(Array.from({ length: 8 }, () => sql<{ n: number }>`SELECT count(*) AS n FROM notes`.execute(db.reads)))
     expect(counts.map(c => c.rows[0]!.n)).toEqual(Array(8).fill(2))

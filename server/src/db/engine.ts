@@ -15,6 +15,8 @@ export interface Db {
    * PostgreSQL, and on SQLite without readers, `q` itself.
    */
   reads: Kysely<Tables>
+  /** Opens the readers of `reads` now (a server about to listen), not with the first query; nothing to do elsewhere. */
+  startReaders: () => Promise<void>
   engine: Engine
   close: () => Promise<void>
 }
@@ -74,7 +76,7 @@ export function openEngine(options: EngineOptions): Db {
     // next query opens another. Unhandled, the pool's error event would end the process.
     pool.on('error', () => {})
     const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-    return { q, reads: q, engine: 'postgres', close: () => q.destroy() }
+    return { q, reads: q, startReaders: async () => {}, engine: 'postgres', close: () => q.destroy() }
   }
   if (!options.sqliteFile) throw new Error('a SQLite file or a postgres:// DATABASE_URL is needed')
   const file = new Database(options.sqliteFile)
@@ -86,7 +88,7 @@ export function openEngine(options: EngineOptions): Db {
   file.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
   const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: file }) })
   const readers = options.readers ?? defaultReaderCount()
-  if (readers === 0 || options.sqliteFile === ':memory:') return { q, reads: q, engine: 'sqlite', close: () => q.destroy() }
-  const reads = openReaders(options.sqliteFile, readers, { busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS, cacheKib: SQLITE_CACHE_KIB })
-  return { q, reads, engine: 'sqlite', close: async () => { await reads.destroy(); await q.destroy() } }
+  if (readers === 0 || options.sqliteFile === ':memory:') return { q, reads: q, startReaders: async () => {}, engine: 'sqlite', close: () => q.destroy() }
+  const { reads, start } = openReaders(options.sqliteFile, readers, { busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS, cacheKib: SQLITE_CACHE_KIB })
+  return { q, reads, startReaders: start, engine: 'sqlite', close: async () => { await reads.destroy(); await q.destroy() } }
 }

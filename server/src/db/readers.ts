@@ -50,11 +50,21 @@ class ReaderPool {
     return reader
   }
 
+  /** Starts every reader and waits until each has opened the file. */
+  async startAll(): Promise<void> {
+    while (this.#readers.length < this.size) this.#start()
+    const ping = { sql: 'SELECT 1', parameters: [] } as unknown as CompiledQuery
+    await Promise.all(this.#readers.map(reader => this.#send(reader, ping)))
+  }
+
   run(query: CompiledQuery): Promise<QueryResult<any>> {
     if (this.#closed) return Promise.reject(new Error('the database readers are closed'))
     // All start with the first query: one started per busy moment would make several requests wait for a start.
     while (this.#readers.length < this.size) this.#start()
-    const reader = this.#readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
+    return this.#send(this.#readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a)), query)
+  }
+
+  #send(reader: Reader, query: CompiledQuery): Promise<QueryResult<any>> {
     const id = this.#next++
     return new Promise((resolve, reject) => {
       reader.pending.set(id, { resolve, reject })
@@ -103,7 +113,11 @@ class ReaderDialect implements Dialect {
   createIntrospector(db: Kysely<any>): DatabaseIntrospector { return new SqliteIntrospector(db) }
 }
 
-/** A query layer over `count` read-only worker connections to the SQLite file; it refuses transactions and writes. */
-export function openReaders(file: string, count: number, options: { busyTimeoutMs: number, cacheKib: number }): Kysely<Tables> {
-  return new Kysely<Tables>({ dialect: new ReaderDialect(new ReaderPool(file, count, options.busyTimeoutMs, options.cacheKib)) })
+/**
+ * A query layer over `count` read-only worker connections to the SQLite file (it refuses transactions
+ * and writes), and `start` to open them all now rather than with the first query.
+ */
+export function openReaders(file: string, count: number, options: { busyTimeoutMs: number, cacheKib: number }): { reads: Kysely<Tables>, start: () => Promise<void> } {
+  const pool = new ReaderPool(file, count, options.busyTimeoutMs, options.cacheKib)
+  return { reads: new Kysely<Tables>({ dialect: new ReaderDialect(pool) }), start: () => pool.startAll() }
 }
