@@ -461,6 +461,8 @@ export function appPictures(): Picture[] {
     png(z + 'login/login-img.png', 300, 240, aboutFigure()),
     png(z + 'buy/report.png', 64, 64, reportIcon()),
     flat(z + 'game/Frame.png', 690, 160, sellBanner(), 30_000),
+    // The product list's first frame shows it: a third of the PNG's bytes.
+    { file: z + 'game/sell-banner.webp', width: 690, height: 160, svg: sellBanner(), format: 'webp', maxBytes: 7_000 },
     flat(z + 'game/default.png', 400, 300, coverPlaceholder(), 20_000),
     png(z + 'game/ds.png', 64, 32, mark('担保', ORANGE_LIGHT, ORANGE)),
     png(z + 'game/zy.png', 64, 32, mark('自营', BLUE_LIGHT, BLUE)),
