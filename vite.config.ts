@@ -23,12 +23,11 @@ export default defineConfig({
     // Tests load Vant as Node loads any package, without its style sheets, instead of compiling it.
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: 'src/components.d.ts', dirs: [] }),
     // The entry page, and the picture its header shows from its first frame, before the banners' reply.
-    // The pages that links open directly get theirs from a script of the build, for their address alone;
-    // the entry page's picture too, which no other page shows.
+    // The pages that links open directly get theirs from a script of the build, for their address alone.
     preloadFirstScreen({
+      picture: 'src/static/image/zendro/index/mask.webp',
       page: 'src/pages/index/index.vue',
       deepLinks: [
-        { hash: '^(?:#/?|#/pages/index/index(?:[?].*)?)?$', picture: 'src/static/image/zendro/index/mask.webp' },
         { hash: '^#/pages/buy/game/filter(?:[?]|$)', page: 'src/pages/buy/game/filter.vue', picture: 'src/static/image/zendro/game/default.png' },
         { hash: '^#/(?:pages/buy/game/detail(?:[?]|$)|mobile/detail/)', page: 'src/pages/buy/game/detail.vue', picture: 'src/static/image/zendro/goods/shot-placeholder.webp' },
       ],

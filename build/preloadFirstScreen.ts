@@ -5,8 +5,7 @@ import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
 export interface DeepLink {
   /** Source of a regular expression for `location.hash`, e.g. "^#/pages/buy/game/filter(?:[?]|$)". */
   hash: string
-  /** The page's file; none for the entry page, whose chunks index.html names. */
-  page?: string
+  page: string
   picture?: string
 }
 
@@ -20,11 +19,10 @@ type Bundle = Record<string, Rolldown.OutputChunk | Rolldown.OutputAsset>
  *
  * Pages opened directly by a link (`deepLinks`) get the same from a small script of the build, which
  * reads the address and adds the links of that page alone: index.html is the same for every address,
- * and the entry page's chunks are the only ones every visit needs (its picture can be a deep link of
- * its own, so that other addresses do not fetch it).
+ * and the entry page's links are the only ones every visit needs.
  */
-export function preloadFirstScreen(options: { picture?: string, page: string, deepLinks?: DeepLink[] }): Plugin {
-  const picture = options.picture && resolve(options.picture)
+export function preloadFirstScreen(options: { picture: string, page: string, deepLinks?: DeepLink[] }): Plugin {
+  const picture = resolve(options.picture)
   const page = resolve(options.page)
   let script: { fileName: string, source: string } | null = null
   return {
@@ -60,9 +58,9 @@ export function preloadFirstScreen(options: { picture?: string, page: string, de
         }
 
         const tags: HtmlTagDescriptor[] = []
-        const asset = picture && assetOf(picture)
+        const asset = assetOf(picture)
         if (asset) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `./${asset.fileName}`, fetchpriority: 'high' }, injectTo: 'head' })
-        else if (picture) this.warn(`no built file for ${options.picture}: index.html preloads no picture`)
+        else this.warn(`no built file for ${options.picture}: index.html preloads no picture`)
 
         const home = pageFiles(page)
         if (!home.found) this.warn(`no chunk for ${options.page}: index.html preloads no page`)
@@ -84,18 +82,15 @@ export function preloadFirstScreen(options: { picture?: string, page: string, de
           for (const chunk of chunks.values()) if (chunk.isEntry) chunk.imports.forEach(loadedByEntry)
           const entryStyles = new Set([...already].flatMap(name => [...chunks.get(name)?.viteMetadata?.importedCss ?? []]))
           const routes = options.deepLinks.map((link) => {
-            const files = link.page ? pageFiles(resolve(link.page), already) : { found: true, scripts: [], styles: [] }
+            const files = pageFiles(resolve(link.page), already)
             if (!files.found) this.warn(`no chunk for ${link.page}: its links preload nothing`)
             const shown = link.picture ? assetOf(resolve(link.picture)) : undefined
             if (link.picture && !shown) this.warn(`no built file for ${link.picture}`)
             return [link.hash, files.scripts, files.styles.filter(css => !entryStyles.has(css)), shown?.fileName ?? ''] as const
           })
-          const source = deepLinkScript(routes)
-          const fileName = `assets/deep-link-${hashOf(source)}.js`
-          script = { fileName, source }
-          // A module script: fetched at high priority (an async one waits while the head's style sheets load),
-          // blocks nothing, and runs before the app's entry, which comes after it.
-          tags.push({ tag: 'script', attrs: { type: 'module', crossorigin: true, src: `./${fileName}` }, injectTo: 'head-prepend' })
+          const fileName = `assets/deep-link-${hashOf(JSON.stringify(routes))}.js`
+          script = { fileName, source: deepLinkScript(routes) }
+          tags.push({ tag: 'script', attrs: { src: `./${fileName}`, async: true }, injectTo: 'head' })
         }
         return tags
       },
@@ -109,25 +104,27 @@ function hashOf(text: string): string {
   return (h >>> 0).toString(36)
 }
 
-/** A script file (the policy allows no inline one) that adds the preload links of the page the address opens. */
+/** A classic script (the policy allows no inline one) that adds the preload links of the page the address opens. */
 function deepLinkScript(routes: ReadonlyArray<readonly [string, string[], string[], string]>): string {
-  return `const routes = ${JSON.stringify(routes)}
-const base = new URL('..', import.meta.url).href
-function add(rel, file, as, high) {
-  const link = document.createElement('link')
-  link.rel = rel
-  if (as) link.as = as
-  if (rel !== 'preload' || as === 'style') link.crossOrigin = ''
-  if (high) link.setAttribute('fetchpriority', 'high')
-  link.href = base + file
-  document.head.appendChild(link)
-}
-const route = routes.find(([hash]) => new RegExp(hash).test(location.hash))
-if (route) {
-  const [, scripts, styles, picture] = route
-  if (picture) add('preload', picture, 'image', true)
-  scripts.forEach(file => add('modulepreload', file))
-  styles.forEach(file => add('preload', file, 'style'))
-}
+  return `(function () {
+  var routes = ${JSON.stringify(routes)};
+  var base = document.currentScript ? new URL('..', document.currentScript.src).href : './';
+  function add(rel, file, as, high) {
+    var link = document.createElement('link');
+    link.rel = rel;
+    if (as) link.as = as;
+    if (rel !== 'preload' || as === 'style') link.crossOrigin = '';
+    if (high) link.setAttribute('fetchpriority', 'high');
+    link.href = base + file;
+    document.head.appendChild(link);
+  }
+  for (var i = 0; i < routes.length; i++) {
+    if (!new RegExp(routes[i][0]).test(location.hash)) continue;
+    if (routes[i][3]) add('preload', routes[i][3], 'image', true);
+    routes[i][1].forEach(function (file) { add('modulepreload', file); });
+    routes[i][2].forEach(function (file) { add('preload', file, 'style'); });
+    return;
+  }
+})();
 `
 }

@@ -100,7 +100,7 @@ describe('page layout', () => {
     const frame = topPage(page)
     await arrive(async () => {
       await expect.poll(() => frame.locator('.home-search').isVisible()).toBe(true)
-      // Before any reply, the header shows the built-in picture that the page preloads.
+      // Before any reply, the header shows the built-in picture that index.html preloads.
       const preloaded = await page.locator('head link[rel="preload"][as="image"]').evaluate(link => (link as HTMLLinkElement).href)
       expect(await frame.getByTestId('banner-placeholder').evaluate(img => (img as HTMLImageElement).src)).toBe(preloaded)
       expect(await frame.getByTestId('banner-placeholder').getAttribute('fetchpriority')).toBe('high')
