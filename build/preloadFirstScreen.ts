@@ -88,8 +88,11 @@ export function preloadFirstScreen(options: { picture: string, page: string, dee
             if (link.picture && !shown) this.warn(`no built file for ${link.picture}`)
             return [link.hash, files.scripts, files.styles.filter(css => !entryStyles.has(css)), shown?.fileName ?? ''] as const
           })
-          const fileName = `assets/deep-link-${hashOf(JSON.stringify(routes))}.js`
-          script = { fileName, source: deepLinkScript(routes) }
+          const source = deepLinkScript(routes)
+          const fileName = `assets/deep-link-${hashOf(source)}.js`
+          script = { fileName, source }
+          // Async and last: fetched once the entry's own files are on their way, so that it costs the
+          // entry page nothing (a module script at the top, fetched at once, made the home's LCP later).
           tags.push({ tag: 'script', attrs: { src: `./${fileName}`, async: true }, injectTo: 'head' })
         }
         return tags
