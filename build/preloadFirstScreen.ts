@@ -91,9 +91,9 @@ export function preloadFirstScreen(options: { picture: string, page: string, dee
           const source = deepLinkScript(routes)
           const fileName = `assets/deep-link-${hashOf(source)}.js`
           script = { fileName, source }
-          // Async and last: fetched once the entry's own files are on their way, so that it costs the
-          // entry page nothing (a module script at the top, fetched at once, made the home's LCP later).
-          tags.push({ tag: 'script', attrs: { src: `./${fileName}`, async: true }, injectTo: 'head' })
+          // Async and last, so that it holds up nothing of the entry page's; at high priority, or the
+          // browser would hold it back while the head's high-priority files and pictures load.
+          tags.push({ tag: 'script', attrs: { src: `./${fileName}`, async: true, fetchpriority: 'high' }, injectTo: 'head' })
         }
         return tags
       },
