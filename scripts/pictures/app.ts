@@ -464,13 +464,15 @@ export function appPictures(): Picture[] {
     // The product list's first frame shows it: a third of the PNG's bytes.
     { file: z + 'game/sell-banner.webp', width: 690, height: 160, svg: sellBanner(), format: 'webp', maxBytes: 7_000 },
     flat(z + 'game/default.png', 400, 300, coverPlaceholder(), 20_000),
+    // The product list's first frame shows it in the first card's box (its largest paint), before the reply.
+    { file: z + 'game/cover-placeholder.webp', width: 400, height: 300, svg: coverPlaceholder(), format: 'webp', maxBytes: 3_000 },
     png(z + 'game/ds.png', 64, 32, mark('担保', ORANGE_LIGHT, ORANGE)),
     png(z + 'game/zy.png', 64, 32, mark('自营', BLUE_LIGHT, BLUE)),
     png(z + 'game/finished.png', 320, 240, noResults()),
     ...tradeSteps(),
     png(z + 'goods/share.png', 48, 48, shareIcon()),
     // The detail's first frame shows it in the screenshot box (its largest paint) before the reply comes.
-    { file: z + 'goods/shot-placeholder.webp', width: 750, height: 420, svg: shotPlaceholder(), format: 'webp', maxBytes: 9_000 },
+    { file: z + 'goods/shot-placeholder.webp', width: 750, height: 420, svg: shotPlaceholder(), format: 'webp', maxBytes: 3_500 },
     flat(z + 'my/Group.png', 690, 96, hotGamesHeading(), 20_000),
     png(z + 'my/auth.png', 48, 48, badge(true)),
     png(z + 'my/unauth.png', 48, 48, badge(false)),
