@@ -9,6 +9,12 @@ import { vantIconFont } from './build/vantIconFont.ts'
 
 const FIRST_SCREEN = /[\\/]src[\\/](pages[\\/]index[\\/]index\.vue|features[\\/]home[\\/](HomeView|BannerCarousel|HomeTicker)\.vue|features[\\/]home[\\/]use\w+\.ts|components[\\/]tabBar\.vue|api[\\/]article\.ts|utils[\\/]home\.ts)|plugin-vue:export-helper/
 
+// Vant's shared parts and the components the product list and detail show on their first screen:
+// one file instead of about twenty (a phone fetches a few at a time). Other components stay one file each.
+const VANT_COMMON = /[\\/]node_modules[\\/](?:node_modules[\\/])?(?:@vant[\\/]use|vant[\\/]es[\\/](?:utils|composables|locale|style|config-provider|badge|icon|loading|overlay|popup|button|cell|field|list|action-bar|action-bar-button)[\\/])/
+// What the listing pages (list, detail, and the card lists of other pages) share.
+const LISTING = /[\\/]src[\\/](components[\\/](RichText|CopyText|PageHeader|ChannelMark)\.vue|features[\\/]goods[\\/]gamecard\.vue|features[\\/]buy[\\/]buy\.css|features[\\/]account[\\/]useMember\.ts|api[\\/](product|bargain)\.ts|shared[\\/]money\.ts|core[\\/]usePagedList\.ts|utils[\\/](sanitize|attributes|productId|cardRules|plainText|staleGuard|tapGuard)\.ts)|[\\/]node_modules[\\/](?:node_modules[\\/])?dompurify[\\/]/
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -17,7 +23,15 @@ export default defineConfig({
     // Tests load Vant as Node loads any package, without its style sheets, instead of compiling it.
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: 'src/components.d.ts', dirs: [] }),
     // The entry page, and the picture its header shows from its first frame, before the banners' reply.
-    preloadFirstScreen({ picture: 'src/static/image/zendro/index/mask.webp', page: 'src/pages/index/index.vue' }),
+    // The pages that links open directly get theirs from a script of the build, for their address alone.
+    preloadFirstScreen({
+      picture: 'src/static/image/zendro/index/mask.webp',
+      page: 'src/pages/index/index.vue',
+      deepLinks: [
+        { hash: '^#/pages/buy/game/filter(?:[?]|$)', page: 'src/pages/buy/game/filter.vue', picture: 'src/static/image/zendro/game/cover-placeholder.webp' },
+        { hash: '^#/(?:pages/buy/game/detail(?:[?]|$)|mobile/detail/)', page: 'src/pages/buy/game/detail.vue', picture: 'src/static/image/zendro/goods/shot-placeholder.webp' },
+      ],
+    }),
     // Last, so that it compresses the files as the other plugins leave them.
     precompress(),
   ],
@@ -40,7 +54,7 @@ export default defineConfig({
           // The home's first screen goes with the framework it imports (Vue, Pinia, the platform) into
           // one file, its styles into one more: on a phone each further request that index.html
           // preloads waits for a free connection. Other pages load the home's ~6 KiB with it.
-          groups: [{ name: 'home', test: FIRST_SCREEN }],
+          groups: [{ name: 'home', test: FIRST_SCREEN }, { name: 'vant', test: VANT_COMMON }, { name: 'listing', test: LISTING }],
         },
       },
     },

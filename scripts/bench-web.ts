@@ -157,8 +157,17 @@ try {
   const only = args.find(a => a.startsWith('--only='))?.slice('--only='.length)
   for (const page of pages.filter(p => !only || p.name.startsWith(only))) {
     const samples: Figures[] = []
-    for (let i = 0; i < runs; i++) {
-      samples.push(await measure(page.url, origin, chromiumPath))
+    for (let i = 0, retries = 0; i < runs; i++) {
+      try {
+        samples.push(await measure(page.url, origin, chromiumPath))
+      }
+      catch (error) {
+        // On a busy machine Chromium now and then records no navigation start; that run is taken again.
+        if (!/NO_NAVSTART/.test(String(error)) || ++retries > 3) throw error
+        process.stderr.write(`${page.name}: run ${i + 1}/${runs} recorded no trace, taken again\n`)
+        i--
+        continue
+      }
       process.stderr.write(`${page.name}: run ${i + 1}/${runs} done\n`)
     }
     const pick = (key: keyof Figures) => median(samples.map(s => s[key]))

@@ -393,6 +393,18 @@ export function coverPlaceholder(): string {
     + text(200, 222, 'Tavrin代售', { size: 24, weight: 700, fill: '#a9bbe3', anchor: 'middle', spacing: 2 }), defs)
 }
 
+/** The screenshot box of a listing's detail before its screenshots are known: the cover placeholder's scene, wider. */
+function shotPlaceholder(): string {
+  const defs = linear('bg', ['#eef3ff', '#dfe8fb'], 70)
+  return svg(750, 420, `<rect width="750" height="420" fill="url(#bg)"/><circle cx="640" cy="60" r="150" fill="${WHITE}" opacity="0.5"/>`
+    + `<circle cx="90" cy="380" r="110" fill="${WHITE}" opacity="0.35"/>`
+    + `<g transform="translate(375 175)"><rect x="-96" y="-52" width="192" height="104" rx="52" fill="#c5d4f5"/>`
+    + `<path d="M-58 0h33M-41.5-16.5v33" ${LINE} stroke="${WHITE}" stroke-width="11"/>`
+    + `<circle cx="38" cy="-11" r="10" fill="${WHITE}"/><circle cx="60" cy="11" r="10" fill="${WHITE}"/></g>`
+    + text(375, 310, 'Tavrin代售', { size: 34, weight: 700, fill: '#a9bbe3', anchor: 'middle', spacing: 3 })
+    + text(375, 354, '商品截图', { size: 22, fill: '#b4c3e6', anchor: 'middle', spacing: 4 }), defs)
+}
+
 export function avatarSvg(size: number, bg: string, fg: string): string {
   const s = size / 120
   return svg(size, size, `<rect width="${size}" height="${size}" fill="${bg}"/>`
@@ -449,12 +461,18 @@ export function appPictures(): Picture[] {
     png(z + 'login/login-img.png', 300, 240, aboutFigure()),
     png(z + 'buy/report.png', 64, 64, reportIcon()),
     flat(z + 'game/Frame.png', 690, 160, sellBanner(), 30_000),
+    // The product list's first frame shows it: a third of the PNG's bytes.
+    { file: z + 'game/sell-banner.webp', width: 690, height: 160, svg: sellBanner(), format: 'webp', maxBytes: 7_000 },
     flat(z + 'game/default.png', 400, 300, coverPlaceholder(), 20_000),
+    // The product list's first frame shows it in the first card's box (its largest paint), before the reply.
+    { file: z + 'game/cover-placeholder.webp', width: 400, height: 300, svg: coverPlaceholder(), format: 'webp', maxBytes: 3_000 },
     png(z + 'game/ds.png', 64, 32, mark('担保', ORANGE_LIGHT, ORANGE)),
     png(z + 'game/zy.png', 64, 32, mark('自营', BLUE_LIGHT, BLUE)),
     png(z + 'game/finished.png', 320, 240, noResults()),
     ...tradeSteps(),
     png(z + 'goods/share.png', 48, 48, shareIcon()),
+    // The detail's first frame shows it in the screenshot box (its largest paint) before the reply comes.
+    { file: z + 'goods/shot-placeholder.webp', width: 750, height: 420, svg: shotPlaceholder(), format: 'webp', maxBytes: 3_500 },
     flat(z + 'my/Group.png', 690, 96, hotGamesHeading(), 20_000),
     png(z + 'my/auth.png', 48, 48, badge(true)),
     png(z + 'my/unauth.png', 48, 48, badge(false)),

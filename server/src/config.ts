@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { defaultReaderCount } from './db/readers.ts'
 import { DEFAULT_LIMITS, type LimitSettings } from './repos/limits.ts'
 
 export interface ServerConfig {
@@ -11,6 +12,8 @@ export interface ServerConfig {
   dbPoolSize: number
   /** PostgreSQL's statement_timeout; SQLite statements cannot be interrupted, and wait at most 5 s for a lock. */
   dbStatementTimeoutMs: number
+  /** SQLite: read-only connections in worker threads for the listing search (0: the main connection does it all). */
+  dbReaders: number
   /** Public address of this server as outside clients reach it (code URLs, sandbox pages); empty in development means "the address bound". */
   publicBaseUrl: string
   /** Client origins (scheme://host[:port]) allowed to call the API from another origin. */
@@ -214,6 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: databaseUrl(env.DATABASE_URL),
     dbPoolSize: Math.max(1, Math.floor(num(env.DB_POOL_SIZE, 10, 'DB_POOL_SIZE'))),
     dbStatementTimeoutMs: Math.floor(num(env.DB_STATEMENT_TIMEOUT_MS, 5000, 'DB_STATEMENT_TIMEOUT_MS')),
+    dbReaders: Math.max(0, Math.floor(num(env.DB_READERS, defaultReaderCount(), 'DB_READERS'))),
     publicBaseUrl,
     corsOrigins: origins(env.CORS_ORIGINS, 'CORS_ORIGINS'),
     cspContentHosts: hostSources(env.CSP_CONTENT_HOSTS, 'CSP_CONTENT_HOSTS'),

@@ -9,6 +9,8 @@ const app = await buildApp({ config, logStream })
 app.addHook('onClose', async () => { logStream.flushSync() })
 
 try {
+  // Opened before the first request, which would otherwise wait for them.
+  await app.db.startReaders()
   const address = await app.listen({ host: config.host, port: config.port })
   console.log(`Tavrin代售 (${config.mode}) at ${address.replace('[::1]', 'localhost')}/`)
 }

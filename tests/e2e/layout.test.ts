@@ -182,11 +182,21 @@ async function smallControls(page: Page): Promise<string[]> {
       const y = box.top + box.height / 2
       if (box.width === 0 || box.top < 0 || box.bottom > innerHeight) continue
       // A finger at the screen's edge still lands on a control whose tap area reaches past it.
+      const at = (px: number, py: number) => document.elementFromPoint(Math.min(Math.max(px, 0), innerWidth - 1), Math.min(Math.max(py, 0), innerHeight - 1))
       const hits = (px: number, py: number) => {
-        const hit = document.elementFromPoint(Math.min(Math.max(px, 0), innerWidth - 1), Math.min(Math.max(py, 0), innerHeight - 1))
+        const hit = at(px, py)
         return hit !== null && (hit === el || el.contains(hit))
       }
+      // A bar fixed over the page (the tab bar, a sticky header) covers this one for now: judged where it is clear.
+      const overlay = (hit: Element | null) => {
+        for (let node = hit; node && node !== frame; node = node.parentElement) {
+          if (node.contains(el)) return false
+          if (['fixed', 'sticky'].includes(getComputedStyle(node).position)) return true
+        }
+        return false
+      }
       if (!hits(x, y)) continue
+      if ([[21, 0], [-21, 0], [0, 21], [0, -21]].some(([dx, dy]) => overlay(at(x + dx!, y + dy!)))) continue
       if (![[21, 0], [-21, 0], [0, 21], [0, -21]].every(([dx, dy]) => hits(x + dx!, y + dy!))) {
         found.push(`${el.className || el.tagName} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`)
       }
@@ -251,6 +261,29 @@ describe.each([375, 320])('at %i px wide', (width) => {
       return getComputedStyle(img).objectFit === 'contain' || !natural || Math.abs(w / h - natural) < 0.02
     }))
     expect(fits.every(Boolean)).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    ['the home', '/pages/index/index', '[data-game-id]'],
+    ['the product list', `/pages/buy/game/filter?gameId=${GAME}`, '[data-product-id]'],
+    ['my page', '/pages/my/my', '[data-testid=member-id]'],
+  ])('gives every control of %s a 44 px tap area, all the way down', async (_name, path, filled) => {
+    const { context, page, errors } = await phone(path)
+    const frame = topPage(page)
+    await expect.poll(() => frame.locator(filled).count()).toBeGreaterThan(0)
+    const small = new Set<string>()
+    for (let screen = 0; screen < 12; screen++) {
+      for (const control of await smallControls(page)) small.add(control)
+      const moved = await frame.evaluate((el) => {
+        const before = el.scrollTop
+        el.scrollTo(0, before + el.clientHeight * 0.8)
+        return el.scrollTop > before
+      })
+      if (!moved) break
+    }
+    expect([...small]).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { CompiledQuery, type DatabaseConnection, type Driver, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely'
 import pg from 'pg'
+import { defaultReaderCount, openReaders } from './readers.ts'
 import type { Tables } from './schema.ts'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -8,6 +9,14 @@ export type Engine = 'sqlite' | 'postgres'
 /** The query layer with the engine it runs on; repositories take this. */
 export interface Db {
   q: Kysely<Tables>
+  /**
+   * For long reads outside transactions (the listing search): on SQLite, read-only connections in
+   * worker threads that run beside the main one (reads only: every write goes through `q`); on
+   * PostgreSQL, and on SQLite without readers, `q` itself.
+   */
+  reads: Kysely<Tables>
+  /** Opens the readers of `reads` now (a server about to listen), not with the first query; nothing to do elsewhere. */
+  startReaders: () => Promise<void>
   engine: Engine
   close: () => Promise<void>
 }
@@ -18,10 +27,14 @@ export interface EngineOptions {
   sqliteFile?: string
   poolSize?: number
   statementTimeoutMs?: number
+  /** SQLite: read-only connections in worker threads for `reads`; 0 for none. */
+  readers?: number
 }
 
 /** SQLite waits this long for another writer (another process on the same file) before failing. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000
+/** 64 MiB of page cache per connection instead of 2: list queries at scale read far fewer pages from disk. */
+const SQLITE_CACHE_KIB = 65_536
 
 /**
  * Kysely's SQLite driver opens transactions with a plain "begin", which takes the write lock only at
@@ -63,7 +76,7 @@ export function openEngine(options: EngineOptions): Db {
     // next query opens another. Unhandled, the pool's error event would end the process.
     pool.on('error', () => {})
     const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-    return { q, engine: 'postgres', close: () => q.destroy() }
+    return { q, reads: q, startReaders: async () => {}, engine: 'postgres', close: () => q.destroy() }
   }
   if (!options.sqliteFile) throw new Error('a SQLite file or a postgres:// DATABASE_URL is needed')
   const file = new Database(options.sqliteFile)
@@ -72,8 +85,10 @@ export function openEngine(options: EngineOptions): Db {
   file.pragma('synchronous = FULL')
   file.pragma('foreign_keys = ON')
   file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
-  // 64 MiB of page cache instead of 2: list queries at scale read far fewer pages from disk.
-  file.pragma('cache_size = -65536')
+  file.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
   const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: file }) })
-  return { q, engine: 'sqlite', close: () => q.destroy() }
+  const readers = options.readers ?? defaultReaderCount()
+  if (readers === 0 || options.sqliteFile === ':memory:') return { q, reads: q, startReaders: async () => {}, engine: 'sqlite', close: () => q.destroy() }
+  const { reads, start } = openReaders(options.sqliteFile, readers, { busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS, cacheKib: SQLITE_CACHE_KIB })
+  return { q, reads, startReaders: start, engine: 'sqlite', close: async () => { await reads.destroy(); await q.destroy() } }
 }

@@ -43,7 +43,7 @@ export async function openDatabase(config: ServerConfig): Promise<Db> {
   mkdirSync(config.dataDir, { recursive: true })
   const file = join(config.dataDir, 'app.db')
   const isNew = !existsSync(file)
-  const db = openEngine({ sqliteFile: file })
+  const db = openEngine({ sqliteFile: file, readers: config.dbReaders })
   await migrate(db)
   if (isNew && config.mode === 'development') await seedAll(db, config)
   return db

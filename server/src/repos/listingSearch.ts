@@ -126,12 +126,13 @@ export async function reindexListings(db: IndexTarget, ids?: number[]): Promise<
 const SCAN_FROM_MATCHES = 1000
 
 export function createListingSearch(db: Db) {
-  const { q } = db
+  // Queries are built on `q`; the search's reads run on `reads`, beside the main connection on SQLite.
+  const { q, reads } = db
 
   /** The chosen options that exist, by group. */
   async function optionGroups(ids: number[]): Promise<number[][]> {
     if (ids.length === 0) return []
-    const rows = await q.selectFrom('product_attributes').select(['id', 'product_attribute_category_id as groupId']).where('id', 'in', ids).execute()
+    const rows = await reads.selectFrom('product_attributes').select(['id', 'product_attribute_category_id as groupId']).where('id', 'in', ids).execute()
     const groups = new Map<number, number[]>()
     for (const r of rows) groups.set(r.groupId, [...groups.get(r.groupId) ?? [], r.id])
     return [...groups.values()]
@@ -170,7 +171,7 @@ export function createListingSearch(db: Db) {
   const ordered = <QB extends { orderBy: (key: any, direction: Direction) => QB }>(query: QB, filter: SearchFilter) =>
     (ORDERS[filter.sort] ?? ORDERS[0]!).filter(([key]) => !(filter.selfOnly && key === SELF_FIRST))
       .reduce((qb, [key, direction]) => qb.orderBy(key, direction), query)
-  const byIds = (ids: number[]) => withColumns(q.selectFrom('products as p')).where('p.id', 'in', ids)
+  const byIds = (ids: number[]) => withColumns(reads.selectFrom('products as p')).where('p.id', 'in', ids)
 
   /**
    * A text or option filter is worked out once, for the ids of all matches in order (the count and the
@@ -211,16 +212,16 @@ export function createListingSearch(db: Db) {
       let total: number
       let rows: Array<Omit<ListProduct, 'price'> & { priceCents: number }>
       if (queries.once) {
-        const ids = (await q.executeQuery(queries.ids)).rows.map(r => r.id)
+        const ids = (await reads.executeQuery(queries.ids)).rows.map(r => r.id)
         total = ids.length
         const chosen = ids.slice(filter.offset, filter.offset + filter.limit)
         const byId = new Map(chosen.length ? (await byIds(chosen).execute()).map(r => [r.id, r]) : [])
         rows = chosen.map(id => byId.get(id)).filter(r => r !== undefined)
       }
       else {
-        total = Number((await q.executeQuery(queries.count)).rows[0]?.n ?? 0)
+        total = Number((await reads.executeQuery(queries.count)).rows[0]?.n ?? 0)
         const byScan = queries.rowsByScan && total >= SCAN_FROM_MATCHES && (filter.offset + filter.limit) * 10 <= total
-        rows = (await q.executeQuery(byScan ? queries.rowsByScan! : queries.rows)).rows
+        rows = (await reads.executeQuery(byScan ? queries.rowsByScan! : queries.rows)).rows
       }
       return { records: rows.map(listForm), total }
     },
