@@ -1,5 +1,5 @@
 import { settings } from '@/config'
-import { type ClientFrame, CloseCode, IM_PATH, type ServerFrame } from '#shared/imWire.ts'
+import { type ClientFrame, CloseCode, IM_PATH, ImLimits, MessageType, type ServerFrame } from '#shared/imWire.ts'
 import { reconnectDelay, SeenMessages } from './imRules'
 import {
   type ConversationType, type ImConnectResult, type ImConversation, type ImDraft, type ImEngine, type ImEngineOptions,
@@ -40,6 +40,9 @@ interface Outstanding {
   timer: ReturnType<typeof setTimeout>
   sent: boolean
 }
+
+/** A recall reuses the message's id: it is told apart from the message it replaces. */
+const recallKey = (message: ImMessage) => `${message.messageUId}#recall`
 
 /** The chat service's address: the backend's origin, over ws or wss. */
 export function chatAddress(baseUrl: string): string {
@@ -169,12 +172,14 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
 
   async function catchUp() {
     try {
-      // Pages of at most 100, until a short one: a long outage may hold more.
+      // Pages of at most 100 new messages, until a short one: a long outage may hold more. Recalls of
+      // messages sent before the bound come first in each page and do not count.
       for (let page = 0; page < 50; page += 1) {
-        const answer = await request({ t: 'missed', after: lastSeen })
+        const after = lastSeen
+        const answer = await request({ t: 'missed', after })
         const batch = answer.t === 'result' && Array.isArray(answer.data) ? answer.data as ImMessage[] : []
-        for (const message of batch) deliver(message)
-        if (batch.length < 100) break
+        for (const message of batch) deliver(message, message.messageType === MessageType.recalled ? recallKey(message) : message.messageUId)
+        if (batch.filter(m => m.sentTime > after).length < ImLimits.missed) break
       }
     }
     catch (err) {
@@ -189,8 +194,7 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
         awaitingPong = false
         return
       case 'message': return deliver(frame.message)
-      // A recall reuses the message's id: it is told apart from the message it replaces.
-      case 'recall': return deliver(frame.message, `${frame.message.messageUId}#recall`)
+      case 'recall': return deliver(frame.message, recallKey(frame.message))
       case 'ack':
       case 'result':
       case 'error': {

@@ -86,7 +86,10 @@ export type ClientFrame =
   | ({ t: 'history', id: number, before: number, count?: number } & ConversationRef)
   /** The conversations, the most recent first. */
   | { t: 'conversations', id: number, count?: number }
-  /** Messages of every conversation sent after `after`, oldest first (at most `missed`): what came while disconnected. */
+  /**
+   * What came while disconnected: the messages of every conversation sent before `after` but recalled
+   * after it (type 8, at most `missed`), then those sent after it, oldest first (at most `missed`).
+   */
   | { t: 'missed', id: number, after: number }
   | { t: 'unread', id: number }
   | ({ t: 'receipt', id: number, time: number } & ConversationRef)

@@ -329,4 +329,43 @@ describe('the signed-in account', () => {
     await page.getByTestId('agreement-popup').getByText('加载中...').waitFor()
     expect(errors).toEqual([])
   })
+  it('every shortcut and service of the my page opens its page, which draws its content', async () => {
+    const { page, errors } = await openPage(MY, '13800000001')
+    await expectTopPage(page, MY)
+    const heading = (text: string) => topPage(page).locator('h1', { hasText: text })
+    const my = topPage(page)
+    // [control, address it opens, what that page shows]
+    const walk: Array<[ReturnType<Page['locator']>, string, () => ReturnType<Page['locator']>]> = [
+      [my.getByTestId('open-settings'), '/pages/my/setting/index', () => heading('设置')],
+      [my.getByRole('button', { name: /收藏/ }), '/pages/my/collect/index', () => heading('我的收藏')],
+      [my.getByRole('button', { name: /浏览记录/ }), '/pages/my/foot/index', () => heading('浏览记录')],
+      [my.locator('.my__points').getByRole('button', { name: '积分明细' }), '/pages/my/points/index', () => topPage(page).getByText('积分明细').first()],
+      [my.locator('.my__points').getByRole('button', { name: '积分商城' }), '/pages/message/pointsmall/index', () => heading('积分兑换')],
+      [button(page, '发布商品 ›'), '/pages/my/goods/index?tabs=0&type=sell', () => heading('商品管理')],
+      [button(page, '待审核'), '/pages/my/goods/index?tabs=1&type=sell', () => topPage(page).locator('.van-tab--active', { hasText: '审核中' })],
+      [button(page, '上架中'), '/pages/my/goods/index?tabs=2&type=sell', () => topPage(page).locator('.van-tab--active', { hasText: '在售商品' })],
+      [button(page, '已出售'), '/pages/my/goods/index?tabs=4&type=sell', () => topPage(page).locator('.van-tab--active', { hasText: '已出售' })],
+      [button(page, '收到议价'), '/pages/my/goods/bargain?type=buy', () => topPage(page).getByRole('tab', { name: '买家砍价', selected: true })],
+      [button(page, '商品管理'), '/pages/my/goods/index?tabs=0&type=sell', () => heading('商品管理')],
+      [button(page, '全部订单 ›'), '/pages/my/goods/index?tabs=0&type=buy', () => heading('买家订单')],
+      [button(page, '未付款'), '/pages/my/goods/index?tabs=1&type=buy', () => topPage(page).locator('.van-tab--active', { hasText: '未付款' })],
+      [button(page, '全款支付'), '/pages/my/goods/index?tabs=2&type=buy', () => topPage(page).locator('.van-tab--active', { hasText: '全款支付' })],
+      [button(page, '我的砍价'), '/pages/my/goods/bargain?type=my', () => topPage(page).getByRole('tab', { name: '我的砍价', selected: true })],
+      [button(page, '我的售后'), '/pages/my/goods/afterSales', () => heading('我的售后')],
+      [button(page, '认证中心'), '/pages/message/authname/index', () => heading('认证中心')],
+      [my.locator('.my__grid--services').getByRole('button', { name: '积分商城' }), '/pages/message/pointsmall/index', () => heading('积分兑换')],
+      [button(page, '联系客服'), '/pages/message/message', () => topPage(page).getByRole('tab', { name: 'VIP易群' })],
+      [button(page, '回收中心'), '/pages/sell/sell', () => topPage(page).getByTestId('sell-main')],
+    ]
+    for (const [control, url, shows] of walk) {
+      await control.click()
+      await expect.poll(async () => (await navLog(page)).at(-1)).toMatchObject({ url, result: 'opened' })
+      await expectTopPage(page, url.split('?')[0]!)
+      await expect.poll(() => shows().isVisible(), { timeout: 8000, message: url }).toBe(true)
+      if ((await pageStackUrls(page)).length > 1) await page.evaluate(() => window.__appNav!.navigateBack!())
+      else await page.evaluate(() => window.__appNav!.navigateTo!('/pages/my/my'))
+      await expectTopPage(page, MY)
+    }
+    expect(errors).toEqual([])
+  })
 })

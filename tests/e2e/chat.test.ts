@@ -95,6 +95,37 @@ describe('chat between a member and an agent', () => {
     expect(desk.errors).toEqual([])
   })
 
+  it('"快速回收" on the sell tab leads through the game choice to the contact page, whose card opens the game\'s chat with its agent', async () => {
+    // Another game than the other tests', so that its agent's conversation with the member is new.
+    const phone = '13800000002'
+    const { page, errors } = await openAs(phone, '/pages/index/index')
+    await expectTopPage(page, '/pages/index/index')
+    // The sell tab's main button acts on the member record's answer, so the tap waits for it.
+    const record = page.waitForResponse(r => r.url().includes('/api/member/info/query/info'))
+    await topPage(page).getByRole('tab', { name: '我要卖' }).click()
+    await expectTopPage(page, '/pages/sell/sell')
+    await record
+    await topPage(page).getByRole('tab', { name: '快速回收' }).click()
+    await topPage(page).getByTestId('sell-main').click()
+    await expectTopPage(page, '/pages/sell/sellGoods/index')
+    await topPage(page).locator('.van-index-bar__index[data-index="A"]').click()
+    await topPage(page).locator('.select-game__game[data-game-id="3302"]').click()
+    await expectTopPage(page, '/pages/sell/contact/index')
+    expect(await topPage(page).getByRole('heading', { name: '暗潮棋手回收列表' }).isVisible()).toBe(true)
+    await topPage(page).getByTestId('contact-card').click()
+    await expectTopPage(page, '/pages/message/kefu/index')
+    expect(await page.evaluate(() => window.__appNav!.pages().at(-1))).toBe('/pages/message/kefu/index?targetId=kefu_3302')
+    await eventually(() => topPage(page).getByTestId('chat-title').innerText()).toBe('暗潮棋手客服')
+    await say(page, '我想回收一个号')
+
+    const desk = await openConsole(suite.browser, suite.server.origin, { screen: 'chat', agent: { login: 'kefu_3302', password: DEMO_AGENT.password } })
+    onTestFinished(() => desk.close())
+    await consoleOpen(desk.page, await chatIdOf(phone))
+    await eventually(() => consoleMessages(desk.page)).toEqual(['我想回收一个号'])
+    expect(errors).toEqual([])
+    expect(desk.errors).toEqual([])
+  })
+
   it('the tab bar\'s dot shows on another page when the agent writes, and clears once the chat is read', async () => {
     const phone = '13900000103'
     const { page, errors } = await openAs(phone, `/pages/message/kefu/index?targetId=${AGENT}`)

@@ -101,7 +101,7 @@ describe('home page', () => {
     await context.close()
   }, 30_000)
 
-  it('asks the navigator for the links of games, menu, sections, cards and the customer-service button', async () => {
+  it('opens the page of every game, menu entry, section link, card and the customer-service button', async () => {
     const { context, page, errors } = await openHome()
     await expectFilled(topPage(page), ['banner', 'ticker', 'services'])
     const firstNews = (await seeded('/api/article/pageArticle', { pageNum: 1, pageSize: 5, typeId: 9 })).records[0]
@@ -109,6 +109,9 @@ describe('home page', () => {
       ['hot game', home => home.locator('[data-game-id="3310"]'), '/pages/buy/game/filter?gameId=3310'],
       ['search bar', home => home.locator('.home-search'), '/pages/home/search/index'],
       ['menu 极速回收', home => home.locator('.home-menu__item').nth(0), '/pages/sell/sellGoods/index?sell=1'],
+      ['menu 账号选购', home => home.locator('.home-menu__item').nth(1), '/pages/buy/buy'],
+      ['menu 积分商城', home => home.locator('.home-menu__item').nth(2), '/pages/message/pointsmall/index'],
+      ['menu 安全保障', home => home.locator('.home-menu__item').nth(3), '/pages/buy/game/Insurance'],
       ['menu 积分抽奖', home => home.locator('.home-menu__item').nth(4), '/pages/home/prizedraw/index'],
       ['hot games 更多', home => home.locator('[data-testid="hot-games"] .home-more'), '/pages/buy/buy'],
       ['deals 更多排行', home => home.locator('[data-testid="deals"] .home-more'), '/pages/home/ranking/index'],
@@ -124,12 +127,12 @@ describe('home page', () => {
     for (const [label, target, url] of links) {
       const count = (await navLog(page)).length
       await target(topPage(page)).click()
-      await expect.poll(async () => (await navLog(page)).slice(count).map(r => r.url), { message: label }).toContain(url)
-      // Pages that exist by now open on top: take them off before the next tap.
-      if ((await pageStackUrls(page)).length > 1) {
-        await page.goBack()
-        await expect.poll(() => pageStackUrls(page)).toEqual(['/pages/index/index'])
-      }
+      await expect.poll(async () => (await navLog(page)).slice(count).filter(r => r.result === 'opened').map(r => r.url), { message: label }).toContain(url)
+      await expect.poll(() => topPage(page).getAttribute('data-page-path'), { message: label }).toBe(url.split('?')[0])
+      // A tab page replaces the stack; any other opens on top.
+      if ((await pageStackUrls(page)).length > 1) await page.goBack()
+      else await page.evaluate(() => window.__appNav!.navigateTo!('/pages/index/index'))
+      await expect.poll(() => pageStackUrls(page)).toEqual(['/pages/index/index'])
     }
     expect(errors).toEqual([])
     await context.close()

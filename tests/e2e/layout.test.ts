@@ -331,3 +331,48 @@ describe.each([375, 320])('at %i px wide', (width) => {
     await context.close()
   })
 })
+
+describe.each([320, 430])('the selling, chat and points pages at %i px wide', (width) => {
+  it('stay within the screen, and the game choice keeps its hot games clear of the letter index', async () => {
+    const pages = [
+      '/pages/sell/sell', '/pages/sell/sellGoods/index?sell=2', `/pages/sell/contact/index?gameId=${GAME}&gameName=${encodeURIComponent('星辰纪元')}`,
+      `/pages/sell/publish/publish?gameId=${GAME}`, '/pages/sell/publish/index?gameId=3301', '/pages/message/authname/index',
+      '/pages/my/authentication/index', '/pages/message/message', `/pages/message/kefu/index?targetId=kefu_${GAME}`, '/pages/my/points/index',
+      '/pages/message/pointsmall/index', '/pages/message/pointsmall/pointsdetails', '/pages/home/prizedraw/index', '/pages/my/my',
+    ]
+    const context = await phoneContext(suite.browser, { storage: await signedInStorage(suite.server, '13800000001') })
+    const page = await context.newPage()
+    await page.setViewportSize({ width, height: 812 })
+    const errors = watchErrors(page)
+    await page.goto(`${suite.server.origin}/#${ENTRY}`)
+    await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe(ENTRY)
+    for (const url of pages) {
+      await page.evaluate(u => window.__appNav!.navigateTo!(u), url)
+      await expect.poll(() => topPage(page).getAttribute('data-page-path'), { message: url }).toBe(url.split('?')[0])
+      await page.waitForLoadState('networkidle')
+      const outside = await topPage(page).evaluate((frame) => {
+        // What a box that scrolls or clips on its own holds (a carousel, a ticker) may lie beyond the screen.
+        const clipped = (el: Element) => {
+          for (let e = el.parentElement; e && e !== frame; e = e.parentElement) if (getComputedStyle(e).overflowX !== 'visible') return true
+          return false
+        }
+        const out = [...frame.querySelectorAll<HTMLElement>('*')].filter((el) => {
+          const r = el.getBoundingClientRect()
+          return r.width > 0 && r.height > 0 && (r.right > innerWidth + 0.5 || r.left < -0.5) && !clipped(el)
+        }).map(el => `${el.tagName.toLowerCase()}.${el.className}`)
+        return { sideways: frame.scrollWidth - frame.clientWidth, out: out.slice(0, 5) }
+      })
+      expect(outside, url).toEqual({ sideways: 0, out: [] })
+      if (url.includes('sellGoods')) {
+        // The letters' own tap boxes, which lie above the page.
+        const letters = await topPage(page).locator('.van-index-bar__index').evaluateAll(els => els.map(e => e.getBoundingClientRect().left))
+        const names = await topPage(page).locator('[data-testid="hot-grid"] .select-game__name').evaluateAll(els => els.map(e => e.getBoundingClientRect().right))
+        expect(names.length).toBeGreaterThan(4)
+        expect(Math.max(...names)).toBeLessThanOrEqual(Math.min(...letters))
+      }
+      await page.evaluate(() => window.__appNav!.navigateBack!())
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -123,6 +123,9 @@ describe('selling', () => {
     // The larger picture came scaled down to 1600 px as a JPEG.
     const detailNames = (JSON.parse(listing.album_pics) as string[]).map(u => u.split('/').pop())
     expect(detailNames.some(n => n!.endsWith('.jpg'))).toBe(true)
+    const ownCard = topPage(page).locator(`[data-product-id="${listing.id}"]`)
+    await expect.poll(() => ownCard.locator('.state-head__state').innerText(), { timeout: 8000 }).toBe('审核中')
+    expect(await ownCard.innerText()).toContain('全皮肤，可换绑')
 
     // The reviewer approves it in the console.
     const desk = await openConsole(suite.browser, suite.server.origin, { screen: 'review' })
@@ -135,6 +138,12 @@ describe('selling', () => {
       expect(desk.errors).toEqual([])
     }
     finally { await desk.close() }
+
+    // Approved, it is on sale in the seller's list and no longer under review.
+    await topPage(page).getByRole('tab', { name: '在售商品', exact: true }).click()
+    await expect.poll(() => ownCard.locator('.state-head__state').innerText(), { timeout: 8000 }).toBe('在售商品')
+    await topPage(page).getByRole('tab', { name: '审核中', exact: true }).click()
+    await expect.poll(() => ownCard.count(), { timeout: 8000 }).toBe(0)
 
     // Another member finds it in search and buys it.
     const found = await (await fetch(`${suite.server.origin}/api/api/home/search/product?productCategoryId=3310&productName=${listing.code}`)).json() as { data: { records: Array<{ id: number }> } }

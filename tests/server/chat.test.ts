@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CloseCode, ImLimits, type ImMessage, type ServerFrame } from '#shared/imWire.ts'
 import { parseAlipayResult } from '#shared/pricing.ts'
-import { signImToken } from '../../server/src/lib/imToken.ts'
+import { IM_TOKEN_TTL_MS, signImToken } from '../../server/src/lib/imToken.ts'
 import { memberUserId } from '../../server/src/repos/im.ts'
 import { TRADE_GROUP_GREETING } from '../../server/src/repos/tradeGroup.ts'
 import { type ChatSocket, connectChat, openSocket } from '../helpers/chat'
@@ -54,6 +54,22 @@ describe('socket sign-in', () => {
     const s = await openSocket(server.origin)
     s.ws.send(JSON.stringify({ t: 'auth', token: token(), as }))
     expect((await s.closed).code).toBe(code)
+  })
+
+  it('closes a member\'s socket with "expired" when its token runs out, and only then', async () => {
+    const version = (await server.app.members.imTokenVersion(buyerId))!
+    const token = signImToken(buyerId, version, server.config.imSecret, Date.now() - IM_TOKEN_TTL_MS + 1500)
+    const s = await connectChat(server.origin, token)
+    sockets.push(s)
+    let closedAt = 0
+    void s.closed.then(() => { closedAt = Date.now() })
+    expect(await s.call({ t: 'unread' })).toBeGreaterThanOrEqual(0)
+    const expiresAt = JSON.parse(Buffer.from(token.split('.')[0]!, 'base64url').toString()).exp as number
+    expect(await s.closed).toEqual({ code: CloseCode.expired, reason: 'token expired' })
+    expect(closedAt).toBeGreaterThanOrEqual(expiresAt)
+    // An agent's socket has no token clock; it ends with its console session.
+    const desk = await agent('kefu_3316')
+    expect(await desk.call({ t: 'unread' })).toBeGreaterThanOrEqual(0)
   })
 
   it('wants the token in the first frame, not in the address', async () => {
@@ -248,6 +264,36 @@ describe('recall', () => {
 
     const late = await desk.call<ImMessage>(text(buyer.userId, '两分钟后'))
     expect(await server.app.im.recall('kefu_3313', late.messageUId, late.sentTime + ImLimits.recallMs + 1)).toBe('refused')
+  })
+
+  it('reaches a member who was offline through the catch-up, as type 8 in the recalled message\'s place', async () => {
+    const desk = await agent('kefu_3315')
+    let buyer = await member('13900000103')
+    await buyer.call(text('kefu_3315', '在吗'))
+    const before = await desk.call<ImMessage>(text(buyer.userId, '先前的'))
+    const seen = (await buyer.next(messageFrom(before.messageUId)) as { message: ImMessage }).message
+    buyer.close()
+    await buyer.closed
+
+    // While the member is away: one message it saw is recalled, a new one comes and is recalled too, another stays.
+    await desk.call({ t: 'recall', messageUId: before.messageUId })
+    const gone = await desk.call<ImMessage>(text(buyer.userId, '发错了'))
+    await desk.call({ t: 'recall', messageUId: gone.messageUId })
+    const kept = await desk.call<ImMessage>(text(buyer.userId, '这条留着'))
+
+    buyer = await member('13900000103')
+    const missed = await buyer.call<ImMessage[]>({ t: 'missed', after: seen.sentTime })
+    expect(missed.map(m => [m.messageUId, m.messageType, m.text])).toEqual([
+      [before.messageUId, 8, undefined],
+      [gone.messageUId, 8, undefined],
+      [kept.messageUId, 2, '这条留着'],
+    ])
+    expect(missed[0]).toMatchObject({ targetId: 'kefu_3315', direction: 1, sentTime: seen.sentTime })
+    // A bound after the recall has nothing of it; another member's catch-up has none of these.
+    const later = await buyer.call<ImMessage[]>({ t: 'missed', after: kept.sentTime })
+    expect(later).toEqual([])
+    const other = await member('13900000102')
+    expect((await other.call<ImMessage[]>({ t: 'missed', after: 0 })).map(m => m.messageUId)).not.toContain(before.messageUId)
   })
 })
 

@@ -155,6 +155,29 @@ describe('socket engine', () => {
     expect(heard).toEqual([2, 8])
   })
 
+  it('reports a recall that came by the catch-up for a message already shown, once, and pages on new messages only', async () => {
+    const engine = engineWith()
+    const heard: string[] = []
+    engine.setOnReceiveMessageListener(({ message }) => heard.push(`${message.messageUId}:${message.messageType}`))
+    engine.connect('tok', 60, () => {}, () => {})
+    let ws = accept()
+    ws.push({ t: 'message', message: message('x', 1_000_100) })
+    ws.drop(1006)
+    vi.advanceTimersByTime(1000)
+    ws = accept()
+    const first = ws.last('missed')
+    expect(first.after).toBe(1_000_100)
+    // A full page of recalls of older messages does not make the catch-up ask for another page.
+    const recalls = Array.from({ length: 100 }, (_, i) => message(i === 0 ? 'x' : `old${i}`, 1_000_000 + i, { messageType: 8 }))
+    ws.push({ t: 'result', id: first.id, data: [...recalls, message('y', 1_000_200)] })
+    await vi.waitFor(() => expect(heard).toContain('y:2'))
+    expect(heard.slice(0, 2)).toEqual(['x:2', 'x:8'])
+    expect(ws.sent.filter(f => f.t === 'missed')).toHaveLength(1)
+    // The same recall pushed as well is not reported again.
+    ws.push({ t: 'recall', message: message('x', 1_000_100, { messageType: 8 }) })
+    expect(heard.filter(h => h === 'x:8')).toHaveLength(1)
+  })
+
   it.each([
     ['expired', CloseCode.expired],
     ['revoked', CloseCode.revoked],

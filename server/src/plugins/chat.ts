@@ -19,6 +19,8 @@ interface ChatUser {
   session?: string
   uploader: Uploader
   avatar: string
+  /** A member's chat token ends here: the socket is closed then, so that the client renews it. */
+  expiresAt?: number
 }
 
 /** A token bucket: `burst` at once, refilled at `perSecond`. */
@@ -46,6 +48,7 @@ interface Client {
   alive: boolean
   /** Conversations this socket's user was found in; membership never ends, so it is asked once. */
   places: Map<string, Place>
+  expiry?: ReturnType<typeof setTimeout>
 }
 
 const PLACES_KEPT = 100
@@ -55,6 +58,8 @@ const FRAME_BURST = 60
 const FRAMES_PER_SECOND = 20
 /** Sockets of one address not signed in yet; more are refused at the upgrade (each may wait 10 s for its first frame). */
 const PENDING_PER_ADDRESS = 50
+/** The longest a timer can wait; a token that lives longer is closed at this and renewed early. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1
 /** A socket whose unsent replies pile up past this is a reader too slow to keep. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024
 
@@ -143,7 +148,7 @@ export async function chatService(app: FastifyInstance) {
     if (await members.imTokenVersion(claims.memberId) !== claims.version) return { close: CloseCode.revoked, reason: 'token revoked' }
     const member = await members.byId(claims.memberId)
     if (!member) return { close: CloseCode.revoked, reason: 'token revoked' }
-    return { userId: memberUserId(member.id), agent: false, uploader: { memberId: member.id }, avatar: member.icon }
+    return { userId: memberUserId(member.id), agent: false, uploader: { memberId: member.id }, avatar: member.icon, expiresAt: claims.expiresAt }
   }
 
   function refOf(frame: Record<string, unknown>): ConversationRef {
@@ -264,6 +269,9 @@ export async function chatService(app: FastifyInstance) {
         oldest.ws.close(CloseCode.tooMany, 'too many connections')
       }
       set.add(client)
+      if (user.expiresAt !== undefined) {
+        client.expiry = setTimeout(() => client.ws.close(CloseCode.expired, 'token expired'), Math.min(LONGEST_TIMER_MS, Math.max(0, user.expiresAt - Date.now())))
+      }
       return send(client, { t: 'ready', id: typeof frame.id === 'number' ? frame.id : undefined, userId: user.userId })
     }
     const id = isObject(frame) && typeof frame.id === 'number' ? frame.id : undefined
@@ -302,6 +310,7 @@ export async function chatService(app: FastifyInstance) {
     ws.on('close', () => {
       firstFrame()
       clearTimeout(authTimer)
+      clearTimeout(client.expiry)
       clients.delete(client)
       if (!client.user) return
       const set = byUser.get(client.user.userId)

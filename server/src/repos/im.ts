@@ -184,14 +184,25 @@ export function createImRepo(db: Db) {
       }))
     },
 
-    /** Messages of the user's conversations after `after`, oldest first, with the recipient they came to. */
+    /**
+     * What the user's conversations had after `after`, oldest first, with the recipient each came to:
+     * first the messages sent before it but recalled after it (type 8, at most `limit`), then up to
+     * `limit` messages sent after it.
+     */
     async missed(userId: string, after: number, limit = ImLimits.missed): Promise<Array<{ message: StoredMessage, to: Recipient }>> {
-      const rows = await q.selectFrom('im_participants as p').innerJoin('im_conversations as c', 'c.id', 'p.conversation_id')
-        .innerJoin('im_messages as m', join => join.onRef('m.conversation_id', '=', 'p.conversation_id').on('m.sent_at', '>', after))
-        .select([...messageColumns, 'p.peer_id as peerId'])
-        .where('p.user_id', '=', userId).where('p.last_at', '>', after)
-        .orderBy('m.sent_at').orderBy('m.id').limit(limit).execute()
-      return rows.map(r => ({ message: stored(r), to: { userId, peerId: r.peerId } }))
+      const [recalls, rows] = await Promise.all([
+        q.selectFrom('im_messages as m').innerJoin('im_conversations as c', 'c.id', 'm.conversation_id')
+          .innerJoin('im_participants as p', join => join.onRef('p.conversation_id', '=', 'm.conversation_id').on('p.user_id', '=', userId))
+          .select([...messageColumns, 'p.peer_id as peerId'])
+          .where('m.recalled_at', '>', after).where('m.sent_at', '<=', after)
+          .orderBy('m.sent_at').orderBy('m.id').limit(limit).execute(),
+        q.selectFrom('im_participants as p').innerJoin('im_conversations as c', 'c.id', 'p.conversation_id')
+          .innerJoin('im_messages as m', join => join.onRef('m.conversation_id', '=', 'p.conversation_id').on('m.sent_at', '>', after))
+          .select([...messageColumns, 'p.peer_id as peerId'])
+          .where('p.user_id', '=', userId).where('p.last_at', '>', after)
+          .orderBy('m.sent_at').orderBy('m.id').limit(limit).execute(),
+      ])
+      return [...recalls, ...rows].map(r => ({ message: stored(r), to: { userId, peerId: r.peerId } }))
     },
 
     async unreadTotal(userId: string): Promise<number> {

@@ -47,3 +47,11 @@ CREATE TABLE im_messages (
 CREATE UNIQUE INDEX im_messages_time ON im_messages(conversation_id, sent_at);
 `,
 }]
+
+/** The catch-up after a reconnect looks for the recalls made since its bound. */
+export const imRecalls: Migration[] = [{
+  name: '120_im_recalls',
+  sql: `
+CREATE INDEX im_messages_recalled ON im_messages(recalled_at) WHERE recalled_at IS NOT NULL;
+`,
+}]

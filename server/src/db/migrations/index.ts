@@ -14,7 +14,7 @@ import { sharedState } from './sharedState.ts'
 import { uploads } from './uploads.ts'
 import { agents } from './agents.ts'
 import { trades } from './trades.ts'
-import { im } from './im.ts'
+import { im, imRecalls } from './im.ts'
 
 import type { Kysely } from 'kysely'
 import type { Engine } from '../engine.ts'
@@ -43,4 +43,5 @@ export const migrations: Migration[] = [
   ...identity,
   ...trades,
   ...points,
+  ...imRecalls,
 ]
