@@ -8,6 +8,7 @@
  *   node --import tsx scripts/bench-web.ts --runs=1 --no-build
  *   node --import tsx scripts/bench-web.ts --runs=1 --explain   (also the LCP element and the critical request chains of each run)
  *   node --import tsx scripts/bench-web.ts --only=home   (the pages whose name starts so: home, product list, product detail)
+ *   node --import tsx scripts/bench-web.ts --dist=/tmp/before   (a saved build instead of building dist/)
  *
  * Chromium: CHROMIUM_PATH, CHROME_PATH or the first of chromium / chromium-browser / google-chrome
  * on PATH.
@@ -25,7 +26,9 @@ import { startServerProcess } from './serverProcess.ts'
 const args = process.argv.slice(2)
 const runs = Number(args.find(a => a.startsWith('--runs='))?.slice('--runs='.length) ?? 3)
 if (!Number.isInteger(runs) || runs < 1 || runs > 9) throw new Error('--runs must be 1..9')
-const distDir = resolve('dist')
+// --dist=<folder>: measure another build (e.g. a copy of the tree before a change) with this server.
+const distArg = args.find(a => a.startsWith('--dist='))?.slice('--dist='.length)
+const distDir = resolve(distArg ?? 'dist')
 
 interface Goal { perf: number, lcpMs: number, cls: number, a11y: number, gzipKiB?: number }
 const HOME_GOAL: Goal = { perf: 99, lcpMs: 1500, cls: 0, a11y: 98, gzipKiB: 70 }
@@ -128,7 +131,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
-if (!args.includes('--no-build')) execFileSync('npm', ['run', 'build'], { stdio: 'inherit' })
+if (!args.includes('--no-build') && !distArg) execFileSync('npm', ['run', 'build'], { stdio: 'inherit' })
 if (!existsSync(join(distDir, 'index.html'))) throw new Error(`no built client in ${distDir}`)
 
 const chromiumPath = chromePath()
