@@ -1,47 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CloseCode, type ImMessage, type ServerFrame } from '#shared/imWire.ts'
-import { type ServerProcess, startServerProcess } from '../../scripts/serverProcess.ts'
+import type { ServerProcess } from '../../scripts/serverProcess.ts'
 import { connectChat } from '../helpers/chat'
-import { freshPostgresDatabase, testDatabaseUrl } from '../helpers/server'
+import { api, startTwoProcesses } from '../helpers/processes'
+import { testDatabaseUrl } from '../helpers/server'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]), Buffer.from('two processes')])
-
-async function api<T = any>(origin: string, method: string, path: string, options: { token?: string, body?: unknown } = {}): Promise<{ code: number, msg: string, data: T }> {
-  const res = await fetch(`${origin}/api${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', 'token': options.token ?? '--' },
-    body: method === 'GET' ? undefined : JSON.stringify(options.body ?? {}),
-  })
-  return res.json() as Promise<{ code: number, msg: string, data: T }>
-}
 
 const messageWith = (uid: string) => (f: ServerFrame) => f.t === 'message' && f.message.messageUId === uid
 
 describe.skipIf(!testDatabaseUrl())('chat across two server processes on one PostgreSQL database', () => {
   let a: ServerProcess
   let b: ServerProcess
-  let dataDir: string
-  let drop: () => Promise<void>
+  let close: () => Promise<void>
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'tavrin-chat-two-'))
-    const database = await freshPostgresDatabase()
-    drop = database.drop
-    const env = (name: string) => ({ NODE_ENV: 'development', DATABASE_URL: database.url, DATA_DIR: join(dataDir, name), DIST_DIR: join(dataDir, 'no-dist'), LOG_LEVEL: 'silent' })
-    ;[a, b] = await Promise.all([
-      startServerProcess({ env: env('a'), outputFile: join(dataDir, 'a.log') }),
-      startServerProcess({ env: env('b'), outputFile: join(dataDir, 'b.log') }),
-    ])
+    ;({ a, b, close } = await startTwoProcesses('chat-two'))
   }, 120_000)
 
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()])
-    await drop?.()
-    rmSync(dataDir, { recursive: true, force: true })
-  }, 60_000)
+  afterAll(async () => { await close?.() }, 60_000)
 
   it('delivers between a member on one process and an agent on the other, pictures too, and closes revoked sockets on both', async () => {
     const login = await api(a.origin, 'POST', '/api/member/login', { body: { username: '13800000001', password: 'demo1234' } })

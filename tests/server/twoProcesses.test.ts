@@ -1,66 +1,20 @@
-import { type ChildProcess, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseAlipayResult } from '#shared/pricing.ts'
-import { freshPostgresDatabase, testDatabaseUrl } from '../helpers/server'
-
-interface Running { origin: string, child: ChildProcess }
-
-/** A server process of its own on the shared database; resolves with its address once it listens. */
-function startProcess(databaseUrl: string, dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: { ...process.env, NODE_ENV: 'development', DATABASE_URL: databaseUrl, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0',
-      DIST_DIR: join(dataDir, 'no-dist'), LOG_LEVEL: 'silent', SMS_RESEND_SECONDS: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let output = ''
-    const read = (chunk: Buffer) => {
-      output += chunk.toString()
-      const address = /at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)
-      if (address) resolve({ origin: address[1]!, child })
-    }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', read)
-    child.once('exit', code => reject(new Error(`server process ended (${code}) before listening: ${output}`)))
-  })
-}
-
-async function api<T = any>(origin: string, method: string, path: string, options: { token?: string, body?: unknown } = {}): Promise<{ code: number, msg: string, data: T }> {
-  const res = await fetch(`${origin}/api${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', 'token': options.token ?? '--' },
-    body: method === 'GET' ? undefined : JSON.stringify(options.body ?? {}),
-  })
-  return res.json() as Promise<{ code: number, msg: string, data: T }>
-}
+import type { ServerProcess } from '../../scripts/serverProcess.ts'
+import { api, startTwoProcesses } from '../helpers/processes'
+import { testDatabaseUrl } from '../helpers/server'
 
 describe.skipIf(!testDatabaseUrl())('two server processes on one PostgreSQL database', () => {
-  let a: Running
-  let b: Running
-  let dataDir: string
-  let drop: () => Promise<void>
+  let a: ServerProcess
+  let b: ServerProcess
+  let close: () => Promise<void>
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'tavrin-two-'))
-    const database = await freshPostgresDatabase()
-    drop = database.drop
     // Started together on an empty database: one migrates and seeds, the other waits for it.
-    ;[a, b] = await Promise.all([startProcess(database.url, dataDir), startProcess(database.url, dataDir)])
+    ;({ a, b, close } = await startTwoProcesses('two', { SMS_RESEND_SECONDS: '1' }))
   }, 120_000)
 
-  afterAll(async () => {
-    for (const p of [a, b]) {
-      if (!p || p.child.exitCode !== null) continue
-      const ended = new Promise(resolve => p.child.once('exit', resolve))
-      p.child.kill('SIGTERM')
-      await ended
-    }
-    await drop?.()
-    rmSync(dataDir, { recursive: true, force: true })
-  }, 60_000)
+  afterAll(async () => { await close?.() }, 60_000)
 
   it('seeded the demo data once', async () => {
     const games = await api<unknown[]>(b.origin, 'GET', '/api/home/games/hot/all')
