@@ -306,7 +306,9 @@ interface Running { port: number, child: ChildProcess, stop: () => Promise<void>
 /** A server of the checkout in `dir` on its own port; null (with the reason printed) when it does not come up. */
 async function startServer(dir: string, env: Record<string, string>, label: string): Promise<Running | null> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  // BENCH_SERVER_NODE_FLAGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof": extra flags of the server's node.
+  const flags = (process.env.BENCH_SERVER_NODE_FLAGS ?? '').split(' ').filter(Boolean)
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/src/server.ts'], {
     cwd: dir,
     env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'error', DIST_DIR: join(dir, '.no-dist'), DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -418,6 +420,8 @@ async function benchOne(engine: 'sqlite' | 'postgres', scale: number, work: stri
     if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(db.q)
     console.log(`\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ${scale}× (${listings} listings; inserted in ${(inserted / 1000).toFixed(1)} s, indexed in ${(indexed / 1000).toFixed(1)} s)`)
 
+    // As the server does before it listens: the readers open the file and load their named reads.
+    await db.startReaders()
     const search = createListingSearch(db)
     const home = createHomeRepo(db)
     if (engine === 'sqlite' && cacheMib) await sql.raw(`PRAGMA cache_size = -${cacheMib * 1024}`).execute(db.q)

@@ -64,6 +64,15 @@ function explain(lhr: { audits: Record<string, { details?: unknown, numericValue
   }
   Object.values(chains).forEach(n => walk(n, []))
   for (const p of paths) process.stderr.write(`    chain: ${p.join(' -> ')}\n`)
+  // Lantern's LCP estimate counts every request (but low-priority pictures) that ended before the observed LCP.
+  const observed = (lhr.audits.metrics?.details as { items?: Array<{ observedLargestContentfulPaint?: number }> } | undefined)?.items?.[0]?.observedLargestContentfulPaint
+  const requests = (lhr.audits['network-requests']?.details as { items?: Array<{ url: string, networkEndTime?: number, priority?: string, resourceType?: string, transferSize?: number }> } | undefined)?.items ?? []
+  if (observed !== undefined) {
+    process.stderr.write(`    observed LCP ${Math.round(observed)} ms; requests ended before it:\n`)
+    for (const r of requests.filter(r => (r.networkEndTime ?? Infinity) <= observed)) {
+      process.stderr.write(`      ${Math.round(r.networkEndTime ?? 0)} ms ${r.priority ?? ''} ${r.resourceType ?? ''} ${r.url.replace(/^https?:\/\/[^/]+/, '')} (${Math.round((r.transferSize ?? 0) / 1024)} KiB)\n`)
+    }
+  }
   for (const id of ['render-blocking-resources', 'uses-rel-preconnect', 'bootup-time', 'mainthread-work-breakdown', 'first-contentful-paint', 'speed-index', 'interactive']) {
     const a = lhr.audits[id]
     if (a?.numericValue !== undefined) process.stderr.write(`    ${id}: ${Math.round(a.numericValue)}\n`)

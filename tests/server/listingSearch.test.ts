@@ -221,6 +221,19 @@ describe.each(engines)('listing search on %s', (engine) => {
     }
   })
 
+  it.runIf(engine === 'sqlite')('runs whole in a reader thread, with the answers of the main connection', async () => {
+    expect(db.inReader).toBeDefined()
+    const filters: Array<Partial<SearchFilter>> = [
+      {}, { sort: 5, offset: 4 }, { keyword: '典藏账号' }, { keyword: '号', sort: 2 }, { keyword: '<b>限时' },
+      { minCents: 8800, maxCents: 12800, selfOnly: true }, { attributeIds: [options['苹果微信区']!, options['王者']!] },
+      { gameId: null, keyword: '账号', sort: 1 },
+    ]
+    for (const filter of filters) {
+      const full = { ...FILTER, limit: 4, offset: 0, ...filter }
+      expect(await db.inReader!('listings.find', full), JSON.stringify(filter)).toEqual(await search.find(full))
+    }
+  })
+
   it('finds the cases above at all, and a tag name never in the markup', async () => {
     for (const keyword of ['龘', '100%', 'c_d', 'level max', '<b>限时']) {
       expect((await pages({ keyword })).total, keyword).toBeGreaterThan(0)

@@ -35,4 +35,11 @@ describe('SQLite readers in worker threads', () => {
     await expect(sql`SELECT nothing FROM notes`.execute(db.reads)).rejects.toMatchObject({ code: 'SQLITE_ERROR' })
     expect((await sql<{ body: string }>`SELECT body FROM notes ORDER BY id`.execute(db.q)).rows.map(r => r.body)).toEqual(['a', 'b', 'c'])
   })
+
+  it('run a named read only if it is one, and pass its errors on', async () => {
+    await expect((db.inReader as (name: string, ...args: unknown[]) => Promise<unknown>)('constructor')).rejects.toThrow(/no read named/)
+    // This database has no listings: the search's own query fails in the reader and says why.
+    await expect(db.inReader!('listings.find', { gameId: null, keyword: '', minCents: null, maxCents: null, selfOnly: false, attributeIds: [], sort: 0, limit: 4, offset: 0 }))
+      .rejects.toThrow(/no such table/)
+  })
 })

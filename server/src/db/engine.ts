@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import { CompiledQuery, type DatabaseConnection, type Driver, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely'
 import pg from 'pg'
-import { defaultReaderCount, openReaders } from './readers.ts'
+import { defaultReaderCount, openReaders, type ReaderCall } from './readers.ts'
+import { cachingStatements } from './statementCache.ts'
 import type { Tables } from './schema.ts'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -15,6 +16,8 @@ export interface Db {
    * PostgreSQL, and on SQLite without readers, `q` itself.
    */
   reads: Kysely<Tables>
+  /** SQLite with readers: runs a named read (readerCalls.ts) whole in a reader thread; absent elsewhere. */
+  inReader?: ReaderCall
   /** Opens the readers of `reads` now (a server about to listen), not with the first query; nothing to do elsewhere. */
   startReaders: () => Promise<void>
   engine: Engine
@@ -86,9 +89,9 @@ export function openEngine(options: EngineOptions): Db {
   file.pragma('foreign_keys = ON')
   file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
   file.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
-  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: file }) })
+  const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(file) as Database.Database }) })
   const readers = options.readers ?? defaultReaderCount()
   if (readers === 0 || options.sqliteFile === ':memory:') return { q, reads: q, startReaders: async () => {}, engine: 'sqlite', close: () => q.destroy() }
-  const { reads, start } = openReaders(options.sqliteFile, readers, { busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS, cacheKib: SQLITE_CACHE_KIB })
-  return { q, reads, startReaders: start, engine: 'sqlite', close: async () => { await reads.destroy(); await q.destroy() } }
+  const { reads, call, start } = openReaders(options.sqliteFile, readers, { busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS, cacheKib: SQLITE_CACHE_KIB })
+  return { q, reads, inReader: call, startReaders: start, engine: 'sqlite', close: async () => { await reads.destroy(); await q.destroy() } }
 }

@@ -11,18 +11,43 @@ db.pragma(`cache_size = -${workerData.cacheKib}`)
 const statements = new Map()
 const STATEMENT_CACHE = 200
 
-parentPort.on('message', ({ id, sql, parameters }) => {
-  try {
-    let statement = statements.get(sql)
-    if (!statement) {
-      statement = db.prepare(sql)
-      if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value)
-      statements.set(sql, statement)
-    }
-    if (!statement.reader) throw new Error('a reader runs queries that return rows, nothing else')
-    parentPort.postMessage({ id, rows: statement.all(parameters) })
+/** The named reads of readerCalls.ts (TypeScript, loaded through tsx), with the first call that names one. */
+let calls = null
+function namedReads() {
+  calls ??= import('tsx/esm/api')
+    .then(({ tsImport }) => tsImport('./readerCalls.ts', import.meta.url))
+    .then(module => module.createReaderCalls(db))
+  return calls
+}
+
+function query(sql, parameters) {
+  let statement = statements.get(sql)
+  if (!statement) {
+    statement = db.prepare(sql)
+    if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value)
+    statements.set(sql, statement)
   }
-  catch (error) {
-    parentPort.postMessage({ id, error: { message: String(error?.message ?? error), code: error?.code } })
+  if (!statement.reader) throw new Error('a reader runs queries that return rows, nothing else')
+  return statement.all(parameters)
+}
+
+const failure = error => ({ message: String(error?.message ?? error), code: error?.code })
+
+parentPort.on('message', ({ id, sql, parameters, call, args, warm }) => {
+  // A server about to listen: the named reads are loaded before the first request needs them.
+  if (warm) {
+    namedReads().then(() => parentPort.postMessage({ id, rows: [] }), error => parentPort.postMessage({ id, error: failure(error) }))
+    return
   }
+  if (call === undefined) {
+    try { parentPort.postMessage({ id, rows: query(sql, parameters) }) }
+    catch (error) { parentPort.postMessage({ id, error: failure(error) }) }
+    return
+  }
+  namedReads()
+    .then((reads) => {
+      if (!Object.hasOwn(reads, call)) throw new Error(`no read named ${call}`)
+      return reads[call](...args)
+    })
+    .then(result => parentPort.postMessage({ id, result }), error => parentPort.postMessage({ id, error: failure(error) }))
 })

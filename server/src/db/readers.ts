@@ -4,14 +4,19 @@ import {
   type CompiledQuery, type DatabaseConnection, type DatabaseIntrospector, type Dialect, type DialectAdapter, type Driver, Kysely,
   type QueryCompiler, type QueryResult, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
 } from 'kysely'
+import type { ReaderCallName, ReaderCalls } from './readerCalls.ts'
 import type { Tables } from './schema.ts'
 
 /** Readers of a SQLite file by default: enough to run the searches of a busy server side by side, few enough to leave cores to others. */
 export const defaultReaderCount = () => Math.max(0, Math.min(4, availableParallelism() - 1))
 
-interface Pending { resolve: (result: QueryResult<any>) => void, reject: (error: Error) => void }
+interface Pending { resolve: (result: unknown) => void, reject: (error: Error) => void }
 interface Reader { worker: Worker, pending: Map<number, Pending> }
-type Reply = { id: number, rows: unknown[] } | { id: number, error: { message: string, code?: string } }
+type Reply = { id: number, rows: unknown[] } | { id: number, result: unknown } | { id: number, error: { message: string, code?: string } }
+type Message = { sql: string, parameters: readonly unknown[] } | { call: string, args: unknown[] } | { warm: true }
+
+/** Runs one of the named reads of readerCalls.ts in a reader thread. */
+export type ReaderCall = <N extends ReaderCallName>(name: N, ...args: Parameters<ReaderCalls[N]>) => Promise<Awaited<ReturnType<ReaderCalls[N]>>>
 
 /**
  * Read-only connections to a SQLite file, each in a worker thread. better-sqlite3 runs a statement on
@@ -36,7 +41,7 @@ class ReaderPool {
       if (!waiting) return
       reader.pending.delete(reply.id)
       if ('error' in reply) waiting.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }))
-      else waiting.resolve({ rows: reply.rows })
+      else waiting.resolve('rows' in reply ? { rows: reply.rows } : reply.result)
     })
     const fail = (error: Error) => {
       const index = this.#readers.indexOf(reader)
@@ -50,27 +55,34 @@ class ReaderPool {
     return reader
   }
 
-  /** Starts every reader and waits until each has opened the file. */
+  /** Starts every reader and waits until each has opened the file and loaded its named reads. */
   async startAll(): Promise<void> {
     while (this.#readers.length < this.size) this.#start()
-    const ping = { sql: 'SELECT 1', parameters: [] } as unknown as CompiledQuery
-    await Promise.all(this.#readers.map(reader => this.#send(reader, ping)))
+    await Promise.all(this.#readers.map(reader => this.#send(reader, { warm: true })))
   }
 
   run(query: CompiledQuery): Promise<QueryResult<any>> {
+    return this.#toLeastBusy({ sql: query.sql, parameters: query.parameters }) as Promise<QueryResult<any>>
+  }
+
+  call(name: string, args: unknown[]): Promise<unknown> {
+    return this.#toLeastBusy({ call: name, args })
+  }
+
+  #toLeastBusy(message: Message): Promise<unknown> {
     if (this.#closed) return Promise.reject(new Error('the database readers are closed'))
     // All start with the first query: one started per busy moment would make several requests wait for a start.
     while (this.#readers.length < this.size) this.#start()
-    return this.#send(this.#readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a)), query)
+    return this.#send(this.#readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a)), message)
   }
 
-  #send(reader: Reader, query: CompiledQuery): Promise<QueryResult<any>> {
+  #send(reader: Reader, message: Message): Promise<unknown> {
     const id = this.#next++
     return new Promise((resolve, reject) => {
       reader.pending.set(id, { resolve, reject })
       reader.worker.ref()
-      reader.worker.postMessage({ id, sql: query.sql, parameters: query.parameters })
-    }).finally(() => { if (reader.pending.size === 0) reader.worker.unref() }) as Promise<QueryResult<any>>
+      reader.worker.postMessage({ id, ...message })
+    }).finally(() => { if (reader.pending.size === 0) reader.worker.unref() })
   }
 
   async close(): Promise<void> {
@@ -115,9 +127,11 @@ class ReaderDialect implements Dialect {
 
 /**
  * A query layer over `count` read-only worker connections to the SQLite file (it refuses transactions
- * and writes), and `start` to open them all now rather than with the first query.
+ * and writes), `call` to run a named read whole in one of them, and `start` to open them all now
+ * rather than with the first query.
  */
-export function openReaders(file: string, count: number, options: { busyTimeoutMs: number, cacheKib: number }): { reads: Kysely<Tables>, start: () => Promise<void> } {
+export function openReaders(file: string, count: number, options: { busyTimeoutMs: number, cacheKib: number }): { reads: Kysely<Tables>, call: ReaderCall, start: () => Promise<void> } {
   const pool = new ReaderPool(file, count, options.busyTimeoutMs, options.cacheKib)
-  return { reads: new Kysely<Tables>({ dialect: new ReaderDialect(pool) }), start: () => pool.startAll() }
+  const call = ((name: string, ...args: unknown[]) => pool.call(name, args)) as ReaderCall
+  return { reads: new Kysely<Tables>({ dialect: new ReaderDialect(pool) }), call, start: () => pool.startAll() }
 }

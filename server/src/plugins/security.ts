@@ -1,7 +1,8 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet from 'helmet'
 import { startupWarnings } from '../config.ts'
 import { isApiPath } from './errors.ts'
 
@@ -27,6 +28,19 @@ function boundOrigin(app: FastifyInstance): string {
 
 const socketOrigin = (origin: string) => origin.replace(/^http/, 'ws')
 
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void
+
+/** The headers a helmet middleware sets, taken once: they are the same for every reply of one address. */
+function headersOf(middleware: Middleware): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader(name: string, value: unknown) { headers[name.toLowerCase()] = String(value) },
+    removeHeader() {},
+  }
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (error) => { if (error) throw error })
+  return headers
+}
+
 /**
  * Response headers of every reply (CSP and the other helmet headers, no-store on the API), CORS
  * for the configured client origins, and the public base address.
@@ -39,7 +53,7 @@ export async function securityPlugin(app: FastifyInstance) {
   for (const warning of startupWarnings(config)) app.addHook('onReady', async () => { app.log.warn(warning) })
 
   const contentSources = ['\'self\'', 'data:', 'blob:', ...config.cspContentHosts]
-  await app.register(helmet, {
+  const browserHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -61,6 +75,14 @@ export async function securityPlugin(app: FastifyInstance) {
     xFrameOptions: { action: 'deny' },
     // Pictures of /media are shown by clients on the allowed origins too.
     crossOriginResourcePolicy: { policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+  })
+  // Worked out once (the policy names the public address, known for good once the server listens)
+  // rather than by helmet on every request, which costs a bare route a fifth of its throughput.
+  let headers: Record<string, string> | null = null
+  app.addHook('onListen', async () => { headers = null })
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers ??= headersOf(browserHeaders))
+    done()
   })
 
   const allowed = new Set(config.corsOrigins)

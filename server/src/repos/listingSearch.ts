@@ -200,30 +200,45 @@ export function createListingSearch(db: Db) {
     }
   }
 
-  async function indexPending(): Promise<void> {
-    const pending = await q.selectFrom('products').select('id').where('description_text', 'is', null).limit(1).executeTakeFirst()
-    if (pending) await reindexListings(db)
+  /** Listings whose text is not stored yet (written by older code, or an edit whose text a trigger cleared). */
+  const unindexed = async () => !!await reads.selectFrom('products').select('id').where('description_text', 'is', null).limit(1).executeTakeFirst()
+
+  /** The search on `reads`; 'unindexed' instead while some listing's text waits to be stored, which takes a write. */
+  async function find(filter: SearchFilter, evenIfUnindexed = false): Promise<{ records: ListProduct[], total: number } | 'unindexed'> {
+    if (!evenIfUnindexed && await unindexed()) return 'unindexed'
+    const queries = plan(filter, await optionGroups(filter.attributeIds))
+    let total: number
+    let rows: Array<Omit<ListProduct, 'price'> & { priceCents: number }>
+    if (queries.once) {
+      const ids = (await reads.executeQuery(queries.ids)).rows.map(r => r.id)
+      total = ids.length
+      const chosen = ids.slice(filter.offset, filter.offset + filter.limit)
+      const byId = new Map(chosen.length ? (await byIds(chosen).execute()).map(r => [r.id, r]) : [])
+      rows = chosen.map(id => byId.get(id)).filter(r => r !== undefined)
+    }
+    else {
+      total = Number((await reads.executeQuery(queries.count)).rows[0]?.n ?? 0)
+      const byScan = queries.rowsByScan && total >= SCAN_FROM_MATCHES && (filter.offset + filter.limit) * 10 <= total
+      rows = (await reads.executeQuery(byScan ? queries.rowsByScan! : queries.rows)).rows
+    }
+    return { records: rows.map(listForm), total }
   }
 
   return {
+    find,
+
+    /**
+     * The listings of a filter, one page. With SQLite readers the whole search runs in one of them
+     * (queries built and rows shaped there too), so the main thread only passes the filter and the page.
+     */
     async search(filter: SearchFilter): Promise<{ records: ListProduct[], total: number }> {
-      await indexPending()
-      const queries = plan(filter, await optionGroups(filter.attributeIds))
-      let total: number
-      let rows: Array<Omit<ListProduct, 'price'> & { priceCents: number }>
-      if (queries.once) {
-        const ids = (await reads.executeQuery(queries.ids)).rows.map(r => r.id)
-        total = ids.length
-        const chosen = ids.slice(filter.offset, filter.offset + filter.limit)
-        const byId = new Map(chosen.length ? (await byIds(chosen).execute()).map(r => [r.id, r]) : [])
-        rows = chosen.map(id => byId.get(id)).filter(r => r !== undefined)
+      // Another writer may add unindexed listings meanwhile: after a second storing the search reads what is there.
+      for (let tries = 0; tries < 2; tries++) {
+        const found = db.inReader ? await db.inReader('listings.find', filter) : await find(filter)
+        if (found !== 'unindexed') return found
+        await reindexListings(db)
       }
-      else {
-        total = Number((await reads.executeQuery(queries.count)).rows[0]?.n ?? 0)
-        const byScan = queries.rowsByScan && total >= SCAN_FROM_MATCHES && (filter.offset + filter.limit) * 10 <= total
-        rows = (await reads.executeQuery(byScan ? queries.rowsByScan! : queries.rows)).rows
-      }
-      return { records: rows.map(listForm), total }
+      return await find(filter, true) as { records: ListProduct[], total: number }
     },
 
     /** The queries search() runs for a filter, by name (for reading their plans). */
