@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
+import { inlineIcon } from './build/inlineIcon.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
 const FIRST_SCREEN = /[\\/]src[\\/](pages[\\/]index[\\/]index\.vue|features[\\/]home[\\/](HomeView|BannerCarousel|HomeTicker)\.vue|features[\\/]home[\\/]use\w+\.ts|components[\\/]tabBar\.vue|api[\\/]article\.ts|utils[\\/]home\.ts)|plugin-vue:export-helper/
@@ -25,13 +26,14 @@ export default defineConfig({
     // The entry page, and the picture its header shows from its first frame, before the banners' reply.
     // The pages that links open directly get theirs from a script of the build, for their address alone.
     preloadFirstScreen({
-      picture: 'src/static/image/zendro/index/mask.webp',
+      picture: 'src/static/image/zendro/index/banner-placeholder.webp',
       page: 'src/pages/index/index.vue',
       deepLinks: [
         { hash: '^#/pages/buy/game/filter(?:[?]|$)', page: 'src/pages/buy/game/filter.vue', picture: 'src/static/image/zendro/game/cover-placeholder.webp' },
         { hash: '^#/(?:pages/buy/game/detail(?:[?]|$)|mobile/detail/)', page: 'src/pages/buy/game/detail.vue', picture: 'src/static/image/zendro/goods/shot-placeholder.webp' },
       ],
     }),
+    inlineIcon('src/static/favicon.svg'),
     // Last, so that it compresses the files as the other plugins leave them.
     precompress(),
   ],

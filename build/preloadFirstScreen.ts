@@ -38,7 +38,7 @@ export function preloadFirstScreen(options: { picture: string, page: string, dee
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = (ctx.bundle ?? {}) as Bundle
         const outputs = Object.values(bundle)
         const chunks = new Map(outputs.flatMap(out => (out.type === 'chunk' ? [[out.fileName, out] as const] : [])))
@@ -95,10 +95,23 @@ export function preloadFirstScreen(options: { picture: string, page: string, dee
           // browser would hold it back while the head's high-priority files and pictures load.
           tags.push({ tag: 'script', attrs: { src: `./${fileName}`, async: true, fetchpriority: 'high' }, injectTo: 'head' })
         }
-        return tags
+        return { html: preloadsFirst(html), tags }
       },
     },
   }
+}
+
+/**
+ * The chunk preloads that the build writes after the entry script, moved before it: a phone opens a few
+ * connections at a time, and the files are asked for in the order the page names them, so the framework's
+ * large chunk starts with the first of them instead of waiting for a style sheet's connection.
+ */
+function preloadsFirst(html: string): string {
+  const entry = /<script type="module"[^>]*><\/script>/.exec(html)
+  if (!entry) return html
+  const preloads = html.match(/<link rel="modulepreload"[^>]*>\s*/g) ?? []
+  const rest = preloads.reduce((out, tag) => out.replace(tag, ''), html)
+  return rest.replace(entry[0], `${preloads.join('')}${entry[0]}`)
 }
 
 function hashOf(text: string): string {

@@ -6,7 +6,7 @@
  *
  *   npm run bench:web
  *   node --import tsx scripts/bench-web.ts --runs=1 --no-build
- *   node --import tsx scripts/bench-web.ts --runs=1 --explain   (also the LCP element and the critical request chains of each run)
+ *   node --import tsx scripts/bench-web.ts --runs=1 --explain   (also the LCP element, the critical request chains and the simulated LCP's requests of each run)
  *   node --import tsx scripts/bench-web.ts --only=home   (the pages whose name starts so: home, product list, product detail)
  *   node --import tsx scripts/bench-web.ts --dist=/tmp/before   (a saved build instead of building dist/)
  *
@@ -20,6 +20,7 @@ import { join, resolve } from 'node:path'
 import { constants, gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js'
 import { findChromium } from '../tests/helpers/browser.ts'
 import { startServerProcess } from './serverProcess.ts'
 
@@ -79,6 +80,28 @@ function explain(lhr: { audits: Record<string, { details?: unknown, numericValue
   }
 }
 
+interface SimulatedNode { type: string, request?: { url: string, priority: string } }
+interface Estimate { timeInMs: number, nodeTimings: Map<SimulatedNode, { startTime: number, endTime: number }> }
+
+/**
+ * With --explain: the requests of Lighthouse's simulated LCP (its optimistic and pessimistic graphs,
+ * whose mean is the LCP it reports), each with its simulated start and end. A request that waits for
+ * a free connection, or shares the bandwidth, shows here.
+ */
+async function simulatedLcp(artifacts: unknown, settings: unknown): Promise<void> {
+  const a = artifacts as { Trace: unknown, DevtoolsLog: unknown, GatherContext: unknown, URL: unknown }
+  const data = { trace: a.Trace, devtoolsLog: a.DevtoolsLog, gatherContext: a.GatherContext, settings, URL: a.URL, simulator: null }
+  const lcp = await (LanternLargestContentfulPaint as unknown as { request: (d: unknown, c: unknown) => Promise<{ timing: number, optimisticEstimate: Estimate, pessimisticEstimate: Estimate }> })
+    .request(data, { computedCache: new Map(), settings })
+  process.stderr.write(`    simulated LCP ${Math.round(lcp.timing)} ms\n`)
+  for (const [name, estimate] of [['optimistic', lcp.optimisticEstimate], ['pessimistic', lcp.pessimisticEstimate]] as const) {
+    process.stderr.write(`      ${name} ${Math.round(estimate.timeInMs)} ms:\n`)
+    const requests = [...estimate.nodeTimings].filter(([node]) => node.type === 'network').sort((x, y) => x[1].endTime - y[1].endTime)
+    for (const [node, t] of requests) {
+      process.stderr.write(`        ${String(Math.round(t.startTime)).padStart(5)} → ${String(Math.round(t.endTime)).padStart(5)} ms ${node.request!.priority} ${node.request!.url.replace(/^https?:\/\/[^/]+/, '')}\n`)
+    }
+  }
+}
 
 function chromePath(): string {
   for (const name of ['CHROMIUM_PATH', 'CHROME_PATH'] as const) {
@@ -112,6 +135,7 @@ async function measure(url: string, origin: string, chromiumPath: string): Promi
     if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
     if (verbose) {
       explain(lhr, (result.artifacts as unknown as { Trace?: { traceEvents: TraceEvent[] } }).Trace)
+      await simulatedLcp(result.artifacts, lhr.configSettings)
       const stamp = `${new URL(url).hash ? 'deep' : 'home'}-${Date.now()}`
       writeFileSync(join(tmpdir(), `tavrin-lhr-${stamp}.json`), JSON.stringify(lhr))
       writeFileSync(join(tmpdir(), `tavrin-trace-${stamp}.json`), JSON.stringify((result.artifacts as unknown as { Trace?: unknown }).Trace ?? null))

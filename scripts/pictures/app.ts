@@ -447,6 +447,10 @@ export function appPictures(): Picture[] {
     ...homeCards(),
     // The home's first frame shows it (its largest paint): as small as it can be without visible loss.
     { file: z + 'index/mask.webp', width: 750, height: 300, svg: homeBanner('Tavrin代售', '安全交易 极速到账', 0), format: 'webp', maxBytes: 9_000 },
+    // The same picture, smaller, in the banner's box from the first frame until the banners come: half
+    // the bytes on the first load. Not below the box's widest size in CSS pixels (430), or the browser
+    // takes the sharper banners that cover it for a larger paint.
+    { file: z + 'index/banner-placeholder.webp', width: 500, height: 200, svg: homeBanner('Tavrin代售', '安全交易 极速到账', 0).replace('width="750" height="300"', 'width="500" height="200"'), format: 'webp', maxBytes: 5_500 },
     flat(z + 'index/banner.png', 750, 300, homeBanner('账号交易', '包赔无忧 终身保障', 1), 40_000),
     png('src/static/ranking/num1.png', 48, 56, medal('gold', 1)),
     png('src/static/ranking/num2.png', 48, 56, medal('silver', 2)),
@@ -480,5 +484,7 @@ export function appPictures(): Picture[] {
     png('src/static/image/avatar.png', 120, 120, avatarSvg(120, BLUE_TINT, '#a9c1ff')),
     png('src/static/logo.png', 192, 192, logoSvg(192)),
     png('public/favicon.png', 64, 64, logoSvg(64)),
+    // index.html carries this one inline (build/inlineIcon.ts): no request beside the first load's.
+    { file: 'src/static/favicon.svg', width: 64, height: 64, svg: logoSvg(64), format: 'svg' },
   ]
 }

@@ -95,6 +95,10 @@ async function main(): Promise<void> {
     seen.add(p.file)
   }
 
+  const raster = async (tab: Page, picture: Picture) => {
+    const raw = await rasterize(tab, picture)
+    return picture.format === 'webp' ? encodeWebp(tab, raw, picture) : encode(raw, picture)
+  }
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--font-render-hinting=none'] })
   let total = 0
   try {
@@ -102,8 +106,7 @@ async function main(): Promise<void> {
     const worker = async () => {
       const tab = await browser.newPage({ deviceScaleFactor: 1 })
       for (let picture = queue.shift(); picture; picture = queue.shift()) {
-        const raw = await rasterize(tab, picture)
-        const data = picture.format === 'webp' ? await encodeWebp(tab, raw, picture) : encode(raw, picture)
+        const data = picture.format === 'svg' ? Buffer.from(picture.svg) : await raster(tab, picture)
         const target = join(root, picture.file)
         mkdirSync(dirname(target), { recursive: true })
         writeFileSync(target, data)

@@ -14,8 +14,8 @@ export interface Picture {
   width: number
   height: number
   svg: string
-  /** png keeps transparency losslessly; png8 is an opaque palette picture; jpg is lossy. */
-  format: 'png' | 'png8' | 'jpg' | 'webp'
+  /** png keeps transparency losslessly; png8 is an opaque palette picture; jpg is lossy; svg is the drawing itself. */
+  format: 'png' | 'png8' | 'jpg' | 'webp' | 'svg'
   /** Size budget in bytes for the lossy formats. */
   maxBytes?: number
 }

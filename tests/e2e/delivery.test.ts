@@ -46,4 +46,32 @@ describe('delivery of the built app', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('asks for the first screen\'s own files first: the chunks before the settings, the icon inline, the tab icons after the first paint', async () => {
+    const html = await (await fetch(`${suite.server.origin}/`)).text()
+    const at = (pattern: RegExp) => html.search(pattern)
+    expect(at(/<link rel="icon"[^>]*href="data:image\/svg\+xml,/)).toBeGreaterThan(0)
+    expect(at(/<link rel="modulepreload"/)).toBeGreaterThan(0)
+    expect(at(/<link rel="modulepreload"/)).toBeLessThan(at(/<script type="module"/))
+    expect(at(/<script src="\.\/settings\.js">/)).toBeGreaterThan(at(/<div id="app">/))
+
+    const context = await phoneContext(suite.browser)
+    const page = await context.newPage()
+    const asked: string[] = []
+    page.on('request', req => asked.push(new URL(req.url()).pathname))
+    await page.goto(`${suite.server.origin}/`)
+    const tabIcons = topPage(page).locator('.tabbar img[src]')
+    await expect.poll(() => tabIcons.count(), { timeout: 15_000 }).toBe(5)
+    // The page's own clock: when the first paint was, and when each picture was asked for.
+    const { firstPaint, icons } = await page.evaluate(() => ({
+      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      icons: performance.getEntriesByType('resource')
+        .filter(e => /\/assets\/(home|sell|buy|message|my)(_active)?-[\w-]+\.png$/.test(new URL(e.name).pathname))
+        .map(e => ({ path: new URL(e.name).pathname, at: e.startTime })),
+    }))
+    expect(icons.length).toBeGreaterThan(0)
+    for (const icon of icons) expect({ path: icon.path, afterFirstPaint: icon.at >= firstPaint }).toEqual({ path: icon.path, afterFirstPaint: true })
+    expect(asked.filter(path => /favicon/.test(path))).toEqual([])
+    await context.close()
+  })
 })

@@ -1,4 +1,4 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, type Pinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
@@ -15,6 +15,12 @@ import sellActive from '@/static/tabbar/sell_active.png'
 import { useVidavaStore } from '@/store'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+// The first paint, which the icons wait for; painted already unless a test says otherwise.
+const paint = vi.hoisted(() => ({ done: Promise.resolve() }))
+vi.mock('@/platform', async importOriginal => ({
+  ...await importOriginal<typeof import('@/platform')>(),
+  afterFirstPaint: () => paint.done,
+}))
 vi.mock('@/core/router', async importOriginal => ({
   ...await importOriginal<typeof import('@/core/router')>(),
   Navigator: { navigateTo: nav.navigateTo },
@@ -40,6 +46,7 @@ beforeEach(() => {
   setActivePinia(pinia)
   localStorage.clear()
   nav.navigateTo.mockReset()
+  paint.done = Promise.resolve()
 })
 afterEach(() => {
   mounted.length = 0
@@ -50,11 +57,21 @@ describe('Tabbar', () => {
     expect(bar().findAll('[role="tab"]').map(t => t.text())).toEqual(['首页', '我要买', '', '消息', '我的'])
   })
 
-  it.each([0, 1, 2, 3, 4])('starts on the store\'s tab %i with that item\'s selected picture', (index) => {
+  it.each([0, 1, 2, 3, 4])('starts on the store\'s tab %i with that item\'s selected picture', async (index) => {
     useVidavaStore().SET_TABBAR(index)
     const w = bar()
+    await flushPromises()
     expect(selectedIndex(w)).toBe(index)
     expect(pictures(w)).toEqual(PICTURES.map(([active, idle], i) => (i === index ? active : idle)))
+  })
+
+  it('asks for no picture before the first paint, in boxes of their final size', async () => {
+    paint.done = new Promise(() => {})
+    const w = bar()
+    await flushPromises()
+    expect(pictures(w)).toEqual([undefined, undefined, undefined, undefined, undefined])
+    expect(w.findAll('[role="tab"] img').map(i => [i.attributes('width'), i.attributes('height')]))
+      .toEqual([['24', '24'], ['24', '24'], ['58', '48'], ['24', '24'], ['24', '24']])
   })
 
   it('follows the store\'s tab on every bar and writes it to storage', async () => {
