@@ -141,20 +141,36 @@ export const CHAR_TOKEN_MARK = '\uE000'
  */
 const CHAR_TOKEN = /^(?:[0-9A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u024F\u0370-\u03FF\u0400-\u04FF\u3041-\u3096\u30A1-\u30FA\u3400-\u4DB5\u4E00-\u9FA5\uAC00-\uD7A3])$/u
 
-/** Whether charContains can look for `text`: SQLite, and every character a token of the per-character index. */
+/**
+ * PostgreSQL: the characters of a listing's name, plain text and code, lower case, as an array (`alias`
+ * "p." or none); a GIN index of the 130_listing_chars_pg migration holds it for the listings on sale.
+ */
+export const listingCharsPg = (alias: string) =>
+  `string_to_array(lower(${alias}name || ' ' || coalesce(${alias}description_text, '') || ' ' || ${alias}product_code), NULL)`
+
+/**
+ * Whether charContains can look for `text`: every character a letter or digit, and on SQLite a token of
+ * the per-character index (PostgreSQL's array of characters holds any character).
+ */
 export function charSearchable(db: Pick<Db, 'engine'>, text: string): boolean {
-  return db.engine === 'sqlite' && text !== '' && [...text].every(c => CHAR_TOKEN.test(c) && /[\p{L}\p{N}]/u.test(c))
+  return text !== '' && [...text].every(c => /[\p{L}\p{N}]/u.test(c) && (db.engine === 'postgres' || CHAR_TOKEN.test(c)))
 }
 
 const charQuery = (index: TrigramIndex, text: string, scope?: TrigramScope) =>
   `${scope ? `${scope.column} : ${quoted(scope.key)} AND ` : ''}{${index.ftsColumns.join(' ')}} : ${quoted([...text].map(c => c + CHAR_TOKEN_MARK).join(' '))}`
 
 /**
- * SQLite, where charSearchable: "one of the columns contains `text`" through `index.fts`, an FTS5
+ * Where charSearchable: "one of the columns contains `text`". PostgreSQL: through the array of
+ * characters (listingCharsPg), then the substring test. SQLite: through `index.fts`, an FTS5
  * table of one token per character; its tokenizer folds case beyond ASCII, so where the text has
  * letters with case, scanContains then checks the rows found.
  */
 export function charContains(db: Db, index: TrigramIndex, text: string, scope?: TrigramScope): Expression<SqlBool> {
+  if (db.engine === 'postgres') {
+    // The listings holding every character of the keyword (lower case as the index has it), from the
+    // index; which of them hold it as written, from the text.
+    return sql<SqlBool>`(${sql.raw(listingCharsPg('p.'))} @> string_to_array(lower(${text}), NULL) AND ${scanContains(db, index.columns, text)})`
+  }
   const fts = sql.table(index.fts)
   const found = sql<SqlBool>`+${sql.ref(index.id)} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${charQuery(index, text, scope)})`
   return hasCase(text) ? sql<SqlBool>`(${found} AND ${scanContains(db, index.columns, text)})` : found
@@ -162,7 +178,7 @@ export function charContains(db: Db, index: TrigramIndex, text: string, scope?: 
 
 /** SQLite: how many rows charContains finds, from the index alone; null where the text has letters with case. */
 export function charCount(db: Db, index: TrigramIndex, text: string, scope?: TrigramScope): CompiledQuery<{ n: number }> | null {
-  if (hasCase(text)) return null
+  if (db.engine === 'postgres' || hasCase(text)) return null
   const fts = sql.table(index.fts)
   return sql<{ n: number }>`SELECT count(*) AS n FROM ${fts} WHERE ${fts} MATCH ${charQuery(index, text, scope)}`.compile(db.q)
 }

@@ -3,7 +3,7 @@ import { discovery } from './discovery.ts'
 import { home } from './home.ts'
 import { identity } from './identity.ts'
 import { limits } from './limits.ts'
-import { listingChars } from './listingChars.ts'
+import { listingChars, listingCharsPg } from './listingChars.ts'
 import { listingSearch } from './listingSearch.ts'
 import { member } from './member.ts'
 import { order } from './order.ts'
@@ -44,4 +44,5 @@ export const migrations: Migration[] = [
   ...trades,
   ...points,
   ...imRecalls,
+  ...listingCharsPg,
 ]

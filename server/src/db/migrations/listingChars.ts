@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely'
 import type { Engine } from '../engine.ts'
 import { LISTING_KEY_BASE } from '../../repos/listingSearch.ts'
-import { CHAR_TOKEN_MARK } from '../dialect.ts'
+import { CHAR_TOKEN_MARK, listingCharsPg as charArray } from '../dialect.ts'
 import type { Migration } from './index.ts'
 
 /**
@@ -42,5 +42,17 @@ export const listingChars: Migration[] = [{
   name: '070_listing_chars',
   async up(db: Kysely<any>, engine: Engine) {
     if (engine === 'sqlite') for (const statement of SQLITE) await sql.raw(statement).execute(db)
+  },
+}]
+
+/**
+ * PostgreSQL: the characters of a listing's name, plain text and code (lower case), as an array in a
+ * GIN index over the listings on sale, for keywords too short for pg_trgm's trigrams: every character
+ * of the keyword in the array finds the rows, a substring test then checks them (charContains).
+ */
+export const listingCharsPg: Migration[] = [{
+  name: '130_listing_chars_pg',
+  async up(db: Kysely<any>, engine: Engine) {
+    if (engine === 'postgres') await sql.raw(`CREATE INDEX products_chars ON products USING gin ((${charArray('')})) WHERE ${ON_SALE}`).execute(db)
   },
 }]
