@@ -273,6 +273,17 @@ async function searchOverHttp(port: number, path: string): Promise<void> {
   if (env.code !== 200) throw new Error(`${path}: ${env.msg}`)
 }
 
+/**
+ * Every query at full concurrency a few times, and getConfigs, before any is measured: otherwise the
+ * first query of a run pays for the server's warm-up (its code compiled, the readers' page caches filled).
+ */
+async function warmUp(port: number, paths: string[]): Promise<void> {
+  for (let round = 0; round < 2; round++) {
+    for (const path of paths) await Promise.all(Array.from({ length: CONCURRENCY }, () => searchOverHttp(port, path)))
+    await get(port, `${BASE}/api/home/getConfigs`, sideAgent)
+  }
+}
+
 /** Runs `ask` (getConfigs) one call after another while `work` runs; its latencies. */
 async function whileAsking<T>(ask: () => Promise<unknown>, work: () => Promise<T>): Promise<[T, number[]]> {
   const times: number[] = []
@@ -447,6 +458,7 @@ async function benchOne(engine: 'sqlite' | 'postgres', scale: number, work: stri
       const current = await startServer(ROOT, scratch ? { DATABASE_URL: scratch.url } : { DATA_DIR: dataDir }, 'this checkout')
       if (current) {
         try {
+          await warmUp(current.port, cases(mainOptions, mainCode).map(c => httpQuery({ ...FILTER, ...c.filter })))
           for (const [i, c] of cases(mainOptions, mainCode).entries()) {
             const path = httpQuery({ ...FILTER, ...c.filter })
             const [timing, configs] = await whileAsking(() => get(current.port, `${BASE}/api/home/getConfigs`, sideAgent), () => measure(() => searchOverHttp(current.port, path)))
@@ -464,6 +476,7 @@ async function benchOne(engine: 'sqlite' | 'postgres', scale: number, work: stri
           const base = await baselineData(checkout.dir, baseDir, file) ? await startServer(checkout.dir, { DATA_DIR: baseDir }, 'baseline') : null
           if (base) {
             try {
+              await warmUp(base.port, cases(mainOptions, mainCode).map(c => httpQuery({ ...FILTER, ...c.filter })))
               for (const [i, c] of cases(mainOptions, mainCode).entries()) {
                 rows[i]!.base = await measure(() => searchOverHttp(base.port, httpQuery({ ...FILTER, ...c.filter })))
               }
