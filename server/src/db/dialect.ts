@@ -114,11 +114,23 @@ export function trigramContains(db: Db, index: TrigramIndex, text: string, scope
     const pattern = likeContains(text)
     return anyOf(index.columns.map(c => sql<SqlBool>`${sql.ref(c)} ILIKE ${pattern}`))
   }
+  return ftsContains(db, index, text, ftsQuery(index, text, scope))
+}
+
+/** SQLite: the rows that `match` finds in `index.fts`; scanContains checks them where the text has letters with case. */
+function ftsContains(db: Db, index: TrigramIndex, text: string, match: string): Expression<SqlBool> {
   const fts = sql.table(index.fts)
   // "+": not a rowid lookup per match but a filter on the walk of an index in the order asked for, which
   // SQLite's planner, not knowing how many rows a MATCH finds, would otherwise not take.
-  const found = sql<SqlBool>`+${sql.ref(index.id)} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${ftsQuery(index, text, scope)})`
+  const found = sql<SqlBool>`+${sql.ref(index.id)} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${match})`
   return hasCase(text) ? sql<SqlBool>`(${found} AND ${scanContains(db, index.columns, text)})` : found
+}
+
+/** SQLite: how many rows `match` finds in `index.fts`, from the index alone; null where that is not the count of its condition. */
+function ftsCount(db: Db, index: TrigramIndex, text: string, match: string): CompiledQuery<{ n: number }> | null {
+  if (db.engine === 'postgres' || hasCase(text)) return null
+  const fts = sql.table(index.fts)
+  return sql<{ n: number }>`SELECT count(*) AS n FROM ${fts} WHERE ${fts} MATCH ${match}`.compile(db.q)
 }
 
 /**
@@ -126,9 +138,7 @@ export function trigramContains(db: Db, index: TrigramIndex, text: string, scope
  * null where that is not the count trigramContains gives (letters with case, or PostgreSQL).
  */
 export function trigramCount(db: Db, index: TrigramIndex, text: string, scope?: TrigramScope): CompiledQuery<{ n: number }> | null {
-  if (db.engine === 'postgres' || hasCase(text)) return null
-  const fts = sql.table(index.fts)
-  return sql<{ n: number }>`SELECT count(*) AS n FROM ${fts} WHERE ${fts} MATCH ${ftsQuery(index, text, scope)}`.compile(db.q)
+  return ftsCount(db, index, text, ftsQuery(index, text, scope))
 }
 
 /** SQLite: what follows every character in a per-character FTS5 index, so each is a token (a separator leaves it alone). */
@@ -171,16 +181,12 @@ export function charContains(db: Db, index: TrigramIndex, text: string, scope?: 
     // index; which of them hold it as written, from the text.
     return sql<SqlBool>`(${sql.raw(listingCharsPg('p.'))} @> string_to_array(lower(${text}), NULL) AND ${scanContains(db, index.columns, text)})`
   }
-  const fts = sql.table(index.fts)
-  const found = sql<SqlBool>`+${sql.ref(index.id)} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${charQuery(index, text, scope)})`
-  return hasCase(text) ? sql<SqlBool>`(${found} AND ${scanContains(db, index.columns, text)})` : found
+  return ftsContains(db, index, text, charQuery(index, text, scope))
 }
 
-/** SQLite: how many rows charContains finds, from the index alone; null where the text has letters with case. */
+/** SQLite: how many rows charContains finds, from the index alone; null where the text has letters with case, or on PostgreSQL. */
 export function charCount(db: Db, index: TrigramIndex, text: string, scope?: TrigramScope): CompiledQuery<{ n: number }> | null {
-  if (db.engine === 'postgres' || hasCase(text)) return null
-  const fts = sql.table(index.fts)
-  return sql<{ n: number }>`SELECT count(*) AS n FROM ${fts} WHERE ${fts} MATCH ${charQuery(index, text, scope)}`.compile(db.q)
+  return ftsCount(db, index, text, charQuery(index, text, scope))
 }
 
 /**
