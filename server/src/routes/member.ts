@@ -110,32 +110,31 @@ export default async function member(app: FastifyInstance) {
     return signIn(known.id)
   })
 
-  app.get('/api/member/send/regCode', async (request) => {
-    await sendCode(request, phoneOf(fieldsOf(request.query), '手机号码格式错误'), 'register')
-    return ok(null, '发送成功')
-  })
-
-  // Whether a number is taken is only told to whoever holds it (after the code).
-  app.post('/api/member/register', async (request) => {
+  // Registering and a forgotten password: a code sent to the number, then the number, the new password and the code.
+  for (const [path, purpose] of [['regCode', 'register'], ['forgetCode', 'forget']] as const) {
+    app.get(`/api/member/send/${path}`, async (request) => {
+      await sendCode(request, phoneOf(fieldsOf(request.query), '手机号码格式错误'), purpose)
+      return ok(null, '发送成功')
+    })
+  }
+  async function passwordForm(request: FastifyRequest, purpose: 'register' | 'forget') {
     const body = fieldsOf(request.body)
     const phone = phoneOf(body)
     const password = await newPassword(body)
-    await useCode(request, phone, 'register', body)
+    await useCode(request, phone, purpose, body)
+    return { phone, password }
+  }
+
+  // Whether a number is taken is only told to whoever holds it (after the code).
+  app.post('/api/member/register', async (request) => {
+    const { phone, password } = await passwordForm(request, 'register')
     if (await repo.holderOf(phone) !== null) throw new ApiError('该手机号已注册，请直接登录')
     await repo.create(phone, password)
     return ok(null, '注册成功')
   })
 
-  app.get('/api/member/send/forgetCode', async (request) => {
-    await sendCode(request, phoneOf(fieldsOf(request.query), '手机号码格式错误'), 'forget')
-    return ok(null, '发送成功')
-  })
-
   app.post('/api/member/forget', async (request) => {
-    const body = fieldsOf(request.body)
-    const phone = phoneOf(body)
-    const password = await newPassword(body)
-    await useCode(request, phone, 'forget', body)
+    const { phone, password } = await passwordForm(request, 'forget')
     const found = await repo.byPhone(phone)
     if (!found) throw new ApiError('该手机号未注册')
     await repo.setPassword(found.id, password)
