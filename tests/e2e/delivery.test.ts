@@ -60,16 +60,16 @@ describe('delivery of the built app', () => {
     const asked: string[] = []
     page.on('request', req => asked.push(new URL(req.url()).pathname))
     await page.goto(`${suite.server.origin}/`)
-    const tabIcons = topPage(page).locator('.tabbar img[src]')
-    await expect.poll(() => tabIcons.count(), { timeout: 15_000 }).toBe(5)
-    // The page's own clock: when the first paint was, and when each picture was asked for.
-    const { firstPaint, icons } = await page.evaluate(() => ({
+    // The page's own clock: when the first paint was, and when each tab picture was asked for (an
+    // entry appears once its picture has loaded).
+    const timings = () => page.evaluate(() => ({
       firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       icons: performance.getEntriesByType('resource')
         .filter(e => /\/assets\/(home|sell|buy|message|my)(_active)?-[\w-]+\.png$/.test(new URL(e.name).pathname))
         .map(e => ({ path: new URL(e.name).pathname, at: e.startTime })),
     }))
-    expect(icons.length).toBeGreaterThan(0)
+    await expect.poll(async () => (await timings()).icons.length, { timeout: 15_000 }).toBe(5)
+    const { firstPaint, icons } = await timings()
     for (const icon of icons) expect({ path: icon.path, afterFirstPaint: icon.at >= firstPaint }).toEqual({ path: icon.path, afterFirstPaint: true })
     expect(asked.filter(path => /favicon/.test(path))).toEqual([])
     await context.close()
