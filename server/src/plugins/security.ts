@@ -76,8 +76,8 @@ export async function securityPlugin(app: FastifyInstance) {
     // Pictures of /media are shown by clients on the allowed origins too.
     crossOriginResourcePolicy: { policy: config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
   })
-  // Worked out once (the policy names the public address, known for good once the server listens)
-  // rather than by helmet on every request, which costs a bare route a fifth of its throughput.
+  // Worked out once (the policy names the public address, known for good once the server listens):
+  // rebuilt by helmet on every request, they took 8 % of the server's time under the search benchmark.
   let headers: Record<string, string> | null = null
   app.addHook('onListen', async () => { headers = null })
   app.addHook('onRequest', (_request, reply, done) => {
