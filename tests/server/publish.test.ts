@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, memberId, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 import { dataUrl, makePng } from '../helpers/pictures'
 import { inventoryItems } from '../../server/src/sandbox/inventory.ts'
+import { SUBMISSIONS_PER_DAY, SUBMISSIONS_PER_HOUR } from '../../server/src/repos/publishing.ts'
 
 let server: TestServer
 const SELLER = '13800000002'
@@ -106,6 +107,42 @@ describe('publish form submission', () => {
       await server.app.db.q.updateTable('members').set({ nameauth_flag: 0 }).where('phone', '=', NEWBIE).execute()
     }
     expect((await submit(await validForm(), '--')).code).toBe(401)
+  })
+})
+
+describe('submission limits', () => {
+  const HOUR = 3_600_000
+  const stored = (memberId: number) => server.app.db.q.selectFrom('products as p').innerJoin('listing_details as d', 'd.product_id', 'p.id')
+    .select(eb => eb.fn.countAll<number>().as('n')).where('p.member_id', '=', memberId).executeTakeFirstOrThrow().then(r => Number(r.n))
+
+  it('accepts only the hourly number of a burst of 300 submissions sent at once, and refuses the rest', async () => {
+    const buyer = await sessionFor(server.app, '13800000001')
+    const buyerId = await memberId(server.app, '13800000001')
+    const form = await validForm(buyer)
+    const before = await stored(buyerId)
+    const replies = await Promise.all(Array.from({ length: 300 }, () => submit(form, buyer)))
+    expect(replies.filter(r => r.code === 200)).toHaveLength(SUBMISSIONS_PER_HOUR)
+    expect(new Set(replies.filter(r => r.code !== 200).map(r => r.msg))).toEqual(new Set(['发布过于频繁，请稍后再试']))
+    expect(await stored(buyerId) - before).toBe(SUBMISSIONS_PER_HOUR)
+    // Another member is not held up by this one's limit.
+    expect((await submit(await validForm())).code).toBe(200)
+  })
+
+  it.each([
+    ['a full hour', [[SUBMISSIONS_PER_HOUR, 10 * 60_000]], '发布过于频繁，请稍后再试'],
+    ['a full day', [[SUBMISSIONS_PER_DAY, 2 * HOUR]], '今日发布商品数量已达上限，请明天再试'],
+    ['an hour and a day that have passed', [[SUBMISSIONS_PER_HOUR, HOUR + 60_000], [SUBMISSIONS_PER_DAY, 25 * HOUR]], null],
+    ['one short of both', [[SUBMISSIONS_PER_HOUR - 1, 60_000], [SUBMISSIONS_PER_DAY - SUBMISSIONS_PER_HOUR, 3 * HOUR]], null],
+  ] as Array<[string, Array<[number, number]>, string | null]>)('after %s of submissions', async (_label, earlier, refusal) => {
+    const q = server.app.db.q
+    const member = await q.insertInto('members').values({ phone: `1390000${String(++seed).padStart(4, '0')}`, password_hash: null, password_salt: null, nickname: 'limit', nameauth_flag: 1, faceauth_flag: 1, created_at: Date.now() })
+      .returning('id').executeTakeFirstOrThrow()
+    const now = Date.now()
+    const rows = earlier.flatMap(([n, ago]) => Array.from({ length: n }, (_, i) => ({ member_id: member.id, at: now - ago - i })))
+    await q.insertInto('listing_submissions').values(rows).execute()
+    const token = await server.app.sessions.create(member.id)
+    const reply = await submit(await validForm(token), token)
+    expect(reply).toMatchObject(refusal ? { code: 500, msg: refusal } : { code: 200 })
   })
 })
 

@@ -221,6 +221,23 @@ describe('after-sales', () => {
     expect(claims).toEqual([])
   })
 
+  it('takes evidence only as uploads of this backend: the member\'s own picture name on another host is refused', async () => {
+    const open = ((await list(buyer)).data.records as Array<{ sn: string, isApply: number }>).find(o => o.isApply === 0)!
+    const own = await server.app.uploads.save(PNG, { memberId: buyerId })
+    const home = new URL(server.app.publicBaseUrl).origin
+    for (const elsewhere of [`https://elsewhere.example${own.url}`, `//elsewhere.example${own.url}`, `http://127.0.0.2:9${own.url}`, `${home}${own.url}?x=1`]) {
+      expect(await submit(buyer, form(open.sn, { evidencePics: JSON.stringify([elsewhere]) })), elsewhere).toMatchObject({ code: 500, msg: '图片无效，请重新上传' })
+    }
+    const second = await server.app.uploads.save(PNG, { memberId: buyerId })
+    expect((await submit(buyer, form(open.sn, { evidencePics: JSON.stringify([`${home}${own.url}`, second.url]) }))).code).toBe(200)
+    const stored = await db().selectFrom('after_sales as a').innerJoin('orders as o', 'o.id', 'a.order_id').select(['a.id', 'a.evidence_pics']).where('o.sn', '=', open.sn).executeTakeFirstOrThrow()
+    expect(JSON.parse(stored.evidence_pics)).toEqual([own.url, second.url])
+
+    // A claim stored before the check: agents see the upload at home and no outside address at all.
+    await db().updateTable('after_sales').set({ evidence_pics: JSON.stringify([`https://elsewhere.example${own.url}`, 'https://elsewhere.example/x.png', 'javascript:alert(1)']) }).where('id', '=', stored.id).execute()
+    expect((await server.app.afterSales.claim(stored.id)).evidencePics).toEqual([own.url])
+  })
+
   it('moves a claim open → in progress → done, recording each move, and refuses other moves', async () => {
     const claim = ((await byStatus(buyer, 1)).data.records as Array<{ claimId: number }>)[0]!
     const repo = server.app.afterSales

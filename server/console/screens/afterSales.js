@@ -63,6 +63,8 @@ export function mount(root, { api }) {
       }
       catch (e) { error.textContent = e instanceof ApiRefusal ? e.message : '网络异常，请重试' }
     }
+    // Uploads of this backend only ("/uploads/<name>"): no address of another host is linked or loaded.
+    const evidence = c.evidencePics.filter(url => /^\/uploads\/[\w.-]+$/.test(url))
     const actions = NEXT[c.dealStatus].map(to => h('button', { type: 'button', onclick: () => { void move(to) } }, `改为${STATES[to]}`))
     detail.replaceChildren(
       h('h3', {}, `售后申请 ${c.sn}`, ' ', h('strong', { dataset: { state: String(c.dealStatus) } }, STATES[c.dealStatus] ?? '')),
@@ -71,8 +73,8 @@ export function mount(root, { api }) {
         fact('订单金额', `¥${c.amount}`), fact('支付时间', c.paymentTime), fact('申请时间', c.applyTime), fact('买家', c.buyerNickname),
         fact('联系电话', c.phone), fact('联系微信', c.wechat), fact('联系QQ', c.qq), fact('处理说明', c.dealNote)),
       h('h4', {}, '凭证截图'),
-      c.evidencePics.length
-        ? h('div.evidence', {}, c.evidencePics.map((url, i) => h('a', { href: url, target: '_blank', rel: 'noopener' },
+      evidence.length
+        ? h('div.evidence', {}, evidence.map((url, i) => h('a', { href: url, target: '_blank', rel: 'noopener' },
           h('img', { src: url, alt: `凭证截图${i + 1}`, width: 120, height: 120, loading: 'lazy' }))))
         : h('p', {}, '无'),
       h('h4', {}, '处理记录'),

@@ -325,6 +325,7 @@ export interface Tables {
   prize_draws: PrizeDrawsTable
   points_ledger: PointsLedgerTable
   uploads: UploadsTable
+  listing_submissions: ListingSubmissionsTable
   agents: AgentsTable
   agent_sessions: AgentSessionsTable
   after_sales_types: AfterSalesTypesTable
@@ -335,6 +336,12 @@ export interface Tables {
   im_messages: ImMessagesTable
 }
 
+
+export interface ListingSubmissionsTable {
+  id: Generated<number>
+  member_id: number
+  at: number
+}
 
 export interface AbuseEventsTable {
   id: Generated<number>

@@ -5,6 +5,7 @@ import { canMoveClaim, DealStatus } from '#shared/trades.ts'
 import type { Db } from '../db/index.ts'
 import { forUpdate, isUniqueViolation } from '../db/dialect.ts'
 import { Refusal } from './refusal.ts'
+import { uploadName, uploadUrl } from './uploads.ts'
 
 export interface Application {
   sn: string
@@ -155,12 +156,17 @@ export function createAfterSalesRepo(db: Db) {
   }
 }
 
+/**
+ * The stored evidence as this backend's upload paths. A claim filed before addresses were checked for
+ * their host may hold an upload's name on another origin: it is shown at home, and anything else not at all.
+ */
 function parsePictures(text: string): string[] {
-  try {
-    const list: unknown = JSON.parse(text)
-    return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []
-  }
+  let list: unknown
+  try { list = JSON.parse(text) }
   catch { return [] }
+  if (!Array.isArray(list)) return []
+  const names = list.map(uploadName).filter((n): n is string => n !== null)
+  return [...new Set(names)].map(uploadUrl)
 }
 
 export type AfterSalesRepo = ReturnType<typeof createAfterSalesRepo>

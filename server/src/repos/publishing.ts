@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import { VerifyStatus } from '#shared/listing.ts'
 import { centsToYuan } from '#shared/money.ts'
 import { dateTimeText } from '#shared/dates.ts'
@@ -10,6 +11,14 @@ import { Refusal } from './refusal.ts'
 import { uploadName, uploadUrl } from './uploads.ts'
 
 export const REVIEW_REASON_MAX = 200
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+/** Listings one member may submit in an hour and in 24 hours: each one is an agent's review to pay for. */
+export const SUBMISSIONS_PER_HOUR = 20
+export const SUBMISSIONS_PER_DAY = 100
+/** Old submission rows deleted per new one: bounded work per request, still faster than rows arrive. */
+const PRUNE_BATCH = 20
 
 /** Listing submissions by sellers, and their review by the platform's agents. */
 export function createPublishingRepo(db: Db) {
@@ -46,6 +55,17 @@ export function createPublishingRepo(db: Db) {
         const productCode = `TV${randomInt(10_000_000, 100_000_000)}`
         try {
           const id = await q.transaction().execute(async (trx) => {
+            // Counted and recorded in the transaction that stores the listing, one member's submissions
+            // after another (SQLite's write lock; on PostgreSQL a lock per member), so a burst cannot
+            // slip between the count and the record.
+            if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${`publish:${memberId}`}))`.execute(trx)
+            const since = (ms: number) => trx.selectFrom('listing_submissions').select(eb => eb.fn.countAll<number>().as('n'))
+              .where('member_id', '=', memberId).where('at', '>', now - ms).executeTakeFirstOrThrow().then(r => Number(r.n))
+            if (await since(HOUR) >= SUBMISSIONS_PER_HOUR) throw new Refusal('发布过于频繁，请稍后再试')
+            if (await since(DAY) >= SUBMISSIONS_PER_DAY) throw new Refusal('今日发布商品数量已达上限，请明天再试')
+            await trx.insertInto('listing_submissions').values({ member_id: memberId, at: now }).execute()
+            await trx.deleteFrom('listing_submissions').where('id', 'in', eb => eb.selectFrom('listing_submissions').select('id')
+              .where('at', '<', now - DAY).orderBy('at').limit(PRUNE_BATCH)).execute()
             const row = await trx.insertInto('products').values({
               product_code: productCode, product_category_id: s.gameId, member_id: memberId, name: title, description,
               pic: s.pic ? uploadUrl(uploadName(s.pic)!) : '', album_pics: JSON.stringify(s.albumPics.map(u => uploadUrl(uploadName(u)!))),

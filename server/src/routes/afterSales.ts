@@ -4,7 +4,7 @@ import { ApiError, ok, page, paging } from '../http/envelope.ts'
 import { fieldsOf, idField, snField, textField } from '../http/fields.ts'
 import { requireMember } from '../http/session.ts'
 import { requireAgent } from '../http/agentSession.ts'
-import { uploadName } from '../repos/uploads.ts'
+import { UPLOAD_PATH, uploadName, uploadUrl } from '../repos/uploads.ts'
 
 /** `evidencePics`: JSON text of at most six picture addresses; empty reads as none. */
 export function evidenceList(value: unknown): string[] {
@@ -19,6 +19,18 @@ export function evidenceList(value: unknown): string[] {
   const list = [...new Set(parsed as string[])]
   if (list.length > EVIDENCE_MAX) throw new ApiError(`最多上传${EVIDENCE_MAX}张图片`)
   return list
+}
+
+/**
+ * The name of an upload of this backend: its path as the upload answered it ("/uploads/<name>"), or the
+ * same address on this backend's own public origin. The same path on any other host is not one.
+ */
+export function ownUploadName(url: string, ownOrigin: string): string | null {
+  if (url.startsWith(UPLOAD_PATH)) return uploadName(url)
+  let parsed: URL
+  try { parsed = new URL(url) }
+  catch { return null }
+  return parsed.origin === ownOrigin && !parsed.search && !parsed.hash ? uploadName(parsed.pathname) : null
 }
 
 /** After-sales: the buyer's purchases and claims, the application form's data and the application. */
@@ -59,9 +71,13 @@ export default async function afterSales(app: FastifyInstance) {
     const qq = textField(body, 'qq', 20)
     const problem = contactChecks.phone(phone) ?? contactChecks.wechat(wechat) ?? contactChecks.qq(qq)
     if (problem) throw new ApiError(problem)
-    const evidencePics = evidenceList(body.evidencePics)
-    // Only pictures this member uploaded: an address of anyone else's picture, or of another site, is refused.
+    const ownOrigin = new URL(app.publicBaseUrl).origin
+    const names = evidenceList(body.evidencePics).map(url => ownUploadName(url, ownOrigin))
+    // Only pictures this member uploaded here: anyone else's picture, or a name on another site, is refused.
+    if (names.some(n => n === null)) throw new ApiError('图片无效，请重新上传')
+    const evidencePics = [...new Set(names as string[])].map(uploadUrl)
     if (!await app.uploads.ownedBy({ memberId: request.memberId! }, evidencePics)) throw new ApiError('图片无效，请重新上传')
+    // Kept as this backend's own paths, whatever origin the client wrote them with.
     await repo.submit(request.memberId!, { sn, type, phone, wechat, qq, evidencePics })
     // Evidence shows a member's account: never kept by caches, and left out of the request logs.
     for (const url of evidencePics) await app.uploads.makePrivate(uploadName(url)!)

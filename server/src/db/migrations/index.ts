@@ -15,6 +15,7 @@ import { uploads } from './uploads.ts'
 import { agents } from './agents.ts'
 import { trades } from './trades.ts'
 import { im, imRecalls } from './im.ts'
+import { publishLimits } from './publishLimits.ts'
 
 import type { Kysely } from 'kysely'
 import type { Engine } from '../engine.ts'
@@ -45,4 +46,5 @@ export const migrations: Migration[] = [
   ...points,
   ...imRecalls,
   ...listingCharsPg,
+  ...publishLimits,
 ]
