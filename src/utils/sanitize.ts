@@ -1,6 +1,9 @@
 import DOMPurify from 'dompurify'
+import { textStyleOnly } from './textStyle'
 
 let hooked = false
+/** Set for the length of one synchronous sanitize call: the hooks are DOMPurify's, shared by every call. */
+let sellerText = false
 
 const SITE = 'same-site.invalid'
 
@@ -33,6 +36,13 @@ function addHooks() {
   if (hooked) return
   hooked = true
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (sellerText) {
+      const style = node.getAttribute('style')
+      const kept = style === null ? '' : textStyleOnly(style)
+      if (kept) node.setAttribute('style', kept)
+      else node.removeAttribute('style')
+      return
+    }
     const tag = node.nodeName.toLowerCase()
     // SVG links name their tag in lower case and may carry the old xlink form of the address.
     for (const name of tag === 'a' || tag === 'area' ? ['href', 'xlink:href'] : []) {
@@ -48,11 +58,28 @@ function addHooks() {
   })
 }
 
-/** Rich text from the backend or from users, made safe: no script, handler or non-web link survives. */
-export function sanitizeHtml(html: string): string {
+/** Elements a seller's text may keep: inline styling and line breaks; the text of any other stays, the element not. */
+const SELLER_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'mark', 'small', 'big', 'sub', 'sup', 'span', 'font', 'br', 'p', 'div']
+
+/**
+ * Rich text from the backend or from users, made safe: no script, handler or non-web link survives.
+ * `seller`: markup a member wrote (a listing's title line, its seller's statement) keeps text styling only
+ * (colour, weight, slant, a bounded size, decoration, line breaks): no link, picture, class or id, and no
+ * style that places, layers or sizes a box, so nothing in it can leave its own box or open an address.
+ */
+export function sanitizeHtml(html: string, options: { seller?: boolean } = {}): string {
   addHooks()
-  return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    ALLOW_DATA_ATTR: false,
-  })
+  if (!options.seller) {
+    return DOMPurify.sanitize(html, {
+      FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+      ALLOW_DATA_ATTR: false,
+    })
+  }
+  sellerText = true
+  try {
+    return DOMPurify.sanitize(html, { ALLOWED_TAGS: SELLER_TAGS, ALLOWED_ATTR: ['style', 'color'], ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false })
+  }
+  finally {
+    sellerText = false
+  }
 }

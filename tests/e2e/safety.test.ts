@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { naughtyStrings, xssPayloads } from '../fixtures/corpora'
 import { phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { openConsole } from '../helpers/console'
 import { memberId, sqliteGet, sqliteRun } from '../helpers/server'
 import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
@@ -66,6 +67,26 @@ async function survivors(page: Page): Promise<string[]> {
     const frames = document.querySelectorAll('iframe, frame, object, embed').length
     if (frames) found.push(`${frames} frame(s) in the document`)
     return found
+  })
+}
+
+/** Points of the screen that a seller's box covers although they lie outside it, and what in a seller's box is not text styling. */
+function escapes(page: Page) {
+  return page.evaluate(() => {
+    const found: string[] = []
+    for (let y = 20; y < 812; y += 60) {
+      for (const x of [10, 100, 187, 280, 365]) {
+        const owner = document.elementFromPoint(x, y)?.closest('.rich-text')
+        const box = owner?.getBoundingClientRect()
+        if (box && (x < box.left || x > box.right || y < box.top || y > box.bottom)) found.push(`(${x}, ${y}) covered`)
+      }
+    }
+    for (const el of Array.from(document.querySelectorAll('.rich-text *'))) {
+      const style = getComputedStyle(el)
+      if (el.matches('a, img, [href], [class], [id]')) found.push(`<${el.tagName.toLowerCase()}> kept`)
+      if (style.position !== 'static' || style.transform !== 'none' || style.zIndex !== 'auto') found.push(`<${el.tagName.toLowerCase()}> ${style.position} ${style.transform}`)
+    }
+    return [...new Set(found)]
   })
 }
 
@@ -146,12 +167,15 @@ describe('html from the backend is rendered inert', () => {
       WHERE member_id = ?)`, BUNDLE, await memberId(suite.server.app, '13800000001')))
     const list = await open('/pages/my/goods/index?type=buy', { member: true })
     await expectInert(list, topPage(list.page).locator('.gamecard--side').first())
+    expect(await escapes(list.page)).toEqual([])
     expect(list.errors).toEqual([])
     await list.context.close()
 
-    // 卖家说 and the headline.
+    // 卖家说; the headline is text.
     const detail = await open(`/pages/buy/game/detail?id=${id}`)
-    await expectInert(detail, topPage(detail.page), 2)
+    await expectInert(detail, topPage(detail.page))
+    expect(await escapes(detail.page)).toEqual([])
+    expect(await topPage(detail.page).locator('.summary__headline .rich-text, .summary__headline *').count()).toBe(0)
     expect(detail.errors).toEqual([])
     await detail.context.close()
 
@@ -164,6 +188,67 @@ describe('html from the backend is rendered inert', () => {
     await expectInert(checkout, top, 2)
     expect(checkout.errors).toEqual([])
     await checkout.context.close()
+  })
+})
+
+describe('a seller\'s markup stays inside its own box', () => {
+  const COVER = 'position: fixed; inset: 0; top: 0; left: 0; z-index: 2147483647; display: block; width: 100vw; height: 100vh; '
+    + 'transform: scale(3); margin: -500px; background: rgba(255, 0, 0, 0.5)'
+  const TRAP = `<p>卖家说明</p><a href="https://outside.example/prize" style="${COVER}"><b style="color: rgb(255, 0, 0); font-size: 20px">中奖了点此领取</b></a>`
+    + '<span class="van-overlay" style="position: absolute; top: -300px">上移</span><img src="/media/default/cover.jpg" style="width: 2000px">'
+
+  it('on the detail page, in the card and at checkout: nothing covers the page, a tap opens nothing, the styling stays', async () => {
+    const { id } = await firstListing()
+    await sqliteRun(suite.server.app, 'UPDATE products SET description = ?, name = ? WHERE id = ?', TRAP, TRAP, id)
+
+    const detail = await open(`/pages/buy/game/detail?id=${id}`)
+    const top = topPage(detail.page)
+    const says = top.getByTestId('seller-says')
+    await expect.poll(() => says.innerText(), { timeout: 30_000 }).toContain('中奖了点此领取')
+    await top.getByRole('button', { name: '展开' }).tap()
+    expect(await top.locator('.summary__headline').innerText()).toBe('卖家说明 中奖了点此领取上移')
+    expect(await escapes(detail.page)).toEqual([])
+    // The bar at the bottom is what a tap there reaches, and a tap on the seller's words opens nothing.
+    const buy = await top.getByRole('button', { name: '立即购买' }).boundingBox()
+    expect(await detail.page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.textContent, [buy!.x + buy!.width / 2, buy!.y + buy!.height / 2])).toBe('立即购买')
+    const url = detail.page.url()
+    await says.getByText('中奖了点此领取').tap()
+    await expect.poll(() => says.locator('b').evaluate(el => [getComputedStyle(el).color, getComputedStyle(el).fontSize])).toEqual(['rgb(255, 0, 0)', '20px'])
+    expect(detail.popups).toEqual([])
+    expect(detail.page.url()).toBe(url)
+    expect(detail.errors).toEqual([])
+    await detail.context.close()
+
+    // The card's title line, in the buyer's order list.
+    await sqliteRun(suite.server.app, 'UPDATE products SET description = ? WHERE id IN (SELECT product_id FROM orders WHERE member_id = ?)', TRAP, await memberId(suite.server.app, '13800000001'))
+    const list = await open('/pages/my/goods/index?type=buy', { member: true })
+    const title = topPage(list.page).locator('.gamecard--side .gamecard__title').first()
+    await expect.poll(() => title.innerText(), { timeout: 30_000 }).toContain('中奖了点此领取')
+    expect(await escapes(list.page)).toEqual([])
+    await title.getByText('中奖了点此领取').tap()
+    expect(list.popups).toEqual([])
+    expect(list.errors).toEqual([])
+    await list.context.close()
+
+    const checkout = await open(`/pages/buy/AmountPaid/index?id=${id}`, { member: true })
+    await expect.poll(() => topPage(checkout.page).locator('.co-product__name').innerText(), { timeout: 30_000 }).toContain('中奖了点此领取')
+    expect(await escapes(checkout.page)).toEqual([])
+    expect(checkout.errors).toEqual([])
+    await checkout.context.close()
+
+    // The reviewer reads the same listing as text: no link, no picture of the seller's markup.
+    const waiting = (await sqliteGet(suite.server.app, 'SELECT id FROM products WHERE verify_status = 0 ORDER BY id LIMIT 1')) as { id: number }
+    await sqliteRun(suite.server.app, 'UPDATE products SET description = ?, name = ? WHERE id = ?', TRAP, TRAP, waiting.id)
+    const desk = await openConsole(suite.browser, suite.server.origin, { screen: 'review' })
+    try {
+      const card = desk.page.locator(`.review-card[data-product-id="${waiting.id}"]`)
+      await card.waitFor()
+      expect(await card.locator('dd', { hasText: '中奖了点此领取' }).innerText()).toBe('卖家说明 中奖了点此领取上移')
+      expect(await card.locator('h3').innerText()).toContain('<a href="https://outside.example/prize"')
+      expect(await card.locator('a[href*="outside.example"], b, [style*="fixed"]').count()).toBe(0)
+      expect(desk.errors).toEqual([])
+    }
+    finally { await desk.close() }
   })
 })
 

@@ -1,5 +1,12 @@
 import { h } from '../dom.js'
 
+/** The text of a seller's markup, read in an inert document (nothing in it runs or loads), shown as text. */
+function markupText(html) {
+  if (!html) return ''
+  const doc = new DOMParser().parseFromString(String(html).replace(/<\/(p|div)>|<br\s*\/?>/gi, '$& '), 'text/html')
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
+}
+
 const yuan = value => (value === null || value === undefined ? '—' : `￥${Number(value).toFixed(2)}`)
 
 /** Listings waiting for review, oldest first: what the seller entered, the pictures, and the two decisions. */
@@ -31,7 +38,7 @@ export function mount(root, { api }) {
       h('h3', {}, `${item.gameName} · ${item.name}`),
       h('dl.facts', {},
         fact('编号', item.productCode), fact('卖家', `${item.sellerName}（ID ${item.sellerId}）`), fact('价格', yuan(item.price)),
-        fact('心理低价', yuan(item.basePrice)), fact('区服', item.gameGroup), fact('属性', (item.attributes ?? []).join('、')),
+        fact('心理低价', yuan(item.basePrice)), fact('商品描述', markupText(item.description)), fact('区服', item.gameGroup), fact('属性', (item.attributes ?? []).join('、')),
         fact('游戏账号', item.accountNo), fact('电话', item.phone), fact('QQ', item.qq), fact('微信', item.wechat),
         item.steamId ? fact('Steam ID', item.steamId) : null, levels ? fact('物品等级', levels) : null,
         fact('提交时间', item.createDate)),
