@@ -14,7 +14,7 @@ const FIRST_SCREEN = /[\\/]src[\\/](pages[\\/]index[\\/]index\.vue|features[\\/]
 // one file instead of about twenty (a phone fetches a few at a time). Other components stay one file each.
 const VANT_COMMON = /[\\/]node_modules[\\/](?:node_modules[\\/])?(?:@vant[\\/]use|vant[\\/]es[\\/](?:utils|composables|locale|style|config-provider|badge|icon|loading|overlay|popup|button|cell|field|list|action-bar|action-bar-button)[\\/])/
 // What the listing pages (list, detail, and the card lists of other pages) share.
-const LISTING = /[\\/]src[\\/](components[\\/](RichText|CopyText|PageHeader|ChannelMark)\.vue|features[\\/]goods[\\/]gamecard\.vue|features[\\/]buy[\\/]buy\.css|features[\\/]account[\\/]useMember\.ts|api[\\/](product|bargain)\.ts|shared[\\/]money\.ts|core[\\/]usePagedList\.ts|utils[\\/](sanitize|attributes|productId|cardRules|plainText|staleGuard|tapGuard)\.ts)|[\\/]node_modules[\\/](?:node_modules[\\/])?dompurify[\\/]/
+const LISTING = /[\\/]src[\\/](components[\\/](RichText|CopyText|PageHeader|ChannelMark)\.vue|features[\\/]goods[\\/]gamecard\.vue|features[\\/]buy[\\/]buy\.css|features[\\/]account[\\/]useMember\.ts|api[\\/](product|bargain)\.ts|shared[\\/]money\.ts|core[\\/]usePagedList\.ts|utils[\\/](sanitize|textStyle|attributes|productId|cardRules|plainText|staleGuard|tapGuard)\.ts)|[\\/]node_modules[\\/](?:node_modules[\\/])?dompurify[\\/]/
 
 export default defineConfig({
   base: './',
