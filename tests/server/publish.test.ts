@@ -129,11 +129,11 @@ describe('submission limits', () => {
   })
 
   it.each([
-    ['a full hour', [[SUBMISSIONS_PER_HOUR, 10 * 60_000]], '发布过于频繁，请稍后再试'],
-    ['a full day', [[SUBMISSIONS_PER_DAY, 2 * HOUR]], '今日发布商品数量已达上限，请明天再试'],
-    ['an hour and a day that have passed', [[SUBMISSIONS_PER_HOUR, HOUR + 60_000], [SUBMISSIONS_PER_DAY, 25 * HOUR]], null],
-    ['one short of both', [[SUBMISSIONS_PER_HOUR - 1, 60_000], [SUBMISSIONS_PER_DAY - SUBMISSIONS_PER_HOUR, 3 * HOUR]], null],
-  ] as Array<[string, Array<[number, number]>, string | null]>)('after %s of submissions', async (_label, earlier, refusal) => {
+    ['refuses a member with an hour\'s submissions in the last hour', [[SUBMISSIONS_PER_HOUR, 10 * 60_000]], '发布过于频繁，请稍后再试'],
+    ['refuses a member with a day\'s submissions in 24 hours', [[SUBMISSIONS_PER_DAY, 2 * HOUR]], '今日发布商品数量已达上限，请明天再试'],
+    ['accepts one whose full hour and day have passed', [[SUBMISSIONS_PER_HOUR, HOUR + 60_000], [SUBMISSIONS_PER_DAY, 25 * HOUR]], null],
+    ['accepts one a submission short of both', [[SUBMISSIONS_PER_HOUR - 1, 60_000], [SUBMISSIONS_PER_DAY - SUBMISSIONS_PER_HOUR, 3 * HOUR]], null],
+  ] as Array<[string, Array<[number, number]>, string | null]>)('%s', async (_label, earlier, refusal) => {
     const q = server.app.db.q
     const member = await q.insertInto('members').values({ phone: `1390000${String(++seed).padStart(4, '0')}`, password_hash: null, password_salt: null, nickname: 'limit', nameauth_flag: 1, faceauth_flag: 1, created_at: Date.now() })
       .returning('id').executeTakeFirstOrThrow()
