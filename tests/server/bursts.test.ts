@@ -5,7 +5,7 @@ import { makePng } from '../helpers/pictures.ts'
 import { api, startTwoProcesses, type TwoProcesses } from '../helpers/processes.ts'
 import { call, sessionFor, startTestServer, testDatabaseUrl, type TestServer } from '../helpers/server.ts'
 
-const engines = ['sqlite', ...(testDatabaseUrl() ? ['postgres'] : [])] as const
+const engines: Array<'sqlite' | 'postgres'> = ['sqlite', ...(testDatabaseUrl() ? ['postgres' as const] : [])]
 const SELLER = '13800000002'
 const WRONG = { member: '用户名或密码错误', agent: '账号或密码错误' }
 const PAUSED = '尝试次数过多，请30秒后再试'
