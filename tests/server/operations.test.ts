@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { describeSetup } from '../../server/src/db/index.ts'
+import { startServerProcess } from '../../scripts/serverProcess.ts'
 import { makePng } from '../helpers/pictures.ts'
 import { freshPostgresDatabase, startTestServer, testDatabaseUrl, type TestServer } from '../helpers/server.ts'
 
@@ -176,4 +177,29 @@ describe('shutdown of npm run serve', () => {
     expect(await portOpen(again)).toBe(false)
     expect(existsSync(join(dataDir, 'app.db'))).toBe(true)
   }, 120_000)
+})
+
+describe('a drain with a request that never finishes', () => {
+  it('cuts it off after SHUTDOWN_SECONDS and exits', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-drain-'))
+    const server = await startServerProcess({
+      env: { NODE_ENV: 'development', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), LOG_LEVEL: 'silent', SHUTDOWN_SECONDS: '1' },
+      outputFile: join(dataDir, 'out.log'),
+    })
+    try {
+      await fetch(`${server.origin}/dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/api/home/banner', kind: 'hang', times: 1 }) })
+      const hanging = fetch(`${server.origin}/api/api/home/banner`).then(() => 'answered', () => 'cut off')
+      await sleep(200)
+      const signalled = Date.now()
+      process.kill(server.pid, 'SIGTERM')
+      expect(await hanging).toBe('cut off')
+      await server.stop()
+      expect(Date.now() - signalled).toBeLessThan(8000)
+      expect(await portOpen(server.origin)).toBe(false)
+    }
+    finally {
+      await server.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })
