@@ -179,7 +179,7 @@ describe('shutdown of npm run serve', () => {
   }, 120_000)
 })
 
-describe('a drain with a request that never finishes', () => {
+describe('a drain with a request that does not finish', () => {
   it('cuts it off after SHUTDOWN_SECONDS and exits', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-drain-'))
     const server = await startServerProcess({
@@ -187,12 +187,19 @@ describe('a drain with a request that never finishes', () => {
       outputFile: join(dataDir, 'out.log'),
     })
     try {
-      await fetch(`${server.origin}/dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/api/home/banner', kind: 'hang', times: 1 }) })
-      const hanging = fetch(`${server.origin}/api/api/home/banner`).then(() => 'answered', () => 'cut off')
-      await sleep(200)
+      // A request whose body keeps coming, a byte at a time, and would never be whole.
+      const socket = connect({ host: '127.0.0.1', port: Number(new URL(server.origin).port) })
+      socket.on('error', () => {})
+      const trickle = setInterval(() => { if (socket.writable) socket.write('{') }, 100)
+      socket.write('POST /api/api/member/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n')
+      const closed = new Promise<number>(resolve => socket.on('close', () => resolve(Date.now())))
+      await sleep(300)
       const signalled = Date.now()
       process.kill(server.pid, 'SIGTERM')
-      expect(await hanging).toBe('cut off')
+      const cutAfter = await closed - signalled
+      clearInterval(trickle)
+      expect(cutAfter).toBeGreaterThanOrEqual(900)
+      expect(cutAfter).toBeLessThan(5000)
       await server.stop()
       expect(Date.now() - signalled).toBeLessThan(8000)
       expect(await portOpen(server.origin)).toBe(false)
