@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../helpers/server.ts'
 interface Held { received: string, closedAfterMs: number | null }
 
 /** A raw connection from `localAddress`, writing `head` and then one byte of `trickle` every `everyMs`, until the server ends it. */
-function slowClient(port: number, localAddress: string, head: string, trickle: string, everyMs: number): { held: Held, closed: Promise<void> } {
+function slowClient(port: number, localAddress: string, head: string, trickle: string, everyMs: number): { held: Held, closed: Promise<void>, socket: Socket } {
   const held: Held = { received: '', closedAfterMs: null }
   const started = Date.now()
   const socket: Socket = connect({ host: '127.0.0.1', port, localAddress })
@@ -22,7 +22,7 @@ function slowClient(port: number, localAddress: string, head: string, trickle: s
     held.closedAfterMs = Date.now() - started
     resolve()
   }))
-  return { held, closed }
+  return { held, closed, socket }
 }
 
 /** One request on a fresh raw connection; resolves with everything the server sent before closing. */
@@ -90,5 +90,32 @@ describe('slow and oversized clients', () => {
   it('answers an over-long URL on the API with the envelope', async () => {
     const reply = await rawRequest(port, `GET /api/api/home/banner?type=${'1'.repeat(20 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`)
     expect(JSON.parse(bodyOf(reply))).toEqual({ code: 500, msg: '请求数据过大', data: null })
+  })
+})
+
+describe('the connection cap behind a listed proxy', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({
+      listen: true,
+      engine: 'sqlite',
+      config: { trustProxy: ['127.0.0.1'], connections: { requestTimeoutMs: 5000, headersTimeoutMs: 5000, keepAliveTimeoutMs: 5000, maxRequestsPerSocket: 100, perAddress: 2 } },
+    })
+  })
+  afterAll(() => server.close())
+
+  it('does not cap the proxy\'s own connections, and still caps a direct client', async () => {
+    const port = Number(new URL(server.origin).port)
+    const open = (localAddress: string) => slowClient(port, localAddress, 'GET /api/api/home/getConfigs HTTP/1.1\r\nHost: x\r\n', '', 1000)
+    const fromProxy = Array.from({ length: 6 }, () => open('127.0.0.1'))
+    const direct = Array.from({ length: 6 }, () => open('127.0.0.3'))
+    try {
+      // The cap cuts at once; what it lets in stays open until the headers' time-out.
+      await expect.poll(() => direct.filter(c => c.held.closedAfterMs !== null).length).toBe(4)
+      expect(fromProxy.filter(c => c.held.closedAfterMs !== null)).toHaveLength(0)
+    }
+    finally {
+      for (const c of [...fromProxy, ...direct]) c.socket.destroy()
+    }
   })
 })
