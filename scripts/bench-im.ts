@@ -75,7 +75,8 @@ for (let i = 0; i < MEMBERS; i++) {
 }
 await db.close()
 
-const server = await startServerProcess({ env: { NODE_ENV: 'development', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), LOG_LEVEL: 'warn' }, outputFile: join(dataDir, 'server.log') })
+// Every simulated member connects from loopback: no cap of connections per address.
+const server = await startServerProcess({ env: { NODE_ENV: 'development', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), LOG_LEVEL: 'warn', CONNECTIONS_PER_ADDRESS: '0' }, outputFile: join(dataDir, 'server.log') })
 const idleRss = rssKiB(server.pid)
 
 // Send time of each message by its text, and who got it.

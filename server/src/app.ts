@@ -6,6 +6,7 @@ import { type Db, openDatabase } from './db/index.ts'
 import { ApiError } from './http/envelope.ts'
 import type { SmsProvider } from './lib/smsProvider.ts'
 import { compression } from './plugins/compress.ts'
+import { capConnections, connectionOptions } from './plugins/connections.ts'
 import { chatService } from './plugins/chat.ts'
 import { agentConsole } from './plugins/console.ts'
 import { handleError, handleNotFound } from './plugins/errors.ts'
@@ -44,11 +45,12 @@ export interface BuildOptions {
 export async function buildApp({ config, db, smsProvider, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggerOptions(config.logLevel, logStream),
-    trustProxy: config.trustProxy,
+    ...connectionOptions(config),
     // JSON bodies; upload routes set a limit of their own.
     bodyLimit: 64 * 1024,
     frameworkErrors: handleError,
   })
+  capConnections(app, config)
   const database = db ?? await openDatabase(config)
   decorateRepos(app, database, config, smsProvider)
   app.decorate('config', config)

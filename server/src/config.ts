@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { defaultReaderCount } from './db/readers.ts'
 import { DEFAULT_LIMITS, type LimitSettings } from './repos/limits.ts'
@@ -50,13 +51,35 @@ export interface ServerConfig {
   identitySecret: string
   /** Commission of the Steam publish page, in percent. */
   sellCommission: number
-  /** Whether X-Forwarded-* headers are believed (only behind a proxy of the operator's). */
-  trustProxy: boolean
+  /**
+   * Which peers' X-Forwarded-* headers are believed: false for none, a number of proxy hops in front
+   * of the server, or the proxies' addresses and subnets (see `trustProxySetting`).
+   */
+  trustProxy: TrustProxy
+  /** Time-outs and limits of the connections themselves (see `connectionSettings`). */
+  connections: ConnectionSettings
+  /** How long requests in flight may take to finish once a shutdown starts. */
+  shutdownMs: number
   /** The app release the version endpoint announces (APP_LATEST_VERSION); null announces none. */
   appLatest: AppRelease | null
   /** Where the built client lives; served at "/" when present. */
   distDir: string
   logLevel: string
+}
+
+export type TrustProxy = false | number | string[]
+
+export interface ConnectionSettings {
+  /** The whole request, body included, must have arrived within this time. */
+  requestTimeoutMs: number
+  /** The request line and headers must have arrived within this time. */
+  headersTimeoutMs: number
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number
+  /** Requests one connection may carry before it is closed (0: any number). */
+  maxRequestsPerSocket: number
+  /** Open connections one client address may hold; 0 for no cap. Trusted proxies are not capped. */
+  perAddress: number
 }
 
 const DEV_DEFAULTS = {
@@ -108,9 +131,41 @@ function baseUrl(value: string | undefined, name: string): string {
   return text
 }
 
+/** The names proxy lists may use for whole ranges, as Fastify's `trustProxy` takes them. */
+export const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/**
+ * TRUST_PROXY: empty, "false" or "0" for none; a hop count ("1": the one proxy in front, whose
+ * X-Forwarded-For entry is the client); or a comma-separated list of proxy addresses and subnets
+ * ("10.0.0.0/8, 127.0.0.1", or loopback, linklocal, uniquelocal). "true" used to believe the left-most
+ * entry, which any client writes: it is taken as 1 hop (see startupWarnings).
+ */
+export function trustProxySetting(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim()
+  if (text === '' || text === 'false' || text === 'off' || text === '0') return false
+  if (text === 'true') return 1
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text)
+    if (!Number.isSafeInteger(hops) || hops > 100) throw new Error('setting TRUST_PROXY: a hop count must be between 0 and 100')
+    return hops
+  }
+  return list(text).map((entry) => {
+    const [address, prefix, ...rest] = entry.split('/')
+    const family = isIP(address ?? '')
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
+    if (!PROXY_RANGE_NAMES.includes(entry) && (rest.length > 0 || family === 0 || !prefixOk)) {
+      throw new Error(`setting TRUST_PROXY: "${entry}" is not a hop count, an address, a subnet like 10.0.0.0/8 or one of ${PROXY_RANGE_NAMES.join(', ')}`)
+    }
+    return entry
+  })
+}
+
 /** What a start in these settings should warn about; logged on every start. */
-export function startupWarnings(config: ServerConfig): string[] {
+export function startupWarnings(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): string[] {
   const warnings: string[] = []
+  if (env.TRUST_PROXY?.trim() === 'true') {
+    warnings.push('TRUST_PROXY=true is taken as 1 proxy hop: set the number of proxies in front, or their addresses')
+  }
   if (config.mode === 'production' && config.paymentSandbox) {
     warnings.push('PAYMENT_SANDBOX is on in production: orders can be settled without a payment provider')
   }
@@ -234,7 +289,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     identitySandbox: env.IDENTITY_SANDBOX ? env.IDENTITY_SANDBOX === 'on' : mode === 'development',
     identitySecret,
     sellCommission: num(env.SELL_COMMISSION, 10, 'SELL_COMMISSION'),
-    trustProxy: env.TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    connections: {
+      requestTimeoutMs: Math.max(1, num(env.REQUEST_TIMEOUT_SECONDS, 60, 'REQUEST_TIMEOUT_SECONDS')) * 1000,
+      headersTimeoutMs: Math.max(1, num(env.HEADERS_TIMEOUT_SECONDS, 15, 'HEADERS_TIMEOUT_SECONDS')) * 1000,
+      keepAliveTimeoutMs: Math.max(1, num(env.KEEP_ALIVE_SECONDS, 65, 'KEEP_ALIVE_SECONDS')) * 1000,
+      maxRequestsPerSocket: Math.floor(num(env.KEEP_ALIVE_MAX_REQUESTS, 1000, 'KEEP_ALIVE_MAX_REQUESTS')),
+      perAddress: Math.floor(num(env.CONNECTIONS_PER_ADDRESS, 256, 'CONNECTIONS_PER_ADDRESS')),
+    },
+    shutdownMs: num(env.SHUTDOWN_SECONDS, 10, 'SHUTDOWN_SECONDS') * 1000,
     appLatest: appRelease(env.APP_LATEST_VERSION),
     paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === 'on' : mode === 'development',
     agentConsole: env.AGENT_CONSOLE ? env.AGENT_CONSOLE === 'on' : mode === 'development',

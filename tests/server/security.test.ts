@@ -196,7 +196,7 @@ describe('public base address', () => {
   })
 
   it('builds them on PUBLIC_BASE_URL when it is set, also behind a trusted proxy', async () => {
-    const configured = await startTestServer({ config: { publicBaseUrl: 'https://pay.example.test', trustProxy: true } })
+    const configured = await startTestServer({ config: { publicBaseUrl: 'https://pay.example.test', trustProxy: 1 } })
     try {
       expect((await codeUrl(configured, 'evil.example.test')).startsWith('https://pay.example.test/sandbox/wxpay/')).toBe(true)
     }

@@ -23,8 +23,11 @@ async function takeOverLegacyRecords(db: Db): Promise<void> {
   await sql`DROP TABLE ${sql.table(LEGACY_TABLE)}`.execute(db.q)
 }
 
-/** Applies the migrations in order, each once; on PostgreSQL the migrator holds an advisory lock meanwhile. */
-export async function migrate(db: Db): Promise<void> {
+/**
+ * Applies the migrations in order, each once; on PostgreSQL the migrator holds an advisory lock meanwhile.
+ * Answers the names of those it applied now.
+ */
+export async function migrate(db: Db): Promise<string[]> {
   await takeOverLegacyRecords(db)
   const list: Record<string, KyselyMigration> = {}
   for (const m of migrations) {
@@ -41,4 +44,5 @@ export async function migrate(db: Db): Promise<void> {
     const failed = results?.find(r => r.status === 'Error')
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? error}`, { cause: error })
   }
+  return (results ?? []).filter(r => r.status === 'Success').map(r => r.migrationName)
 }

@@ -87,7 +87,9 @@ export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig
   }, tradeGroupHook(im, imBus)))
   app.decorate('points', createPointsRepo(db, { drawCost: config.drawCost, random: max => randomInt(max) }))
   app.decorate('uploads', createUploadRepo(db, config.dataDir))
-  app.decorate('agents', createAgentRepo(db))
+  const agents = createAgentRepo(db)
+  // With the console off no agent session counts, on the API or the chat socket.
+  app.decorate('agents', config.agentConsole ? agents : { ...agents, agentOf: async () => null })
   app.decorate('trades', createTradeRepo(db))
   app.decorate('afterSales', createAfterSalesRepo(db))
   app.decorate('identity', createIdentityRepo(db, createIdCrypto(config.identitySecret)))

@@ -98,37 +98,62 @@ export function createLimits(db: Db, settings: LimitSettings, now: () => number 
    * A lock that starts at the event which made `n` of them within `windowMs`, and lasts `lockMs`.
    * While it holds no new events of the kind are recorded, so the newest event is the one that set it.
    */
-  async function locked(kind: Kind, by: Subject, n: number, windowMs: number, lockMs: number): Promise<boolean> {
-    const newest = await nthNewest(db.q, kind, by, 1, now() - lockMs)
-    return newest !== null && (await nthNewest(db.q, kind, by, n, newest - windowMs)) !== null
+  async function locked(kind: Kind, by: Subject, n: number, windowMs: number, lockMs: number, x: Executor = db.q): Promise<boolean> {
+    const newest = await nthNewest(x, kind, by, 1, now() - lockMs)
+    return newest !== null && (await nthNewest(x, kind, by, n, newest - windowMs)) !== null
   }
 
-  async function record(x: Executor, kind: Kind, phone: string, address: string): Promise<void> {
+  async function record(x: Executor, kind: Kind, phone: string, address: string): Promise<number> {
     const at = now()
-    await x.insertInto('abuse_events').values({ kind, phone, address, at }).execute()
+    const { id } = await x.insertInto('abuse_events').values({ kind, phone, address, at }).returning('id').executeTakeFirstOrThrow()
     await x.deleteFrom('abuse_events')
       .where('id', 'in', eb => eb.selectFrom('abuse_events').select('id').where('at', '<', at - KEEP_MS).orderBy('at').limit(PRUNE_BATCH))
       .execute()
+    return Number(id)
   }
 
   const passwordWindow = settings.passwordWindowMinutes * MINUTE
 
+  async function passwordRefusal(x: Executor, phone: string, address: string): Promise<Refusal> {
+    if (await locked('password', { phone }, settings.passwordPhoneHard, passwordWindow, settings.passwordLockMinutes * MINUTE, x)) {
+      return `尝试次数过多，请${settings.passwordLockMinutes}分钟后再试`
+    }
+    const at = now()
+    const paused = (c: { n: number, last: number | null }, limit: number) =>
+      c.n >= limit && c.last !== null && at - c.last < settings.passwordPauseSeconds * 1000
+    if (paused(await count(x, 'password', { phone }, at - passwordWindow), settings.passwordPhoneSoft)
+      || paused(await count(x, 'password', { address }, at - passwordWindow), settings.passwordAddressSoft)) {
+      return `尝试次数过多，请${settings.passwordPauseSeconds}秒后再试`
+    }
+    return null
+  }
+
   return {
     /** Whether a password may be checked now for this phone from this address. */
-    async passwordRefusal(phone: string, address: string): Promise<Refusal> {
-      if (await locked('password', { phone }, settings.passwordPhoneHard, passwordWindow, settings.passwordLockMinutes * MINUTE)) {
-        return `尝试次数过多，请${settings.passwordLockMinutes}分钟后再试`
-      }
-      const at = now()
-      const paused = (c: { n: number, last: number | null }, limit: number) =>
-        c.n >= limit && c.last !== null && at - c.last < settings.passwordPauseSeconds * 1000
-      if (paused(await count(db.q, 'password', { phone }, at - passwordWindow), settings.passwordPhoneSoft)
-        || paused(await count(db.q, 'password', { address }, at - passwordWindow), settings.passwordAddressSoft)) {
-        return `尝试次数过多，请${settings.passwordPauseSeconds}秒后再试`
-      }
-      return null
+    passwordRefusal: (phone: string, address: string) => passwordRefusal(db.q, phone, address),
+    wrongPassword: async (phone: string, address: string) => { await record(db.q, 'password', phone, address) },
+
+    /**
+     * Takes one password try for this phone from this address before the password is hashed: refused,
+     * or counted as a wrong one until `rightPassword` takes it back. The check and the count are one
+     * transaction under a lock of the phone and one of the address (SQLite: its write lock), so however
+     * many tries arrive at once, on however many processes, no more are checked than the limits allow.
+     */
+    reservePasswordTry(phone: string, address: string): Promise<{ refused: string } | { tryId: number }> {
+      return db.q.transaction().execute(async (trx) => {
+        if (db.engine === 'postgres') {
+          // Always the phone first: two tries never wait for each other's lock in opposite order.
+          await sql`SELECT pg_advisory_xact_lock(1, hashtext(${phone}))`.execute(trx)
+          await sql`SELECT pg_advisory_xact_lock(2, hashtext(${address}))`.execute(trx)
+        }
+        const refused = await passwordRefusal(trx, phone, address)
+        return refused ? { refused } : { tryId: await record(trx, 'password', phone, address) }
+      })
     },
-    wrongPassword: (phone: string, address: string) => record(db.q, 'password', phone, address),
+    /** The reserved try was the right password: it does not count against the phone or the address. */
+    async rightPassword(tryId: number): Promise<void> {
+      await db.q.deleteFrom('abuse_events').where('id', '=', tryId).where('kind', '=', 'password').execute()
+    },
 
     /**
      * Whether a code may be sent to this phone now; recorded as sent when it may. Checked and recorded

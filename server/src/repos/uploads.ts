@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { Refusal } from './refusal.ts'
 
@@ -9,6 +10,9 @@ export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 export const UPLOAD_PATH = '/uploads/'
 /** Pictures one uploader may store in an hour: the disk they fill is paid for. */
 export const UPLOADS_PER_HOUR = 120
+
+const TOO_MANY = '上传过于频繁，请稍后再试'
+const uploaderKey = (by: Uploader) => 'memberId' in by ? `m:${by.memberId}` : `a:${by.agentId}`
 
 export type PictureType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp'
 const EXTENSIONS: Record<PictureType, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
@@ -58,7 +62,17 @@ export function createUploadRepo(db: Db, dataDir: string) {
   if (db.engine === 'sqlite') mkdirSync(folder, { recursive: true })
   const fileOf = (name: string) => join(folder, name)
 
+  const recentUploads = (x: Db['q'], by: Uploader, now: number) => {
+    const recent = x.selectFrom('uploads').select(eb => eb.fn.countAll<number>().as('n')).where('created_at', '>', now - 3_600_000)
+    return 'memberId' in by ? recent.where('member_id', '=', by.memberId) : recent.where('agent_id', '=', by.agentId)
+  }
+
   return {
+    /** The refusal of an uploader who has used up the hour's uploads, else null: checked before a body is read. */
+    async hourlyRefusal(by: Uploader, now = Date.now()): Promise<string | null> {
+      return Number((await recentUploads(q, by, now).executeTakeFirstOrThrow()).n) >= UPLOADS_PER_HOUR ? TOO_MANY : null
+    },
+
     /** Checks the bytes (a picture by its first bytes, at most 10 MB) and keeps them under a new random name. */
     async save(bytes: Buffer, by: Uploader, options: { private?: boolean, now?: number } = {}): Promise<StoredUpload> {
       if (bytes.length === 0) throw new Refusal('请选择图片')
@@ -66,19 +80,14 @@ export function createUploadRepo(db: Db, dataDir: string) {
       const mime = pictureType(bytes)
       if (!mime) throw new Refusal('只能上传 PNG、JPG、GIF 或 WebP 图片')
       const now = options.now ?? Date.now()
-      let recent = q.selectFrom('uploads').select(eb => eb.fn.countAll<number>().as('n')).where('created_at', '>', now - 3_600_000)
-      recent = 'memberId' in by ? recent.where('member_id', '=', by.memberId) : recent.where('agent_id', '=', by.agentId)
-      if (Number((await recent.executeTakeFirstOrThrow()).n) >= UPLOADS_PER_HOUR) throw new Refusal('上传过于频繁，请稍后再试')
       const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[mime]}`
       const onDisk = db.engine === 'sqlite'
-      if (onDisk) {
-        // Written whole under a temporary name first: a reader never sees half a file.
-        const partial = `${fileOf(name)}.part`
-        await writeFile(partial, bytes)
-        await rename(partial, fileOf(name))
-      }
-      try {
-        await q.insertInto('uploads').values({
+      // Counted and recorded in one transaction under a lock of the uploader (SQLite: its write lock),
+      // so that uploads arriving together cannot all pass the same count.
+      await q.transaction().execute(async (trx) => {
+        if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(3, hashtext(${uploaderKey(by)}))`.execute(trx)
+        if (Number((await recentUploads(trx, by, now).executeTakeFirstOrThrow()).n) >= UPLOADS_PER_HOUR) throw new Refusal(TOO_MANY)
+        await trx.insertInto('uploads').values({
           name, mime, bytes: bytes.length,
           member_id: 'memberId' in by ? by.memberId : null,
           agent_id: 'agentId' in by ? by.agentId : null,
@@ -86,10 +95,19 @@ export function createUploadRepo(db: Db, dataDir: string) {
           content: onDisk ? null : bytes,
           created_at: now,
         }).execute()
-      }
-      catch (error) {
-        if (onDisk) await rm(fileOf(name), { force: true })
-        throw error
+      })
+      if (onDisk) {
+        // Written whole under a temporary name first: a reader never sees half a file.
+        const partial = `${fileOf(name)}.part`
+        try {
+          await writeFile(partial, bytes)
+          await rename(partial, fileOf(name))
+        }
+        catch (error) {
+          await rm(partial, { force: true })
+          await q.deleteFrom('uploads').where('name', '=', name).execute()
+          throw error
+        }
       }
       return { name, url: uploadUrl(name), mime, bytes: bytes.length }
     },

@@ -21,14 +21,12 @@ export default async function agent(app: FastifyInstance) {
     if (!AGENT_LOGIN.test(login) || password === '' || password.length > 128) throw new ApiError(SIGN_IN_FAILED)
     // Agents' tries count in the members' password limits, under a key members cannot have.
     const key = `agent:${login}`
-    const refused = await app.limits.passwordRefusal(key, request.ip)
-    if (refused) throw new ApiError(refused)
+    const reserved = await app.limits.reservePasswordTry(key, request.ip)
+    if ('refused' in reserved) throw new ApiError(reserved.refused)
     const found = await repo.credentials(login)
     const matches = await verifyPassword(password, found?.passwordHash ?? decoy.hash, found?.passwordSalt ?? decoy.salt)
-    if (!found || !matches) {
-      await app.limits.wrongPassword(key, request.ip)
-      throw new ApiError(SIGN_IN_FAILED)
-    }
+    if (!found || !matches) throw new ApiError(SIGN_IN_FAILED)
+    await app.limits.rightPassword(reserved.tryId)
     const token = await repo.startSession(found.id)
     return ok({ token, agent: await repo.byId(found.id) }, '登录成功')
   })

@@ -1,27 +1,17 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ADULT_AGE, ageOn, isValidIdNumber } from '#shared/idNumber.ts'
 import { ApiError, ok } from '../http/envelope.ts'
 import { fieldsOf, textField } from '../http/fields.ts'
 import { requireMember } from '../http/session.ts'
 import { Refusal } from '../repos/refusal.ts'
-import { UPLOAD_MAX_BYTES, uploadName, uploadUrl } from '../repos/uploads.ts'
-import { pictureRouteOptions } from '../http/upload.ts'
+import { uploadName, uploadUrl, type Uploader } from '../repos/uploads.ts'
+import { acceptPictureBodies, pictureBytes, pictureRouteOptions } from '../http/upload.ts'
 import { readCard } from '../sandbox/idCard.ts'
 import { faceCheckUrl } from '../sandbox/face.ts'
 import { inventoryItems } from '../sandbox/inventory.ts'
 
 const NOT_CONFIGURED = '实名认证服务未配置'
-
-/** The bytes of a base64 picture, with or without its data-URL header ("data:image/png;base64,"). */
-export function base64Picture(value: unknown): Buffer {
-  if (typeof value !== 'string' || value === '') throw new ApiError('请选择图片')
-  const text = /^data:[\w/+.-]{0,100}(;[\w=.+-]{1,100})*;base64,/.exec(value) ? value.slice(value.indexOf(',') + 1) : value
-  const body = text.replace(/\s+/g, '')
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body) || body.length % 4 === 1) throw new ApiError('图片数据有误')
-  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0
-  if ((body.length * 3) / 4 - padding > UPLOAD_MAX_BYTES) throw new ApiError('图片不能超过10MB')
-  return Buffer.from(body, 'base64')
-}
+const memberUploader = (request: FastifyRequest): Uploader => ({ memberId: request.memberId! })
 
 /** Picture upload, the ID-card reading and real-name authentication, the face check, and the seller's lookups. */
 export default async function identity(app: FastifyInstance) {
@@ -31,10 +21,12 @@ export default async function identity(app: FastifyInstance) {
   }
 
   // The reply's address sits at the top level, where the client reads it.
-  app.post('/api/upload/picIdcard', { ...member, ...pictureRouteOptions }, async (request) => {
-    const bytes = base64Picture(fieldsOf(request.body).base64)
-    const stored = await app.uploads.save(bytes, { memberId: request.memberId! })
-    return { ...ok(null, '上传成功'), filePath: stored.url }
+  await app.register(async (scope) => {
+    acceptPictureBodies(scope, 'base64', false)
+    scope.post('/api/upload/picIdcard', pictureRouteOptions(requireMember, memberUploader), async (request) => {
+      const stored = await app.uploads.save(pictureBytes(request.body, 'base64'), memberUploader(request))
+      return { ...ok(null, '上传成功'), filePath: stored.url }
+    })
   })
 
   app.post('/api/member/info/checkCards', member, async (request) => {

@@ -22,11 +22,12 @@ function idText(source: unknown, name: string): string {
 
 /** Chat over HTTP: pictures, and the names and pictures of the people in a chat (the messages go over the socket). */
 export default async function im(app: FastifyInstance) {
-  acceptPictureBodies(app)
-
-  app.post('/api/im/upload', { ...pictureRouteOptions, preHandler: requireChatUser }, async (request) => {
-    const saved = await app.uploads.save(pictureBytes(request.body), uploaderOf(request))
-    return ok({ url: saved.url }, '上传成功')
+  await app.register(async (scope) => {
+    acceptPictureBodies(scope, 'file', true)
+    scope.post('/api/im/upload', pictureRouteOptions(requireChatUser, uploaderOf), async (request) => {
+      const saved = await app.uploads.save(pictureBytes(request.body, 'file'), uploaderOf(request))
+      return ok({ url: saved.url }, '上传成功')
+    })
   })
 
   // Agents are the platform's public face: anyone may see who a customer-service id is.

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { fail } from '../http/envelope.ts'
 import agent from './agent.ts'
 import appManage from './appManage.ts'
 import article from './article.ts'
@@ -21,6 +22,12 @@ import review from './review.ts'
 
 /** Every API area, mounted under "/api". */
 export async function apiRoutes(app: FastifyInstance) {
+  // The console's API goes with its pages: off, its paths answer as unknown ones.
+  if (!app.config.agentConsole) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (/^\/api\/api\/agent(\/|\?|$)/.test(request.url)) return reply.status(404).send(fail('接口不存在'))
+    })
+  }
   await app.register(appManage)
   await app.register(home)
   await app.register(member)

@@ -97,16 +97,14 @@ export default async function member(app: FastifyInstance) {
     const username = typeof body.username === 'string' ? body.username.trim() : ''
     const password = typeof body.password === 'string' ? body.password : ''
     if (!isPhoneNumber(username) || password === '' || password.length > 128) throw new ApiError(LOGIN_FAILED)
-    // Checked before any hashing: a refused try costs the server nothing and says nothing of the account.
-    const refused = await app.limits.passwordRefusal(username, request.ip)
-    if (refused) throw new ApiError(refused)
+    // Taken before any hashing: a refused try costs the server nothing and says nothing of the account.
+    const reserved = await app.limits.reservePasswordTry(username, request.ip)
+    if ('refused' in reserved) throw new ApiError(reserved.refused)
     const found = await repo.credentials(username)
     const known = found?.passwordHash ? found : null
     const matches = await verifyPassword(password, known?.passwordHash ?? decoy.hash, known?.passwordSalt ?? decoy.salt)
-    if (!known || !matches) {
-      await app.limits.wrongPassword(username, request.ip)
-      throw new ApiError(LOGIN_FAILED)
-    }
+    if (!known || !matches) throw new ApiError(LOGIN_FAILED)
+    await app.limits.rightPassword(reserved.tryId)
     return signIn(known.id)
   })
 
