@@ -1,5 +1,6 @@
 import { formatCents, yuanToCents } from '#shared/money.ts'
-import { PLANS, type PlanCode, planFee, planPayout, type Quote } from '#shared/pricing.ts'
+import { type CoverFields, type PlanCode, planFee, planPayout, plansFor } from '#shared/compensation.ts'
+import type { Quote } from '#shared/pricing.ts'
 
 export const WXPAY_PAGE = '/pages/buy/AmountPaid/wxPay'
 export const ORDERS_AFTER_ALIPAY = '/pages/my/goods/index?tabs=2&type=buy'
@@ -24,9 +25,9 @@ export function checkoutPrices(bargainAmount: unknown, product: PricedProduct | 
 
 export interface PlanCard { code: PlanCode, title: string, cover: string, payout: string | null, fee: string }
 
-/** The three plan cards, priced from the shown price. */
-export function planCards(shownCents: number): PlanCard[] {
-  return PLANS.map((plan) => {
+/** The three plan cards of a listing, named by its cover and priced from the shown price. */
+export function planCards(shownCents: number, listing: CoverFields): PlanCard[] {
+  return plansFor(listing).map((plan) => {
     const payout = planPayout(shownCents, plan.code)
     return {
       code: plan.code,

@@ -4,10 +4,15 @@ import { productIdOf } from '@/utils/productId'
 
 describe('card marks', () => {
   it.each([
-    [0, 'zy', '免费包赔'], ['0', 'zy', '免费包赔'], [3, 'ds', '免费包赔'], ['3', 'ds', '免费包赔'],
-    [1, 'ds', '需购包赔'], [2, 'ds', '需购包赔'], [undefined, 'ds', '需购包赔'], ['', 'ds', '需购包赔'],
-  ])('type %o: badge %s, "找回包赔" and %s', (type, badge, cover) => {
-    expect(cardMarks(type)).toEqual({ badge, tags: ['找回包赔', cover] })
+    [{ type: 3, productCode: 'TV100' }, 'zy', '可买包赔', '需购包赔'],
+    [{ type: '0', productCode: 'TV100' }, 'zy', '找回包赔', '免费包赔'],
+    // Order and offer records carry the listing's code as productSn; their own sn is another number.
+    [{ type: 0, productSn: 'G100', sn: 'OS1' }, 'zy', '可买包赔', '需购包赔'],
+    [{ type: 0, sn: 'G100' }, 'zy', '找回包赔', '免费包赔'],
+    [{ type: 1, productCode: 'TV100' }, 'ds', '找回包赔', '需购包赔'],
+    [{}, 'ds', '找回包赔', '需购包赔'],
+  ])('%o: %s, %s, %s (the listing\'s own cover rule)', (record, badge, first, second) => {
+    expect(cardMarks(record)).toEqual({ badge, tags: [first, second] })
   })
 })
 
