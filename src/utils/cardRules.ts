@@ -1,7 +1,7 @@
 import { buildPageUrl } from '@/platform/pageUrl'
 import { productIdOf } from './productId'
 import type { CardRecord } from '@/api/types/product'
-import { type ListingMarks, listingMarks, typeCode } from '#shared/compensation.ts'
+import { type ListingMarks, listingMarks, planCode, typeCode } from '#shared/compensation.ts'
 export type { CardRecord }
 
 /** The host list's role: "my" (own offers, and the default), "buy" (offers received), "afterSales". */
@@ -52,10 +52,11 @@ export function checkoutUrl(record: CardRecord, withSn: boolean): string {
   return buildPageUrl(CHECKOUT_PAGE, { id: productIdOf(record), sn: withSn ? record.sn : undefined })
 }
 
-/** "支付订单": orders placed on the web site are paid there; others open checkout for their listing. */
-export function orderPayment(record: CardRecord): { toast: string } | { url: string } | null {
-  if (record.source === 'PC') return { toast: '请前往PC端支付' }
-  if (record.source === 'H5') return { toast: '请前往H5端支付' }
+/**
+ * "支付订单": an unpaid order, wherever it was placed, is paid here through the checkout of its
+ * listing with the order's plan chosen; the backend closes the older unpaid order when the new one is paid.
+ */
+export function orderPayment(record: CardRecord): string | null {
   if (record.productId === undefined || record.productId === null || record.productId === '') return null
-  return { url: checkoutUrl(record, false) }
+  return buildPageUrl(CHECKOUT_PAGE, { id: productIdOf(record), compentType: planCode(record.compentType) ?? undefined })
 }

@@ -60,10 +60,11 @@ describe('card buttons', () => {
 
 describe('order payment and the product id', () => {
   it.each([
-    [{ id: 9, productId: 41, source: 'PC' }, { toast: '请前往PC端支付' }],
-    [{ id: 9, productId: 41, source: 'H5' }, { toast: '请前往H5端支付' }],
-    [{ id: 9, productId: 41, source: 'APP' }, { url: '/pages/buy/AmountPaid/index?id=41' }],
-    [{ id: 9, productId: 41 }, { url: '/pages/buy/AmountPaid/index?id=41' }],
+    // Orders placed on the web sites are paid here too, with the plan of the order.
+    [{ id: 9, productId: 41, source: 'PC', compentType: 2 }, '/pages/buy/AmountPaid/index?id=41&compentType=2'],
+    [{ id: 9, productId: 41, source: 'H5', compentType: 0 }, '/pages/buy/AmountPaid/index?id=41&compentType=0'],
+    [{ id: 9, productId: 41, source: 'APP', compentType: 7 }, '/pages/buy/AmountPaid/index?id=41'],
+    [{ id: 9, productId: 41 }, '/pages/buy/AmountPaid/index?id=41'],
     [{ id: 9 }, null],
     [{ id: 9, productId: '' }, null],
   ])('%o', (record, outcome) => {
