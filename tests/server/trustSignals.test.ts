@@ -87,3 +87,37 @@ describe('paying an unpaid order again', () => {
     expect(orders.filter(o => o.status === 1)).toEqual([{ sn: second.data.sn, status: 1, plan: old.plan }])
   })
 })
+
+describe('demo data reads as real listings', () => {
+  /** Text a user reads first or last: no leading punctuation, no trailing separator (a bar, a comma, a dash). */
+  const LEADING = /^[\p{P}\p{S}\s]/u
+  const TRAILING = /[|｜,，、;；:：\-—/\s]$/u
+  const textOf = (html: string) => html.replace(/<[^>]*>/g, '').trim()
+
+  it('has no title, description or label that starts with punctuation or ends with a separator', async () => {
+    const { q } = server.app.db
+    const texts: Array<[string, string]> = []
+    const add = (where: string, values: Array<string | null>) => { for (const v of values) if (v !== null) texts.push([where, v]) }
+    const products = await q.selectFrom('products as p').innerJoin('product_categories as c', 'c.id', 'p.product_category_id')
+      .select(['p.product_code as code', 'p.name', 'p.description', 'p.game_group as gameGroup', 'p.server_name as serverName', 'c.name as game']).execute()
+    for (const p of products) {
+      add(`${p.code} name`, [p.name])
+      add(`${p.code} description`, [textOf(p.description)])
+      // The card's game line: "game | region".
+      add(`${p.code} game line`, [`${p.game} | ${p.gameGroup}`])
+      add(`${p.code} server`, [p.serverName])
+    }
+    add('game', (await q.selectFrom('product_categories').select('name').execute()).map(r => r.name))
+    add('attribute group', (await q.selectFrom('product_attribute_categories').select('name').execute()).map(r => r.name))
+    add('attribute', (await q.selectFrom('product_attributes').select('name').execute()).map(r => r.name))
+    add('article', (await q.selectFrom('articles').select('title').execute()).map(r => r.title))
+    add('case', (await q.selectFrom('case_videos').select('title').execute()).map(r => r.title))
+    add('mall item', (await q.selectFrom('mall_items').select('name').execute()).map(r => r.name))
+    add('prize', (await q.selectFrom('prizes').select('name').execute()).map(r => r.name))
+    add('deal', (await q.selectFrom('trade_deals').select('description').execute()).map(r => textOf(r.description)))
+    add('member', (await q.selectFrom('members').select('nickname').execute()).map(r => r.nickname))
+    expect(texts.length).toBeGreaterThan(1000)
+    const bad = texts.filter(([, text]) => text === '' || LEADING.test(text) || TRAILING.test(text))
+    expect(bad).toEqual([])
+  })
+})

@@ -156,7 +156,7 @@ export const seedProduct: Seeder = async (db) => {
       product_category_id: l.game,
       member_id: l.member,
       name: `${gameName} ${tier}账号 ${highlight}`,
-      description: `<p>${l.serverName}，${highlight}，<b>${tier}配置</b>。</p><p>账号安全，支持换绑，详情请咨询客服。</p>`,
+      description: `<p>${[l.serverName, highlight].filter(Boolean).join('，')}，<b>${tier}配置</b>。</p><p>账号安全，支持换绑，详情请咨询客服。</p>`,
       pic: `/media/products/cover-${((serial - 1) % 24) + 1}.jpg`,
       album_pics: JSON.stringify(shots),
       price_cents: l.price,
@@ -178,6 +178,7 @@ export const seedProduct: Seeder = async (db) => {
     return code
   }
 
+  const serverName = () => `${r.pick(['星河', '烈焰', '青云', '天启'])}${r.int(1, 30)}服`
   const showcaseCodes: string[] = []
   for (const plan of GAMES_WITH_ATTRIBUTES) {
     const game = byGame.get(plan.id)
@@ -207,7 +208,7 @@ export const seedProduct: Seeder = async (db) => {
         bargain: r.chance(0.45),
         ids,
         gameGroup: serverOption.name,
-        serverName: `${['星河', '烈焰', '青云', '天启'][r.int(0, 3)]}${r.int(1, 30)}服`,
+        serverName: serverName(),
         hoursAgo: r.int(0, 150) * 8,
         views: r.int(0, 300) * 10,
       }
@@ -218,11 +219,13 @@ export const seedProduct: Seeder = async (db) => {
     }
   }
 
-  // Every other game gets a few listings without attributes; their lists are short but not empty.
+  // Every other game gets a few listings without attributes; their lists are short but not empty. Their
+  // region and server are the seller's own text, as a listing published without server groups has.
   for (const game of games) {
     if (GAMES_WITH_ATTRIBUTES.some(g => g.id === game.id)) continue
     const count = r.int(2, 4)
     for (let i = 0; i < count; i++) {
+      const region = r.pick(SERVERS[familyOf(game.parentId)])
       add({
         game: game.id,
         member: r.chance(0.3) ? seller : r.pick(others),
@@ -231,8 +234,8 @@ export const seedProduct: Seeder = async (db) => {
         price: r.pick(PRICES_CENTS),
         bargain: r.chance(0.4),
         ids: [],
-        gameGroup: '',
-        serverName: '',
+        gameGroup: region,
+        serverName: serverName(),
         hoursAgo: r.int(0, 150) * 8,
         views: r.int(0, 300) * 10,
       }, game.name)
