@@ -50,6 +50,8 @@ export interface ServerConfig {
   identitySecret: string
   /** Commission of the Steam publish page, in percent. */
   sellCommission: number
+  /** When customer service answers (SERVICE_HOURS), shown alike on the home page and at checkout. */
+  serviceHours: string
   /** Whether X-Forwarded-* headers are believed (only behind a proxy of the operator's). */
   trustProxy: boolean
   /** The app release the version endpoint announces (APP_LATEST_VERSION); null announces none. */
@@ -125,6 +127,15 @@ function num(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value)
   if (!Number.isFinite(n) || n < 0) throw new Error(`setting ${name} must be a non-negative number`)
   return n
+}
+
+export const DEFAULT_SERVICE_HOURS = '上午10:00 - 凌晨02:00'
+
+function serviceHours(value: string | undefined): string {
+  const text = (value ?? '').trim()
+  if (text === '') return DEFAULT_SERVICE_HOURS
+  if (Array.from(text).length > 40 || [...text].some(c => c < ' ')) throw new Error('setting SERVICE_HOURS must be one line of at most 40 characters')
+  return text
 }
 
 function databaseUrl(value: string | undefined): string {
@@ -234,6 +245,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     identitySandbox: env.IDENTITY_SANDBOX ? env.IDENTITY_SANDBOX === 'on' : mode === 'development',
     identitySecret,
     sellCommission: num(env.SELL_COMMISSION, 10, 'SELL_COMMISSION'),
+    serviceHours: serviceHours(env.SERVICE_HOURS),
     trustProxy: env.TRUST_PROXY === 'true',
     appLatest: appRelease(env.APP_LATEST_VERSION),
     paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === 'on' : mode === 'development',

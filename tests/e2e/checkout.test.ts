@@ -250,3 +250,18 @@ describe('purchased orders', () => {
     await context.close()
   })
 })
+
+describe('customer-service hours', () => {
+  it('are the one backend setting, shown the same on the home page and at checkout', async () => {
+    const hours = '每日 09:30 - 次日 01:30'
+    suite.server.app.config.serviceHours = hours
+    const listing = takeListing()
+    const home = await buyerPage('/pages/index/index')
+    await expect.poll(() => topPage(home.page).getByTestId('service-hours').textContent()).toBe(`客服在线时间${hours}`)
+    const { context, page, errors } = await buyerPage(`/pages/buy/AmountPaid/index?id=${listing.id}`)
+    await expect.poll(() => topPage(page).getByTestId('service-hours').textContent()).toBe(`客服在线时间${hours}`)
+    expect(home.errors).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -28,7 +28,7 @@ export const RANKED_GAME_DEALS = 23
 export const CASE_CLIP = '/media/cases/clip.webm'
 
 const NEWS: Array<{ title: string, pic: number, body: string }> = [
-  { title: '平台公告：交易群客服工作时间调整', pic: 1, body: '<p>即日起，交易群客服在线时间调整为每日 <strong>8:30—次日 1:00</strong>。</p><p>非工作时间提交的换绑申请，将于次日上班后优先处理。</p>' },
+  { title: '平台公告：非在线时间的换绑申请', pic: 1, body: '<p>客服在线时间以首页和下单页所示为准。</p><p>非在线时间提交的换绑申请，将于客服上班后优先处理，并由客服主动联系您。</p>' },
   { title: '防骗提醒：警惕“账号冻结需解冻费”骗局', pic: 2, body: '<h2>骗局特征</h2><ul><li>自称平台客服，声称账号被冻结；</li><li>要求支付“解冻费”“保证金”；</li><li>发来的链接与平台域名不一致。</li></ul><p>平台<strong>从不</strong>以任何理由收取解冻费。遇到此类情况请到安全中心核验对方号码。</p>' },
   { title: '交易指南：如何看懂账号详情页', pic: 3, body: '<h2>重点看三处</h2><ol><li><strong>账号截图</strong>：确认角色、外观与描述一致；</li><li><strong>属性标签</strong>：区服、段位、绑定情况；</li><li><strong>包赔标识</strong>：带有“找回包赔”的账号售后更有保障。</li></ol>' },
   { title: '卖家必读：提高成交率的五个技巧', pic: 4, body: '<ol><li>标题写清区服与核心亮点；</li><li>上传清晰完整的截图；</li><li>价格参考近期同类成交；</li><li>开启议价，及时回复买家；</li><li>支持包赔的账号曝光更高。</li></ol>' },
