@@ -264,7 +264,9 @@ describe('a rejected listing', () => {
     await expect.poll(() => rejected.getByTestId('reject-reason').innerText()).toBe('驳回原因：截图与描述不符，请补充角色界面截图')
     expect(await rejected.innerText()).toContain('审核失败')
 
-    const box = (await rejected.locator('.gamecard__game').boundingBox())!
+    const line = rejected.locator('.gamecard__game')
+    await line.scrollIntoViewIfNeeded()
+    const box = (await line.boundingBox())!
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await expectTopPage(page, '/pages/buy/game/detail')
     await expect.poll(() => topPage(page).getByTestId('reject-reason').innerText()).toBe('驳回原因：截图与描述不符，请补充角色界面截图')

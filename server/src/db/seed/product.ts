@@ -69,6 +69,9 @@ const PRICES_CENTS = [12_80, 35_00, 58_00, 88_00, 99_50, 128_00, 199_00, 288_00,
 const HIGHLIGHTS = ['全限定外观', '首充老号', '稀有坐骑', '满星伙伴', '高战力', '绝版称号', '全图鉴', '多套时装', '平民好号', '开服元老']
 const TIERS = ['新手', '进阶', '精品', '典藏', '顶级']
 
+/** What reviewers write when they reject a listing. */
+const REJECT_REASONS = ['截图与账号信息不符', '截图模糊，请重新上传清晰的角色界面截图', '价格明显偏离同类账号，请核实后重新填写', '描述中含有站外联系方式，请删除后重新提交', '缺少账号绑定情况说明']
+
 type State = 'onSale' | 'offSale' | 'review' | 'rejected' | 'sold'
 const STATE_COLUMNS: Record<State, { verify: number, publish: number, closed: number }> = {
   onSale: { verify: 1, publish: 1, closed: 0 },
@@ -164,7 +167,7 @@ export const seedProduct: Seeder = async (db) => {
       type: l.type,
       publish_status: publish,
       verify_status: verify,
-      verify_note: l.state === 'rejected' ? '截图与账号信息不符' : '',
+      verify_note: l.state === 'rejected' ? REJECT_REASONS[serial % REJECT_REASONS.length]! : '',
       is_closed: closed,
       is_bargain: l.bargain ? 1 : 0,
       views: l.views,
