@@ -165,7 +165,14 @@ export async function chatService(app: FastifyInstance) {
    * Closes the sockets whose sign-in has ended without this process hearing of it: members whose
    * token version moved on (a sign-out, a password change), agents whose console session ended.
    */
+  let rechecking = false
   async function recheckSignIns(): Promise<void> {
+    if (rechecking) return
+    rechecking = true
+    try { await recheck() }
+    finally { rechecking = false }
+  }
+  async function recheck(): Promise<void> {
     const memberSockets = [...clients].filter(c => c.user?.member)
     const versions = await members.imTokenVersions([...new Set(memberSockets.map(c => c.user!.member!.id))])
     for (const client of memberSockets) {
