@@ -82,9 +82,25 @@ const stored = (r: MessageRow): StoredMessage => ({
   seq: r.seq, clientId: r.clientId,
 })
 
-/** A change of a message takes the next position; the counter's row stays locked until the commit, so positions follow the commits. */
-const nextSeq = async (x: X): Promise<number> =>
-  (await x.updateTable('im_seq').set(eb => ({ seq: eb('seq', '+', 1) })).where('id', '=', 1).returning('seq').executeTakeFirstOrThrow()).seq
+/**
+ * A change of a message takes the next position, as the last step of its transaction: the counter's
+ * row stays locked until the commit, so positions follow the commits (and are held as briefly as can be).
+ * The message and its conversation's participants get it.
+ */
+async function stamp(db: Db, x: X, messageId: number, conversationId: number): Promise<number> {
+  if (db.engine === 'postgres') {
+    // One round trip while the counter is held.
+    const { rows } = await sql<{ seq: number }>`WITH s AS (UPDATE im_seq SET seq = seq + 1 WHERE id = 1 RETURNING seq),
+      m AS (UPDATE im_messages SET seq = (SELECT seq FROM s) WHERE id = ${messageId}),
+      p AS (UPDATE im_participants SET last_seq = (SELECT seq FROM s) WHERE conversation_id = ${conversationId})
+      SELECT seq FROM s`.execute(x)
+    return Number(rows[0]!.seq)
+  }
+  const { seq } = await x.updateTable('im_seq').set(eb => ({ seq: eb('seq', '+', 1) })).where('id', '=', 1).returning('seq').executeTakeFirstOrThrow()
+  await x.updateTable('im_messages').set({ seq }).where('id', '=', messageId).execute()
+  await x.updateTable('im_participants').set({ last_seq: seq }).where('conversation_id', '=', conversationId).execute()
+  return seq
+}
 
 /** The chat service's records: conversations, participants, messages, unread counts. */
 export function createImRepo(db: Db) {
@@ -115,18 +131,17 @@ export function createImRepo(db: Db) {
       .where('conversation_id', '=', conversationId).orderBy('position').execute()
     const sentAt = Math.max(now, ...members.map(m => m.lastAt + 1))
     const uid = randomUUID()
-    const seq = await nextSeq(x)
     const row = await x.insertInto('im_messages').values({
       uid, conversation_id: conversationId, sender_id: message.senderId, type: message.type,
-      text: message.text ?? '', remote: message.remote ?? '', sent_at: sentAt, client_id: clientId, seq,
+      text: message.text ?? '', remote: message.remote ?? '', sent_at: sentAt, client_id: clientId, seq: 0,
     }).onConflict(oc => oc.columns(['sender_id', 'client_id']).doNothing()).returning('id').executeTakeFirst()
     if (!row) throw new Repeated()
     await x.updateTable('im_participants').set(eb => ({
       last_at: sentAt,
-      last_seq: seq,
       last_message_id: row.id,
       unread: eb.case().when('user_id', '=', message.senderId).then(eb.ref('unread')).else(eb('unread', '+', 1)).end(),
     })).where('conversation_id', '=', conversationId).execute()
+    const seq = await stamp(db, x, row.id, conversationId)
     return {
       message: { id: row.id, uid, kind, senderId: message.senderId, type: message.type, text: message.text ?? '', remote: message.remote ?? '', sentAt, recalled: false, seq, clientId },
       recipients: members.map(({ userId, peerId }) => ({ userId, peerId })),
@@ -319,9 +334,8 @@ export function createImRepo(db: Db) {
         const row = await forUpdate(db, trx.selectFrom('im_messages as m').innerJoin('im_conversations as c', 'c.id', 'm.conversation_id')
           .select([...messageColumns, 'm.conversation_id as conversationId']).where('m.uid', '=', uid)).executeTakeFirst()
         if (!row || row.senderId !== agentUser || row.recalledAt !== null || now - row.sentAt > ImLimits.recallMs) return 'refused'
-        const seq = await nextSeq(trx)
-        await trx.updateTable('im_messages').set({ recalled_at: now, seq }).where('id', '=', row.id).execute()
-        await trx.updateTable('im_participants').set({ last_seq: seq }).where('conversation_id', '=', row.conversationId).execute()
+        await trx.updateTable('im_messages').set({ recalled_at: now }).where('id', '=', row.id).execute()
+        const seq = await stamp(db, trx, row.id, row.conversationId)
         return { message: { ...stored(row), recalled: true, seq }, recipients: await recipients(trx, row.conversationId) }
       })
     },
