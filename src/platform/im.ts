@@ -1,7 +1,7 @@
 import {
   type ConversationType, type ImDraft, type ImEngine, type ImEngineOptions, type ImListener, ImCode,
 } from './imTypes'
-import { newClientMessageId } from './imRules'
+import { newClientMessageId } from './imIds'
 
 export * from './imTypes'
 

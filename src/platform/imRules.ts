@@ -1,4 +1,4 @@
-/** The chat connection's pure rules: how long to wait before a reconnect, which messages were seen, a message's own id. */
+/** The chat connection's pure rules: how long to wait before a reconnect, and which messages were seen. */
 
 export const BACKOFF_FIRST_MS = 1000
 export const BACKOFF_MAX_MS = 30_000
@@ -36,11 +36,3 @@ export class SeenMessages {
   }
 }
 
-/**
- * A new client message id: 32 hex digits from the system's random source (also in a page that is not
- * a secure context, where `crypto.randomUUID` is missing). The service stores a message under its
- * sender and this id once, whatever number of times it is sent.
- */
-export function newClientMessageId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), b => b.toString(16).padStart(2, '0')).join('')
-}

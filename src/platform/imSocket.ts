@@ -1,6 +1,7 @@
 import { settings } from '@/config'
 import { type ClientFrame, CloseCode, IM_PATH, ImLimits, MessageType, type ServerFrame } from '#shared/imWire.ts'
-import { newClientMessageId, reconnectDelay, SeenMessages } from './imRules'
+import { newClientMessageId } from './imIds'
+import { reconnectDelay, SeenMessages } from './imRules'
 import {
   type ConversationType, type ImConnectResult, type ImConversation, type ImDraft, type ImEngine, type ImEngineOptions,
   type ImListener, type ImMessage, ImCode,
