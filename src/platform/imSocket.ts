@@ -12,7 +12,6 @@ export interface SocketDeps {
   url: string
   WebSocket: typeof WebSocket
   random: () => number
-  now: () => number
   /** Stores a picture given by its local source (a data URL in the browser) and gives its address. */
   uploadPicture?: (local: string) => Promise<string>
   /** Registers a callback for the device coming back on a network. */
@@ -62,7 +61,6 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
     url: given.url ?? chatAddress(settings.baseUrl),
     WebSocket: given.WebSocket ?? WebSocket,
     random: given.random ?? Math.random,
-    now: given.now ?? (() => Date.now()),
     uploadPicture: given.uploadPicture ?? options.uploadPicture,
     onOnline: given.onOnline ?? (typeof window === 'undefined' ? undefined : cb => window.addEventListener('online', cb)),
   }

@@ -28,7 +28,7 @@ const message = (uid: string, seq: number, extra: Partial<ImMessage> = {}): ImMe
   ({ messageUId: uid, seq, sentTime: 1_000_000 + seq, direction: 1, messageType: 2, conversationType: 1, targetId: 'kf1', senderUserId: 'kf1', text: uid, ...extra })
 
 function engineWith(options: Parameters<typeof createSocketEngine>[0] = {}) {
-  return createSocketEngine(options, { url: 'ws://test/im', WebSocket: FakeSocket as unknown as typeof WebSocket, random: () => 0.5, now: () => 1_000_000 })
+  return createSocketEngine(options, { url: 'ws://test/im', WebSocket: FakeSocket as unknown as typeof WebSocket, random: () => 0.5 })
 }
 
 /** Opens the latest socket and lets the service accept its token. */
@@ -322,7 +322,7 @@ describe('socket engine', () => {
 
   it('back on a network it reconnects at once instead of waiting out the backoff', () => {
     let online = () => {}
-    const engine = createSocketEngine({}, { url: 'ws://test/im', WebSocket: FakeSocket as unknown as typeof WebSocket, random: () => 0.5, now: () => 0, onOnline: (cb) => { online = cb } })
+    const engine = createSocketEngine({}, { url: 'ws://test/im', WebSocket: FakeSocket as unknown as typeof WebSocket, random: () => 0.5, onOnline: (cb) => { online = cb } })
     engine.connect('tok', 60, () => {}, () => {})
     accept()
     for (let i = 0; i < 5; i += 1) {
