@@ -161,11 +161,12 @@ export async function chatService(app: FastifyInstance) {
         for (const client of [...socketsOf(event.userId)]) client.ws.close(CloseCode.revoked, 'token revoked')
     }
   }
+  let rechecking = false
   /**
    * Closes the sockets whose sign-in has ended without this process hearing of it: members whose
    * token version moved on (a sign-out, a password change), agents whose console session ended.
+   * One check at a time.
    */
-  let rechecking = false
   async function recheckSignIns(): Promise<void> {
     if (rechecking) return
     rechecking = true
@@ -242,7 +243,8 @@ export async function chatService(app: FastifyInstance) {
   async function sendMessage(client: Client, user: ChatUser, frame: Record<string, unknown>): Promise<ImMessage> {
     if (!client.sends.take()) throw new FrameError('rate_limited', '发送过于频繁，请稍后再试')
     const ref = refOf(frame)
-    if (frame.clientMessageId !== undefined && !isClientMessageId(frame.clientMessageId)) throw badRequest('消息编号有误')
+    const clientId = frame.clientMessageId
+    if (clientId !== undefined && !isClientMessageId(clientId)) throw badRequest('消息编号有误')
     let content: { type: number, text?: string, remote?: string }
     if (frame.messageType === MessageType.text) {
       const text = typeof frame.text === 'string' ? frame.text.trim() : ''
@@ -257,9 +259,9 @@ export async function chatService(app: FastifyInstance) {
     }
     else throw badRequest('不支持的消息类型')
     const place = (await placeOf(client, user, ref, true))!
-    const sent = await im.send(place, { senderId: user.userId, ...content, clientId: frame.clientMessageId })
+    const { repeated, ...sent } = await im.send(place, { senderId: user.userId, ...content, clientId })
     // A repeat (the client did not have the ack of the first) is answered with the first, told nobody again.
-    if (sent.repeated) return toWire(sent.message, sent.recipients.find(r => r.userId === user.userId) ?? me(user, place.peerId), user.avatar || undefined)
+    if (repeated) return toWire(sent.message, sent.recipients.find(r => r.userId === user.userId) ?? me(user, place.peerId), user.avatar || undefined)
     imBus.publish({ k: 'message', d: sent, avatar: user.avatar || undefined }, { skip: client })
     return toWire(sent.message, me(user, place.peerId), user.avatar || undefined)
   }
