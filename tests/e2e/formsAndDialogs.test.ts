@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectTopPage, topPage } from '../helpers/browser'
 import { makePng } from '../helpers/pictures'
-import { memberId, sqliteGet } from '../helpers/server'
+import { memberId, sqliteAll, sqliteGet, sqliteRun } from '../helpers/server'
 import { openApp, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
@@ -327,15 +327,34 @@ describe('customer service', () => {
 })
 
 describe('the prize wheel', () => {
-  it('writes every prize\'s name out, on two lines where it is long', async () => {
-    for (const width of [320, 375, 430]) {
-      const { page } = await openApp(suite, '/pages/home/prizedraw/index', { phone: BUYER })
-      await page.setViewportSize({ width, height: 812 })
-      const titles = topPage(page).locator('.rotary__title')
-      await expect.poll(() => titles.count()).toBe(8)
-      const cut = await titles.evaluateAll(list => list.filter(t => t.scrollHeight > t.clientHeight + 1 || t.scrollWidth > t.clientWidth + 1).map(t => t.textContent))
-      expect(cut, `at ${width} px`).toEqual([])
-      await shot(page, `wheel-${width}`)
+  it('writes every prize\'s name out, on two lines where it is long, and a win\'s dialog fits the screen', async () => {
+    const weights = await sqliteAll<{ id: number, weight: number }>(suite.server.app, 'SELECT id, weight FROM prizes')
+    await sqliteRun(suite.server.app, 'UPDATE prizes SET weight = CASE WHEN name = ? THEN 100 ELSE 0 END', '视频会员月卡')
+    try {
+      for (const width of [320, 375, 430]) {
+        const { page, errors } = await openApp(suite, '/pages/home/prizedraw/index', { phone: BUYER })
+        await page.setViewportSize({ width, height: 812 })
+        const titles = topPage(page).locator('.rotary__title')
+        await expect.poll(() => titles.count()).toBe(8)
+        const cut = await titles.evaluateAll(list => list.filter(t => t.scrollHeight > t.clientHeight + 1 || t.scrollWidth > t.clientWidth + 1).map(t => t.textContent))
+        expect(cut, `at ${width} px`).toEqual([])
+        await shot(page, `wheel-${width}`)
+
+        await expect.poll(() => topPage(page).getByTestId('draw-jifen').innerText()).not.toBe('0')
+        await topPage(page).getByRole('button', { name: '开始抽奖' }).tap()
+        const result = page.getByRole('dialog', { name: '恭喜你！获得视频会员月卡' })
+        await expect.poll(() => result.isVisible(), { timeout: 10_000 }).toBe(true)
+        const box = (await result.boundingBox())!
+        expect(box.x >= 0 && box.x + box.width <= width && box.y >= 0 && box.y + box.height <= 812).toBe(true)
+        await expect.poll(() => result.evaluate(e => e.getAnimations().length)).toBe(0)
+        await shot(page, `prize-result-${width}`)
+        await result.getByRole('button', { name: '查看奖品' }).tap()
+        await expectTopPage(page, '/pages/home/prizedraw/jiang')
+        expect(errors).toEqual([])
+      }
+    }
+    finally {
+      for (const w of weights) await sqliteRun(suite.server.app, 'UPDATE prizes SET weight = ? WHERE id = ?', w.weight, w.id)
     }
   })
 })

@@ -142,10 +142,22 @@ describe('points and rewards', () => {
     const drawn = (await drawsOf(buyerId)).length
     const demo = await openApp(suite, '/pages/home/prizedraw/chou', { phone: BUYER })
     await expect.poll(() => topPage(demo.page).locator('.rotary__label').count()).toBe(8)
+    // Every toast's text as it appears.
+    await demo.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll<HTMLElement>('.van-toast__text')) if (seen.at(-1) !== t.textContent) seen.push(t.textContent ?? '')
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
     await topPage(demo.page).getByRole('button', { name: '开始抽奖' }).click()
-    // It stops, and says nothing: there is nothing won.
+    // It stops, and says nothing: there is nothing won. Toasts keep their order, so one asked for after
+    // the stop is the first that shows.
     await expect.poll(() => topPage(demo.page).getByTestId('rotary-face').getAttribute('data-deg'), { timeout: 10_000 }).not.toBeNull()
-    expect(await demo.page.locator('.van-toast:visible').count()).toBe(0)
+    await demo.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.origin })
+    await button(demo.page, '分享好友').click()
+    await toast(demo.page, '复制成功')
+    expect(await demo.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual(['复制成功'])
     const deg = Number(await topPage(demo.page).getByTestId('rotary-face').getAttribute('data-deg'))
     expect(deg % 360).toBeCloseTo(endAngle(3, 8), 6)
     expect((await drawsOf(buyerId)).length).toBe(drawn)
