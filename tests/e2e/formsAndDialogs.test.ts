@@ -110,6 +110,19 @@ describe('bargains', () => {
     await reload
     await expect.poll(() => top.locator('.van-tab--active').innerText()).toBe('全部')
     await expect.poll(() => top.getByTestId('gamecard').count()).toBeGreaterThan(0)
+    await top.getByRole('tab', { name: '等待处理', exact: true }).tap()
+    const waiting = top.getByTestId('gamecard').filter({ has: page.getByRole('button', { name: '拒绝降价' }) }).first()
+    for (const width of [320, 375, 430]) {
+      await page.setViewportSize({ width, height: 812 })
+      await waiting.getByRole('button', { name: '拒绝降价' }).tap()
+      const dialog = page.locator('.van-dialog')
+      await expect.poll(() => dialog.innerText()).toContain('是否拒绝降价')
+      await expect.poll(() => dialog.evaluate(e => e.getAnimations().length)).toBe(0)
+      await shot(page, `bargain-dialog-${width}`)
+      await touchAt(page, dialog.locator('.van-dialog__cancel'))
+      await expect.poll(() => dialog.isVisible()).toBe(false)
+      await expectTopPage(page, '/pages/my/goods/bargain')
+    }
     expect(errors).toEqual([])
   })
 })
