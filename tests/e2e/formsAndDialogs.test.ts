@@ -309,6 +309,7 @@ describe('customer service', () => {
     expect(await (await lookup).json()).toMatchObject({ code: 200, data: null })
     await page.waitForLoadState('networkidle')
     await expect.poll(() => topPage(page).getByTestId('contact-game').innerText()).toBe('无客服游戏')
+    await expect.poll(() => topPage(page).getByTestId('contact-none').innerText()).toBe('该游戏暂无回收客服，可返回首页看看其他游戏')
     expect(await topPage(page).getByTestId('contact-card').count()).toBe(0)
     expect(await page.locator('.van-toast:visible').count()).toBe(0)
     await shot(page, 'contact-none')
