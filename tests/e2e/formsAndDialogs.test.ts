@@ -159,6 +159,7 @@ describe('the publish forms', () => {
     await page.getByRole('button', { name: '确认', exact: true }).tap()
     const form = topPage(page)
     await expect.poll(() => form.getByLabel('价格', { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.publish__notice').isVisible()).toBe(false)
     return { form, names }
   }
 
