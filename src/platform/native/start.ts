@@ -50,8 +50,12 @@ export async function startNative({ storage, pageStack }: NativeStart): Promise<
     if (pageStack.pages.length > 1) pageStack.back()
     else void App.minimizeApp()
   })
-  // The socket and the pages listen for the browser's own event, which a shell's web view does not always send.
+  // The socket and the pages listen for the browser's own event, which a shell's web view does not
+  // always send: it is sent once on the way back from no network (never again for the same return).
+  let online = true
   await Network.addListener('networkStatusChange', ({ connected }) => {
-    if (connected) window.dispatchEvent(new Event('online'))
+    const back = connected && !online
+    online = connected
+    if (back) window.dispatchEvent(new Event('online'))
   })
 }
