@@ -78,7 +78,7 @@ export function changedFiles(before: Map<string, string>, after: Map<string, str
   return [...files].filter(file => before.get(file) !== after.get(file)).sort()
 }
 
-/** Runs the Capacitor CLI of the project (offline: it copies files and writes plugin lists). */
-export function runCap(root: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
-  execFileSync(join(root, 'node_modules', '.bin', 'cap'), args, { cwd: root, env, stdio: 'inherit' })
+/** Runs this project's Capacitor CLI in `root` (offline: it copies files and writes plugin lists). */
+export function runCap(root: string, args: string[], env: NodeJS.ProcessEnv = process.env, quiet = false): void {
+  execFileSync(join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'cap'), args, { cwd: root, env, stdio: quiet ? 'pipe' : 'inherit' })
 }
