@@ -12,7 +12,7 @@ export const loadNative = () => import('./native')
 
 type VisibilityListener = (visible: boolean) => void
 const visibilityListeners: VisibilityListener[] = []
-let appVisible = true
+let appVisible = typeof document === 'undefined' || document.visibilityState !== 'hidden'
 
 /** Registers a callback for the app going to the background (false) or coming back (true). */
 export function onAppVisibility(listener: VisibilityListener): void {
