@@ -66,6 +66,30 @@ describe('the app in the native shell', () => {
     expect(errors).toEqual([])
   })
 
+  it('hides the page when the shell goes to the background and shows it again when it comes back', async () => {
+    const signedIn = await signedInStorage(suite.server, '13800000001')
+    const asked: string[] = []
+    const { page, errors } = await openInShell(MY, {
+      storage: deviceStorage(signedIn),
+      before: async page => page.on('request', (req) => { if (req.url().endsWith('/api/member/info/myHome')) asked.push(req.url()) }),
+    })
+    await expectTopPage(page, MY)
+    // The my page asks for its counters each time it shows.
+    await expect.poll(() => asked.length).toBe(1)
+    await shellEmit(page, 'App', 'appStateChange', { isActive: false })
+    await shellEmit(page, 'App', 'appStateChange', { isActive: true })
+    await expect.poll(() => asked.length).toBe(2)
+    // A repeated report of the same state is not a new show: one more round trip asks once more.
+    await shellEmit(page, 'App', 'appStateChange', { isActive: true })
+    await shellEmit(page, 'App', 'appStateChange', { isActive: false })
+    await shellEmit(page, 'App', 'appStateChange', { isActive: true })
+    await expect.poll(() => asked.length).toBe(3)
+    // A request of the page after those: any further counter request would have been seen by then.
+    await page.evaluate(() => fetch('/healthz'))
+    expect(asked.length).toBe(3)
+    expect(errors).toEqual([])
+  })
+
   it('goes one page back on the Android back button, and on the first page leaves the app in the background', async () => {
     const { page, errors } = await openInShell('/pages/home/aboutus/index')
     await expectTopPage(page, '/pages/home/aboutus/index')
