@@ -92,7 +92,7 @@ describe('rankings', () => {
     expect(await rows.nth(2).locator('.ranking-row__medal').count()).toBe(1)
     expect(await rows.nth(3).locator('.ranking-row__rank').innerText()).toBe('4')
     const trends = await rows.locator('.trend').evaluateAll(els => els.map(e => e.getAttribute('data-trend')))
-    expect(trends).toEqual(board.tobList.map((r: { gameState: number }) => (r.gameState === 1 ? 'up' : 'down')))
+    expect(trends).toEqual(board.tobList.map((r: { gameState: number, tradening: string }) => (r.tradening === '0%' ? 'flat' : r.gameState === 1 ? 'up' : 'down')))
     expect(new Set(trends)).toEqual(new Set(['up', 'down']))
 
     await rows.first().tap()

@@ -250,15 +250,18 @@ describe.each([375, 320])('at %i px wide', (width) => {
     await context.close()
   })
 
-  it('shows each listing picture whole in its box', async () => {
+  it('fills each listing picture\'s box at the picture\'s own aspect, with no bands', async () => {
     const { context, page, errors } = await phone(`/pages/buy/game/filter?gameId=${GAME}`)
     const pictures = topPage(page).locator('[data-product-id] img:not(.gamecard__badge)')
     await expect.poll(() => pictures.count()).toBeGreaterThan(0)
     await expect.poll(() => pictures.first().evaluate(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
     const fits = await pictures.evaluateAll(imgs => imgs.map((img) => {
-      const { width: w, height: h } = img.getBoundingClientRect()
-      const natural = (img as HTMLImageElement).naturalWidth / (img as HTMLImageElement).naturalHeight
-      return getComputedStyle(img).objectFit === 'contain' || !natural || Math.abs(w / h - natural) < 0.02
+      const style = getComputedStyle(img)
+      const box = img.getBoundingClientRect()
+      const parent = img.parentElement!.getBoundingClientRect()
+      // The picture is scaled to cover its box and cropped around its centre, and its box is no smaller than the frame it sits in.
+      const fills = img.parentElement!.classList.contains('gamecard__pic') ? Math.abs(box.width - parent.width) < 1 && Math.abs(box.height - parent.height) < 1 : true
+      return style.objectFit === 'cover' && style.objectPosition === '50% 50%' && fills
     }))
     expect(fits.every(Boolean)).toBe(true)
     expect(errors).toEqual([])

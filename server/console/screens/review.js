@@ -1,6 +1,5 @@
 import { h } from '../dom.js'
-
-const yuan = value => (value === null || value === undefined ? '—' : `￥${Number(value).toFixed(2)}`)
+import { yuan } from '../money.js'
 
 /** Listings waiting for review, oldest first: what the seller entered, the pictures, and the two decisions. */
 export function mount(root, { api }) {
