@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { sidewaysOverflow } from '../helpers/pages'
 import { sqliteGet } from '../helpers/server'
 import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
@@ -353,18 +354,7 @@ describe.each([320, 430])('the selling, chat and points pages at %i px wide', (w
       await page.evaluate(u => window.__appNav!.navigateTo!(u), url)
       await expect.poll(() => topPage(page).getAttribute('data-page-path'), { message: url }).toBe(url.split('?')[0])
       await page.waitForLoadState('networkidle')
-      const outside = await topPage(page).evaluate((frame) => {
-        // What a box that scrolls or clips on its own holds (a carousel, a ticker) may lie beyond the screen.
-        const clipped = (el: Element) => {
-          for (let e = el.parentElement; e && e !== frame; e = e.parentElement) if (getComputedStyle(e).overflowX !== 'visible') return true
-          return false
-        }
-        const out = [...frame.querySelectorAll<HTMLElement>('*')].filter((el) => {
-          const r = el.getBoundingClientRect()
-          return r.width > 0 && r.height > 0 && (r.right > innerWidth + 0.5 || r.left < -0.5) && !clipped(el)
-        }).map(el => `${el.tagName.toLowerCase()}.${el.className}`)
-        return { sideways: frame.scrollWidth - frame.clientWidth, out: out.slice(0, 5) }
-      })
+      const outside = await sidewaysOverflow(topPage(page))
       expect(outside, url).toEqual({ sideways: 0, out: [] })
       if (url.includes('sellGoods')) {
         // The letters' own tap boxes, which lie above the page.
