@@ -45,7 +45,7 @@ export const pickPictures = later(() => import('./picker'), 'pickPictures', true
 export const readPictureAsDataUrl = later(() => import('./picker'), 'readPictureAsDataUrl')
 export {
   onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom,
-  usePage, usePageScroll, usePageScrollLock, onAppLaunch, onAppShow, onAppHide,
+  usePage, usePageScroll, usePageScrollLock, onPageScroll, onAppLaunch, onAppShow, onAppHide,
 } from './lifecycle'
 
 export const storage = createStorageHandle(createWebStorage())
