@@ -20,9 +20,11 @@ const SHARED_WITH_HOME = /[\\/]src[\\/](components[\\/]tabBar\.vue|static[\\/]ta
 // Vant's shared parts and the components the product list and detail show on their first screen:
 // one file instead of about twenty (a phone fetches a few at a time). Other components stay one file each.
 const VANT_COMMON = /[\\/]node_modules[\\/](?:node_modules[\\/])?(?:@vant[\\/]use|vant[\\/]es[\\/](?:utils|composables|locale|style|config-provider|badge|icon|loading|overlay|popup|button|cell|field|list|action-bar|action-bar-button)[\\/])/
-// What the listing pages (list, detail, and the card lists of other pages) share, split by the pages
-// that use each part: a page loads only the parts it runs.
-const LISTING = /[\\/]src[\\/](components[\\/](RichText|CopyText|PageHeader|ChannelMark)\.vue|features[\\/]goods[\\/]gamecard\.vue|features[\\/]buy[\\/]buy\.css|features[\\/]account[\\/]useMember\.ts|api[\\/](product|bargain)\.ts|shared[\\/]money\.ts|core[\\/]usePagedList\.ts|utils[\\/](sanitize|attributes|productId|cardRules|plainText|staleGuard|tapGuard)\.ts)|[\\/]node_modules[\\/](?:node_modules[\\/])?dompurify[\\/]/
+// What the pages with a header share: the header, money, guards against double taps and late replies.
+const PAGE_BASICS = /[\\/]src[\\/](components[\\/](CopyText|PageHeader|ChannelMark)\.vue|features[\\/]account[\\/]useMember\.ts|shared[\\/]money\.ts|utils[\\/](productId|plainText|staleGuard|tapGuard)\.ts)/
+// What the listing pages (list, detail, and the card lists of other pages) share beyond those: the card,
+// rich text with its sanitizer, the listing API, the paged list. A page without listings loads none of it.
+const LISTING = /[\\/]src[\\/](components[\\/]RichText\.vue|features[\\/]goods[\\/]gamecard\.vue|features[\\/]buy[\\/]buy\.css|api[\\/](product|bargain)\.ts|core[\\/]usePagedList\.ts|utils[\\/](sanitize|attributes|cardRules)\.ts)|[\\/]node_modules[\\/](?:node_modules[\\/])?dompurify[\\/]/
 
 // Each page opened by its address: its files, and the picture its first frame shows at its largest,
 // before the app's script has run.
@@ -37,9 +39,6 @@ const firstScreen = preloadFirstScreen({
     [DETAIL_PAGE]: 'src/static/image/zendro/goods/shot-placeholder.webp',
   },
 })
-
-/** The listing chunks are named after the pages that share them ("listing~filter~detail"): a short name instead. */
-const shortName = (name: string) => name.replace(/~.*/, '')
 
 export default defineConfig({
   base: './',
@@ -74,16 +73,17 @@ export default defineConfig({
         // Seven characters of hash (the least the bundler takes for this many files): the names of
         // every page's files are part of the first load.
         entryFileNames: 'assets/[name]-[hash:7].js',
-        chunkFileNames: chunk => `assets/${shortName(chunk.name)}-[hash:7].js`,
+        chunkFileNames: 'assets/[name]-[hash:7].js',
         // Style sheets by their hash alone: the first load names every page's style sheets twice (in the
         // first-screen script's list and in the entry's page loaders).
-        assetFileNames: asset => (asset.names[0]?.endsWith('.css') ? 'assets/[hash:7].css' : `assets/${shortName(asset.names[0]?.replace(/\.[^.]*$/, '') ?? 'asset')}-[hash:7][extname]`),
+        assetFileNames: asset => (asset.names[0]?.endsWith('.css') ? 'assets/c[hash:7].css' : 'assets/[name]-[hash:7][extname]'),
         codeSplitting: {
           groups: [
             { name: (id, graph) => (!HOME.test(id) && (SHARED_WITH_HOME.test(id) || loadedByEntry(graph, id)) ? 'index' : null), priority: 3 },
             { name: 'home', test: HOME, priority: 2 },
             { name: 'vant', test: VANT_COMMON },
-            { name: 'listing', test: LISTING, entriesAware: true, entriesAwareMergeThreshold: 2000 },
+            { name: 'basics', test: PAGE_BASICS, priority: 1 },
+            { name: 'listing', test: LISTING },
           ],
         },
       },

@@ -48,8 +48,12 @@ function addHooks() {
   })
 }
 
+/** Text without markup or entities: the sanitizer would give it back as it is (and a card list holds many). */
+const PLAIN = /^[^<>&\u00A0]*$/
+
 /** Rich text from the backend or from users, made safe: no script, handler or non-web link survives. */
 export function sanitizeHtml(html: string): string {
+  if (PLAIN.test(html)) return html
   addHooks()
   return DOMPurify.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
