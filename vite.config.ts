@@ -6,6 +6,7 @@ import { defineConfig } from 'vite'
 import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { inlineIcon } from './build/inlineIcon.ts'
+import { inlineEntryStyles } from './build/inlineEntryStyles.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { loadedByEntry } from './build/chunks.ts'
 import { DETAIL_PAGE, ENTRY_PAGE, pagePathOf, SHARE_DETAIL } from './src/pages/paths.ts'
@@ -49,6 +50,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: 'src/components.d.ts', dirs: [] }),
     ...firstScreen.plugins,
     inlineIcon('src/static/favicon.svg'),
+    inlineEntryStyles(),
     // Last, so that it compresses the files as the other plugins leave them.
     precompress(),
   ],
