@@ -47,13 +47,18 @@ describe('delivery of the built app', () => {
     await context.close()
   })
 
-  it('asks for the first screen\'s own files first: the chunks before the settings, the icon inline, the tab icons after the first paint', async () => {
+  it('asks for the first screen\'s own files first: the chunks before the settings, the icon and the entry\'s styles inline, the tab icons after the first paint', async () => {
     const html = await (await fetch(`${suite.server.origin}/`)).text()
     const at = (pattern: RegExp) => html.search(pattern)
     expect(at(/<link rel="icon"[^>]*href="data:image\/svg\+xml,/)).toBeGreaterThan(0)
     expect(at(/<link rel="modulepreload"/)).toBeGreaterThan(0)
     expect(at(/<link rel="modulepreload"/)).toBeLessThan(at(/<script type="module"/))
     expect(at(/<script src="\.\/settings\.js">/)).toBeGreaterThan(at(/<div id="app">/))
+    // The first-screen script comes first; the entry's styles are inline, their file linked for no media.
+    expect(at(/<script src="\.\/assets\/first-screen-[\w-]+\.js" async/)).toBeGreaterThan(0)
+    expect(at(/<script src="\.\/assets\/first-screen-/)).toBeLessThan(at(/<link rel="modulepreload"/))
+    expect(html).toMatch(/<style>[^<]+<\/style>\s*<link rel="stylesheet" crossorigin href="\.\/assets\/c[\w-]+\.css" media="not all">/)
+    expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*media="not all")/)
 
     const context = await phoneContext(suite.browser)
     const page = await context.newPage()
@@ -98,6 +103,21 @@ describe('pages opened by their address', () => {
     expect(preloaded.filter(file => !/rolldown-runtime/.test(file)).length).toBeGreaterThan(0)
     expect(preloaded.filter(file => asked.includes(file))).toEqual(preloaded)
     expect(asked.filter(file => HOME_FILES.test(file))).toEqual([])
+    expect(errors).toEqual([])
+  })
+
+  it('a lazy part that lists the entry\'s styles among its needs leaves them as they are, inline', async () => {
+    const { page, errors } = await phonePage(suite)
+    await page.goto(`${suite.server.origin}/`)
+    await expectTopPage(page, '/pages/index/index')
+    await topPage(page).locator('[data-service="aboutUs"]').click()
+    await expect.poll(() => topPage(page).locator('[data-testid="service-sheet"]:visible').count()).toBe(1)
+    const { applied, inlined } = await page.evaluate(() => ({
+      applied: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]:not([media="not all"])')].map(link => new URL(link.href).pathname),
+      inlined: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][media="not all"]')].map(link => new URL(link.href).pathname),
+    }))
+    expect(inlined).toHaveLength(1)
+    expect(applied).not.toContain(inlined[0])
     expect(errors).toEqual([])
   })
 
