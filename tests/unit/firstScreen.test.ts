@@ -31,6 +31,26 @@ describe('the page that the first-screen script preloads for an address', () => 
   })
 })
 
+describe('a page the app opens later', () => {
+  it('has its files asked for from the first-screen table before its chunk is loaded', async () => {
+    const order: string[] = []
+    window.__PAGE_FILES__ = path => order.push(`preload ${path}`)
+    try {
+      const loader = (path: string) => async () => {
+        order.push(`load ${path}`)
+        return { default: {} }
+      }
+      const stack = createPageStack({ table: { [ENTRY_PAGE]: loader(ENTRY_PAGE), [DETAIL_PAGE]: loader(DETAIL_PAGE) }, entry: ENTRY_PAGE, useHistory: false })
+      await stack.start(url => stack.push(url), '')
+      await stack.push(`${DETAIL_PAGE}?id=3`)
+      expect(order).toEqual([`preload ${ENTRY_PAGE}`, `load ${ENTRY_PAGE}`, `preload ${DETAIL_PAGE}`, `load ${DETAIL_PAGE}`])
+    }
+    finally {
+      delete window.__PAGE_FILES__
+    }
+  })
+})
+
 describe('modules the entry loads', () => {
   // main → app → store ⇄ session; lazy page → card; orphan ⇄ other (a cycle nothing reaches).
   const edges: Record<string, string[]> = { main: ['app'], app: ['store'], store: ['session'], session: ['store'], page: ['card', 'store'], card: [], orphan: ['other'], other: ['orphan'] }
