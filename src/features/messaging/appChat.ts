@@ -5,7 +5,8 @@ import { useVidavaStore } from '@/store'
 import { outcomeOf } from '@/core/request'
 import { onSessionChange, readToken } from '@/core/session'
 import { StorageKey } from '@/utils/storageKeys'
-import { createChatShell } from './chatShell'
+import { type ChatShell, createChatShell } from './chatShell'
+import { appChatStarted, isAppInView } from './appChatStart'
 import { listenAsShell } from './engine'
 
 /**
@@ -50,4 +51,18 @@ export function useAppChat() {
     shell.sessionChanged()
   })
   return shell
+}
+
+let started: ChatShell | null = null
+
+/**
+ * The app's chat shell, made once: shown at once when the app is in view (its engine then is in the
+ * store), and from then on driven by the app's show and hide (`appChatStart.ts`).
+ */
+export function startAppChat(): ChatShell {
+  if (started) return started
+  started = useAppChat()
+  appChatStarted(started)
+  if (isAppInView()) started.show()
+  return started
 }

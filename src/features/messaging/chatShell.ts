@@ -1,6 +1,8 @@
 import { ImCode, type ImEngine, type ImListener } from '@/platform/im'
 
-export const TOKEN_POLL_MS = 2000
+import { TOKEN_POLL_MS } from './tokenPoll'
+
+export { TOKEN_POLL_MS }
 export const CONNECT_TIME_LIMIT_S = 60
 
 export interface ChatShellDeps {
@@ -83,6 +85,10 @@ export function createChatShell(deps: ChatShellDeps) {
       engine?.disconnect()
       deps.setCount(0)
       if (visible && engine) startPolling()
+    },
+    /** Looks for the chat token at once instead of at the next tick (it was just seen stored). */
+    pollNow() {
+      if (visible) tick()
     },
     /** What the listener does when the app shell's own is set: for a page that passes on what it does not show. */
     refreshUnread,

@@ -1,10 +1,16 @@
 import { settings } from '@/config'
 import type { ImEngine, ImListener } from '@/platform/im'
 import { useVidavaStore } from '@/store'
+import { startAppChat } from './appChat'
 
-/** The engine the app shell keeps in the store (null when it could not be made). */
+/**
+ * The engine the app shell keeps in the store (null when it could not be made). A chat page opened
+ * before the shell loaded starts it here, so the engine is there when the page shows.
+ */
 export function currentEngine(): ImEngine | null {
-  return useVidavaStore().engine as ImEngine | null
+  const vidava = useVidavaStore()
+  if (!vidava.engine) startAppChat()
+  return vidava.engine as ImEngine | null
 }
 
 /** Asks the engine for the unread total and puts it in the store, which moves the tab bar's dot. */
