@@ -16,12 +16,13 @@ export { getSystemInfo } from './system'
 export { afterFirstPaint } from './paint'
 export { runFrames } from './frames'
 export { showToast, showSuccess, showLoading, hideLoading, showModal } from './ui'
-export { openExternal, isWebAddress, openAppSettings } from './external'
 export { parsePageUrl, buildPageUrl } from './pageUrl'
 export type { ShareContent, ShareTarget } from './share'
 export type { PaymentProvider, PaymentResult } from './payment'
 export type { PickedPicture, PickOptions } from './picker'
-export { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, isOversizePicture, withoutDataUrlHeader, type PictureSource } from './pictureRules'
+// The picture rules and the outside-address opener come from './pictureRules' and './external' for
+// the pages that use them, outside the first load.
+export type { PictureSource } from './pictureRules'
 
 type AsyncFn = (...args: never[]) => Promise<unknown>
 type Native = Awaited<ReturnType<typeof loadNative>>

@@ -1,4 +1,5 @@
-import { captureToPng, hideLoading, openAppSettings, requestAlbumPermission, savePicture, showLoading, showModal, showSuccess, showToast } from '@/platform'
+import { captureToPng, hideLoading, requestAlbumPermission, savePicture, showLoading, showModal, showSuccess, showToast } from '@/platform'
+import { openAppSettings } from '@/platform/external'
 
 const PERMISSION_TEXT = '保存图片需要访问您的相册权限，请在设置中允许访问相册权限'
 

@@ -6,9 +6,10 @@ import { dataOf } from '@/core/request'
 import { Navigator } from '@/core/router'
 import { readUserInfo } from '@/core/session'
 import {
-  hideLoading, isOversizePicture, PICTURE_UNREADABLE, pickPictures, type PickedPicture, previewPictures, type QueryParams, readPictureAsDataUrl,
-  showLoading, showModal, showSuccess, showToast, storage,
+  hideLoading, pickPictures, type PickedPicture, previewPictures, type QueryParams, readPictureAsDataUrl, showLoading,
+  showModal, showSuccess, showToast, storage,
 } from '@/platform'
+import { isOversizePicture, PICTURE_UNREADABLE } from '@/platform/pictureRules'
 import { useVidavaStore } from '@/store'
 import { GOODS_PARAMS } from '@/utils/myPage'
 import { StorageKey } from '@/utils/storageKeys'
