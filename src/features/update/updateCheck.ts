@@ -1,8 +1,6 @@
 import { APP_INFO, settings } from '@/config'
-import { buildPageUrl, getSystemInfo, http } from '@/platform'
+import { getSystemInfo, http } from '@/platform'
 import { encodeQuery } from '@/core/request'
-import { platformNavigator } from '@/core/router'
-import { updateFor } from '@/utils/appUpdate'
 
 export const UPDATE_PAGE = '/pages/update/index'
 
@@ -21,7 +19,13 @@ export async function checkForUpdate(): Promise<void> {
   catch {
     return
   }
-  const update = updateFor(reply, APP_INFO.versionCode)
-  // Not through the guarded navigator: the update page is offered to guests too.
-  if (update) await platformNavigator.navigateTo(buildPageUrl(UPDATE_PAGE, { obj: JSON.stringify(update) }))
+  // The reading of the record and the page's opening load only for a reply that names a newer
+  // version, so a launch with nothing to offer (every visitor's first load) fetches none of it.
+  if (namesNewerVersion(reply, APP_INFO.versionCode)) await (await import('./openUpdate')).openUpdateFor(reply, APP_INFO.versionCode)
+}
+
+/** Whether a reply names a version code above the installed one (its record is read in full only then). */
+function namesNewerVersion(reply: unknown, installedCode: number | string): boolean {
+  const data = (reply as { data?: { newVersionCode?: unknown } } | null)?.data
+  return Number(data?.newVersionCode) > Number(installedCode)
 }
