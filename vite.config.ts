@@ -18,7 +18,7 @@ import { DETAIL_PAGE, ENTRY_PAGE, pagePathOf, SHARE_DETAIL } from './src/pages/p
 // which only the home's address preloads. Its styles go with each.
 const HOME = /[\\/]src[\\/](pages[\\/]index[\\/]index\.vue|features[\\/]home[\\/](HomeView|BannerCarousel|HomeTicker)\.vue|features[\\/]home[\\/]use\w+\.ts|utils[\\/]home\.ts|static[\\/]image[\\/]zendro[\\/]index[\\/]|static[\\/]ranking[\\/]num\d)/
 // Imported by the home and by other pages: with the entry, so that those pages do not load the home's file.
-const SHARED_WITH_HOME = /[\\/]src[\\/](components[\\/]tabBar\.vue|static[\\/]tabbar[\\/]|api[\\/]article\.ts|static[\\/]image[\\/]zendro[\\/]index[\\/]security-center\.png$)/
+const SHARED_WITH_HOME = /[\\/]src[\\/](components[\\/]tabBar\.vue|shared[\\/]money\.ts|features[\\/]home[\\/]ServiceHours\.vue|static[\\/]tabbar[\\/]|api[\\/]article\.ts|static[\\/]image[\\/]zendro[\\/]index[\\/]security-center\.png(?:\?|$))/
 
 // Vant's shared parts and the components the product list and detail show on their first screen:
 // one file instead of about twenty (a phone fetches a few at a time). Other components stay one file each.
