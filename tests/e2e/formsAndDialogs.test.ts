@@ -231,8 +231,8 @@ describe('the publish forms', () => {
       }
     })
     await pick(page, () => form.getByRole('button', { name: '上传封面图' }).tap(), [png('unreadable.png', 25)])
-    await expect.poll(() => page.locator('.van-dialog').innerText()).toContain('图片上传失败，请重新选择')
-    expect(await page.locator('.van-dialog').innerText()).not.toContain('Resolve')
+    await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('图片上传失败，请重新选择')
+    expect(await page.locator('.van-dialog:visible').innerText()).not.toContain('Resolve')
     expect(errors).toEqual([])
   })
 
