@@ -121,7 +121,8 @@ describe.each(engines)('listing views of two server processes on %s', (engine) =
       const database = await freshPostgresDatabase()
       drop = database.drop
       where = { databaseUrl: database.url }
-      ;[a, b] = await Promise.all(['a', 'b'].map(name => startServerProcess({ env: { ...env, DATABASE_URL: database.url, DATA_DIR: join(dir, name) }, outputFile: join(dir, `${name}.log`) })))
+      const start = (name: string) => startServerProcess({ env: { ...env, DATABASE_URL: database.url, DATA_DIR: join(dir, name) }, outputFile: join(dir, `${name}.log`) })
+      ;[a, b] = await Promise.all([start('a'), start('b')])
     }
     else {
       where = { sqliteFile: join(dir, 'data', 'app.db') }
