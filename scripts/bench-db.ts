@@ -28,7 +28,7 @@ import { isPostgresUrl, openEngine } from '../server/src/db/engine.ts'
 import { migrate } from '../server/src/db/migrate.ts'
 import { createHomeRepo } from '../server/src/repos/home.ts'
 import { createListingSearch, reindexListings, type SearchFilter } from '../server/src/repos/listingSearch.ts'
-import { baselineCheckout, freePort, generate, MAIN_GAME, percentile } from './benchData.ts'
+import { baselineCheckout, freePort, generate, httpGet, MAIN_GAME, percentile } from './benchData.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const CONCURRENCY = 10
@@ -124,18 +124,7 @@ async function measure(call: () => Promise<unknown>): Promise<Timing> {
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
 const sideAgent = new http.Agent({ keepAlive: true, maxSockets: 1 })
 
-function get(port: number, path: string, via = agent): Promise<{ status: number, body: string }> {
-  return new Promise((done, fail) => {
-    const req = http.get({ host: '127.0.0.1', port, path, agent: via, timeout: 30_000 }, (res) => {
-      let body = ''
-      res.setEncoding('utf8')
-      res.on('data', (c: string) => { body += c })
-      res.on('end', () => done({ status: res.statusCode ?? 0, body }))
-    })
-    req.on('timeout', () => req.destroy(new Error(`timed out: ${path}`)))
-    req.on('error', fail)
-  })
-}
+const get = (port: number, path: string, via = agent) => httpGet({ host: '127.0.0.1', port, path, agent: via })
 
 async function searchOverHttp(port: number, path: string): Promise<void> {
   const res = await get(port, path)

@@ -31,7 +31,7 @@ import { type Db, openEngine } from '../server/src/db/engine.ts'
 import { migrate } from '../server/src/db/migrate.ts'
 import { createSessions } from '../server/src/http/session.ts'
 import { reindexListings } from '../server/src/repos/listingSearch.ts'
-import { baselineCheckout, freePort, generate, MAIN_GAME, percentile } from './benchData.ts'
+import { baselineCheckout, freePort, generate, httpGet, MAIN_GAME, percentile } from './benchData.ts'
 import { cpuSeconds, type ServerProcess, startServerProcess } from './serverProcess.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -188,16 +188,8 @@ async function stopChild(child: ChildProcess): Promise<void> {
 const sideAgent = new http.Agent({ keepAlive: true, maxSockets: 1 })
 
 function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number, body: string }> {
-  return new Promise((done, fail) => {
-    const req = http.get(url, { agent: sideAgent, headers: { 'content-type': 'application/json', ...headers }, timeout: 30_000 }, (res) => {
-      let body = ''
-      res.setEncoding('utf8')
-      res.on('data', (c: string) => { body += c })
-      res.on('end', () => done({ status: res.statusCode ?? 0, body }))
-    })
-    req.on('timeout', () => req.destroy(new Error(`timed out: ${url}`)))
-    req.on('error', fail)
-  })
+  const { hostname, port, pathname, search } = new URL(url)
+  return httpGet({ host: hostname, port, path: pathname + search, agent: sideAgent, headers: { 'content-type': 'application/json', ...headers } })
 }
 
 interface Read { name: string, path: string, headers: Record<string, string> }

@@ -4,6 +4,7 @@
  */
 import { execFileSync } from 'node:child_process'
 import { symlinkSync } from 'node:fs'
+import http from 'node:http'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import type { Insertable } from 'kysely'
@@ -12,6 +13,20 @@ import { DEMO_GAMES, FAMILY } from '../server/src/db/seed/home.ts'
 import type { ProductsTable } from '../server/src/db/schema.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
+
+/** A GET on loopback with a time-out of 30 s: its status and body. */
+export function httpGet(options: http.RequestOptions): Promise<{ status: number, body: string }> {
+  return new Promise((done, fail) => {
+    const req = http.get({ timeout: 30_000, ...options }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => { body += c })
+      res.on('end', () => done({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('timeout', () => req.destroy(new Error(`timed out: ${options.path}`)))
+    req.on('error', fail)
+  })
+}
 
 export const percentile = (sorted: number[], p: number) => sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]! : Number.NaN
 
