@@ -55,21 +55,18 @@ export function createListingRepo(db: Db, viewOptions: ViewLogOptions = {}) {
      * member a footprint) and written with the next batch, so `views` is the figure of the last batch.
      */
     async detail(id: number, memberId: number | null, viewer: string, now = Date.now()) {
-      const row = await q.transaction().setAccessMode('read only').execute(async (trx) => {
-        const exists = await trx.selectFrom('products').select(['member_id as sellerId', 'verify_status as verifyStatus']).where('id', '=', id).executeTakeFirst()
-        // Listings under review or rejected are the seller's own business until approved.
-        if (!exists || (exists.verifyStatus !== VerifyStatus.approved && exists.sellerId !== memberId)) return undefined
-        return trx.selectFrom('products as p').innerJoin('product_categories as c', 'c.id', 'p.product_category_id')
-          .select(['p.id', 'p.product_code as productCode', 'p.product_category_id as productCategoryId', 'c.name as productCategoryName',
-            'p.name', 'p.description', 'p.pic', 'p.price_cents as priceCents', 'p.type', 'p.views', 'p.game_group as gameGroup',
-            'p.is_bargain as isBargain', 'p.create_date as createDate', 'p.publish_status as publishStatus',
-            'p.verify_status as verifyStatus', 'p.is_closed as isClosed', 'p.album_pics as albumPics', 'p.attribute_ids as attributeIds',
-            'p.server_name as productServerName', 'p.original_price_cents as originalPriceCents'])
-          .where('p.id', '=', id).executeTakeFirst()
-      })
-      if (row) views.record(id, viewer, memberId, now)
-      if (!row) return null
-      const { originalPriceCents, albumPics, attributeIds, productServerName, ...rest } = row
+      const found = await q.transaction().setAccessMode('read only').execute(trx => trx.selectFrom('products as p')
+        .innerJoin('product_categories as c', 'c.id', 'p.product_category_id')
+        .select(['p.id', 'p.product_code as productCode', 'p.product_category_id as productCategoryId', 'c.name as productCategoryName',
+          'p.name', 'p.description', 'p.pic', 'p.price_cents as priceCents', 'p.type', 'p.views', 'p.game_group as gameGroup',
+          'p.is_bargain as isBargain', 'p.create_date as createDate', 'p.publish_status as publishStatus',
+          'p.verify_status as verifyStatus', 'p.is_closed as isClosed', 'p.album_pics as albumPics', 'p.attribute_ids as attributeIds',
+          'p.server_name as productServerName', 'p.original_price_cents as originalPriceCents', 'p.member_id as sellerId'])
+        .where('p.id', '=', id).executeTakeFirst())
+      // Listings under review or rejected are the seller's own business until approved.
+      if (!found || (found.verifyStatus !== VerifyStatus.approved && found.sellerId !== memberId)) return null
+      views.record(id, viewer, memberId, now)
+      const { originalPriceCents, albumPics, attributeIds, productServerName, sellerId: _seller, ...rest } = found
       const product: Record<string, unknown> = { ...listForm(rest), albumPics, attributeIds, productServerName,
         originalPrice: originalPriceCents === null ? null : centsToYuan(originalPriceCents) }
       if (memberId !== null) {
