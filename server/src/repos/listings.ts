@@ -18,6 +18,15 @@ export function createListingRepo(db: Db, viewOptions: ViewLogOptions = {}) {
   const { q } = db
   const searcher = createListingSearch(db)
   const views = createViewLog(db, viewOptions)
+  // Built and compiled once, the listing's id its one parameter: every show of a listing runs it.
+  const detailRead = q.selectFrom('products as p')
+    .innerJoin('product_categories as c', 'c.id', 'p.product_category_id')
+    .select(['p.id', 'p.product_code as productCode', 'p.product_category_id as productCategoryId', 'c.name as productCategoryName',
+      'p.name', 'p.description', 'p.pic', 'p.price_cents as priceCents', 'p.type', 'p.views', 'p.game_group as gameGroup',
+      'p.is_bargain as isBargain', 'p.create_date as createDate', 'p.publish_status as publishStatus',
+      'p.verify_status as verifyStatus', 'p.is_closed as isClosed', 'p.album_pics as albumPics', 'p.attribute_ids as attributeIds',
+      'p.server_name as productServerName', 'p.original_price_cents as originalPriceCents', 'p.member_id as sellerId'])
+    .where('p.id', '=', 0).compile()
   const groups = () => q.selectFrom('product_attribute_categories')
     .select(['id', 'name', 'attribute_category_type as attributeCategoryType', 'product_category_id as productCategoryId'])
   const options = () => q.selectFrom('product_attributes as a')
@@ -50,19 +59,12 @@ export function createListingRepo(db: Db, viewOptions: ViewLogOptions = {}) {
     },
 
     /**
-     * The detail form, read in a read-only transaction: it takes no lock and waits for none. The show
+     * The detail form, read by one statement, which takes no lock and waits for none. The show
      * is recorded (a view once per viewer, "m:<member id>" or "a:<address hash>", and window; for a
      * member a footprint) and written with the next batch, so `views` is the figure of the last batch.
      */
     async detail(id: number, memberId: number | null, viewer: string, now = Date.now()) {
-      const found = await q.transaction().setAccessMode('read only').execute(trx => trx.selectFrom('products as p')
-        .innerJoin('product_categories as c', 'c.id', 'p.product_category_id')
-        .select(['p.id', 'p.product_code as productCode', 'p.product_category_id as productCategoryId', 'c.name as productCategoryName',
-          'p.name', 'p.description', 'p.pic', 'p.price_cents as priceCents', 'p.type', 'p.views', 'p.game_group as gameGroup',
-          'p.is_bargain as isBargain', 'p.create_date as createDate', 'p.publish_status as publishStatus',
-          'p.verify_status as verifyStatus', 'p.is_closed as isClosed', 'p.album_pics as albumPics', 'p.attribute_ids as attributeIds',
-          'p.server_name as productServerName', 'p.original_price_cents as originalPriceCents', 'p.member_id as sellerId'])
-        .where('p.id', '=', id).executeTakeFirst())
+      const found = (await q.executeQuery({ ...detailRead, parameters: [id] } as typeof detailRead)).rows[0]
       // Listings under review or rejected are the seller's own business until approved.
       if (!found || (found.verifyStatus !== VerifyStatus.approved && found.sellerId !== memberId)) return null
       views.record(id, viewer, memberId, now)
