@@ -14,7 +14,8 @@
  * next read, rounds repeated and medians printed, with /healthz through nginx (the generator's and
  * nginx's own ceiling) each round, another client's getConfigs p99 while the detail load runs on four
  * processes, and PostgreSQL's CPU per request (its backends, from /proc). --baseline also serves that
- * commit's server (a git worktree, this checkout's node_modules) on the same database, as 1 and 4 processes.
+ * commit's server (a git worktree, this checkout's node_modules) on the same databases, as 1 and 4 PostgreSQL
+ * processes and one SQLite process.
  * Traffic goes to 127.0.0.1 only; every run is bounded in time.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
@@ -300,9 +301,13 @@ async function main() {
     cleanUps.push(() => checkout.remove())
     const theirs = await servers(checkout.dir, 'base', SERVER_CORES)
     cleanUps.push(() => Promise.all(theirs.map(s => s.stop())).then(() => {}))
+    // Its SQLite process on the same file (this tree adds no migration, so the schema is the same).
+    const theirSqlite = await startServerProcess({ cwd: checkout.dir, cpus: serverCore(0), env: { ...env, DATA_DIR: sqliteDir, DATABASE_URL: '' }, outputFile: join(work, 'base-sqlite.log') })
+    cleanUps.push(() => theirSqlite.stop())
     targets.push(
       { name: `${args.baseline} 1p`, origin: await nginxFor('base1', theirs.slice(0, 1)), fixture: pgFixture, postgres: true },
       { name: `${args.baseline} 4p`, origin: await nginxFor('base4', theirs), fixture: pgFixture, postgres: true },
+      { name: `${args.baseline} SQLite`, origin: await nginxFor('base-sqlite', [theirSqlite]), fixture: sqliteFixture, postgres: false },
     )
   }
 
@@ -369,12 +374,12 @@ async function main() {
 
   const m = (target: string, read: string, field: keyof Outcome) => median((results.get(`${target}|${read}`) ?? []).map(o => o[field] ?? Number.NaN))
   console.log(`\nmedians of ${ROUNDS} rounds; req/s of replies, p99 latency in ms; /healthz through nginx to 4 processes (the generator's and nginx's ceiling): ${fmt(median(ceilings))} req/s (rounds: ${ceilings.map(c => fmt(c)).join(', ')})`)
-  const head = ['read', ...targets.map(t => `${t.name} req/s (p99)`), '2p/1p', '4p/1p', 'PG 1p / SQLite', ...(args.baseline ? [`${args.baseline} 4p/1p`] : [])]
+  const head = ['read', ...targets.map(t => `${t.name} req/s (p99)`), '2p/1p', '4p/1p', 'PG 1p / SQLite', ...(args.baseline ? [`${args.baseline}: 4p/1p`, 'PG 1p / SQLite'] : [])]
   const rows = readNames.map((read) => {
     const rps = (t: string) => m(t, read, 'rps')
     return [read, ...targets.map(t => `${fmt(rps(t.name))} (${fmt(m(t.name, read, 'p99'), 1)})`),
       fmt(rps('PostgreSQL 2p') / rps('PostgreSQL 1p'), 2), fmt(rps('PostgreSQL 4p') / rps('PostgreSQL 1p'), 2), fmt(rps('PostgreSQL 1p') / rps('SQLite 1p'), 2),
-      ...(args.baseline ? [fmt(rps(`${args.baseline} 4p`) / rps(`${args.baseline} 1p`), 2)] : [])]
+      ...(args.baseline ? [fmt(rps(`${args.baseline} 4p`) / rps(`${args.baseline} 1p`), 2), fmt(rps(`${args.baseline} 1p`) / rps(`${args.baseline} SQLite`), 2)] : [])]
   })
   printTable(head, rows)
   const errors = [...results.entries()].filter(([, os]) => os.some(o => o.errors > 0)).map(([k, os]) => `${k}: ${os.map(o => o.errors).join('/')}`)
