@@ -208,7 +208,7 @@ async function baselineData(dir: string, dataDir: string, scratchFile: string): 
   target.exec(`ATTACH DATABASE '${scratchFile.replaceAll('\'', '\'\'')}' AS src`)
   const columns = (schema: string, table: string) => (target.prepare(`SELECT name FROM ${schema}.pragma_table_info(?)`).all(table) as Array<{ name: string }>).map(c => c.name)
   target.transaction(() => {
-    for (const table of ['product_categories', 'members', 'home_configs', 'product_attribute_categories', 'product_attributes', 'products']) {
+    for (const table of ['product_categories', 'members', 'home_configs', 'product_attribute_categories', 'product_attributes', 'products', 'product_attribute_values']) {
       const theirs = new Set(columns('main', table))
       const shared = columns('src', table).filter(c => theirs.has(c)).map(c => `"${c}"`).join(', ')
       target.exec(`DELETE FROM main.${table}; INSERT INTO main.${table} (${shared}) SELECT ${shared} FROM src.${table}`)
