@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { CompiledQuery, type DatabaseConnection, type Driver, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type TransactionSettings } from 'kysely'
+import { CompiledQuery, type DatabaseConnection, type Driver, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely'
 import pg from 'pg'
 import { namedStatements } from './namedStatements.ts'
 import { defaultReaderCount, openReaders, type ReaderCall } from './readers.ts'
@@ -42,7 +42,7 @@ export interface EngineOptions {
 
 /** SQLite waits this long for another writer (another process on the same file) before failing. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000
-/** PostgreSQL: a statement waits this long for a row or table lock before it fails, and a request as long for a connection. */
+/** PostgreSQL: a statement waits this long for a row or table lock before it fails. */
 export const DEFAULT_LOCK_TIMEOUT_MS = 2000
 /** 64 MiB of page cache per connection instead of 2: list queries at scale read far fewer pages from disk. */
 const SQLITE_CACHE_KIB = 65_536
@@ -50,12 +50,10 @@ const SQLITE_CACHE_KIB = 65_536
 /**
  * Kysely's SQLite driver opens transactions with a plain "begin", which takes the write lock only at
  * the first write: two read-then-write transactions then race. "begin immediate" takes it at once.
- * A read-only transaction (`setAccessMode('read only')`) keeps the plain "begin": in WAL it reads a
- * snapshot beside any writer, and waits for none.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw(settings?.accessMode === 'read only' ? 'begin' : 'begin immediate'))
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 }
 
