@@ -84,6 +84,8 @@ describe.each(engines)('listing views and footprints on %s', (engine) => {
       const guest = await show(id, { address: '203.0.113.2' })
       expect(guest).toMatchObject({ code: 200, data: { id, views: before } })
       expect((await show(id, { token })).code).toBe(200)
+      // The member's list cannot store the footprint now, and answers with what is stored.
+      expect((await call(server.app, 'GET', '/api/collect/foot/pageList', { token, query: { pageNum: 1, pageSize: 50 } })).code).toBe(200)
       // A write waits for the lock no longer than the time-out, and says so.
       expect(await call(server.app, 'POST', `/api/collect/product/${id}`, { token })).toEqual({ code: 500, msg: BUSY, data: null })
       await expect(server.app.listings.views.flush()).rejects.toThrow()

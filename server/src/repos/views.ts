@@ -132,13 +132,14 @@ export function createViewLog(db: Db, options: ViewLogOptions = {}) {
 
     flush,
 
-    /** Writes the footprints of the member if some wait here: their own lists then show what they just viewed. */
+    /**
+     * Writes the footprints of the member if some wait here: their own lists then show what they just
+     * viewed. A write that fails leaves them for the next tick, and the lists answer with what is stored.
+     */
     async settleFootprints(memberId: number): Promise<void> {
-      for (const f of footprints.values()) {
-        if (f.memberId === memberId) return flush()
-      }
-      // One under way may hold theirs.
-      if (writing) await writing.catch(() => {})
+      if ([...footprints.values()].some(f => f.memberId === memberId)) await flush().catch(error => options.onError?.(error))
+      // Otherwise a write under way may hold theirs.
+      else if (writing) await writing.catch(() => {})
     },
 
     /** Stops the timer and writes what is left (the server closing). */
