@@ -7,6 +7,7 @@ import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { inlineIcon } from './build/inlineIcon.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
+import { installableApp } from './build/pwa.ts'
 
 const FIRST_SCREEN = /[\\/]src[\\/](pages[\\/]index[\\/]index\.vue|features[\\/]home[\\/](HomeView|BannerCarousel|HomeTicker)\.vue|features[\\/]home[\\/]use\w+\.ts|components[\\/]tabBar\.vue|api[\\/]article\.ts|utils[\\/]home\.ts)|plugin-vue:export-helper/
 
@@ -34,6 +35,8 @@ export default defineConfig({
       ],
     }),
     inlineIcon('src/static/favicon.svg'),
+    // The manifest and the service worker, with the tab pages' chunks precached.
+    installableApp({ precachePages: ['index/index', 'buy/buy', 'sell/sell', 'message/message', 'my/my'].map(page => `src/pages/${page}.vue`) }),
     // Last, so that it compresses the files as the other plugins leave them.
     precompress(),
   ],

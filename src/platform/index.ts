@@ -5,6 +5,10 @@
 import { createWebHttp } from './http'
 import { createPageStack, type PageStackOptions } from './pageStack'
 import { createWebStorage } from './storage'
+import { createDeviceKeep } from './deviceKeep'
+import { withKeptReplies } from './keptReplies'
+import { noteAvailable, noteUnavailable, onNetworkBack } from './network'
+import { forgetKeptPictures } from './serviceWorker'
 
 export * from './types'
 export type { PageLoader, PageStackOptions } from './pageStack'
@@ -39,8 +43,24 @@ export {
   usePage, usePageScroll, usePageScrollLock, onAppLaunch, onAppShow, onAppHide,
 } from './lifecycle'
 
+export { network, onNetworkBack } from './network'
+export { newBuild, registerServiceWorker, checkForNewBuild, applyNewBuild } from './serviceWorker'
+export type { DeviceKeep } from './deviceKeep'
+
 export const storage = createWebStorage()
-export const http = createWebHttp()
+/** Last replies, drafts and queued messages: cleared at logout and when another member signs in. */
+export const keep = createDeviceKeep(storage, () => void forgetKeptPictures())
+/** Pages drawn, at least in part, from kept replies: reloaded when the network is back. */
+const pagesShowingKept = new Set<number>()
+export const http = withKeptReplies(createWebHttp(), keep, {
+  kept() {
+    noteUnavailable(true)
+    const page = pageStack.top()
+    if (page) pagesShowingKept.add(page.id)
+  },
+  live: noteAvailable,
+  failed: () => noteUnavailable(false),
+})
 
 // The app hands in its pages (src/pages/table.ts) before it mounts; this layer knows none itself.
 const pageSetup: PageStackOptions = { table: {}, entry: '' }
@@ -50,6 +70,19 @@ export function setPages(setup: PageStackOptions): void {
 }
 
 export const pageStack = createPageStack(pageSetup)
+
+/** Opens the top page again in its place, so that it asks for everything anew. */
+export function reloadTopPage(): void {
+  const page = pageStack.top()
+  if (!page) return
+  pagesShowingKept.delete(page.id)
+  void (pageStack.pages.length > 1 ? pageStack.replace(page.url) : pageStack.relaunch(page.url))
+}
+
+onNetworkBack(() => {
+  const page = pageStack.top()
+  if (page && pagesShowingKept.has(page.id)) reloadTopPage()
+})
 
 declare global {
   interface Window {
