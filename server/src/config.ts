@@ -51,6 +51,8 @@ export interface ServerConfig {
   identitySecret: string
   /** Commission of the Steam publish page, in percent. */
   sellCommission: number
+  /** When customer service answers (SERVICE_HOURS), shown alike on the home page and at checkout. */
+  serviceHours: string
   /**
    * Which peers' X-Forwarded-* headers are believed: false for none, a number of proxy hops in front
    * of the server, or the proxies' addresses and subnets (see `trustProxySetting`).
@@ -182,6 +184,15 @@ function num(value: string | undefined, fallback: number, name: string): number 
   return n
 }
 
+export const DEFAULT_SERVICE_HOURS = '上午10:00 - 凌晨02:00'
+
+function serviceHours(value: string | undefined): string {
+  const text = (value ?? '').trim()
+  if (text === '') return DEFAULT_SERVICE_HOURS
+  if (Array.from(text).length > 40 || [...text].some(c => c < ' ')) throw new Error('setting SERVICE_HOURS must be one line of at most 40 characters')
+  return text
+}
+
 function databaseUrl(value: string | undefined): string {
   if (!value) return ''
   if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('setting DATABASE_URL must be a postgres:// address')
@@ -289,6 +300,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     identitySandbox: env.IDENTITY_SANDBOX ? env.IDENTITY_SANDBOX === 'on' : mode === 'development',
     identitySecret,
     sellCommission: num(env.SELL_COMMISSION, 10, 'SELL_COMMISSION'),
+    serviceHours: serviceHours(env.SERVICE_HOURS),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     connections: {
       requestTimeoutMs: Math.max(1, num(env.REQUEST_TIMEOUT_SECONDS, 60, 'REQUEST_TIMEOUT_SECONDS')) * 1000,

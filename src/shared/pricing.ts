@@ -4,51 +4,10 @@
  * the total a buyer sees is the total the order is charged; it stays free of browser and Vue code.
  */
 
-export type PlanCode = 0 | 1 | 2
+import { type PlanCode, planFee } from './compensation.ts'
 
-export interface Plan {
-  code: PlanCode
-  title: string
-  cover: string
-  /** Fee as thousandths of the price (0.1 → 100). */
-  feePermille: number
-  /** Highest payout as thousandths of the price; null for no cover. */
-  payoutPermille: number | null
-}
-
-export const PLANS: readonly Plan[] = [
-  { code: 0, title: '包赔服务', cover: '无赔付', feePermille: 0, payoutPermille: null },
-  { code: 1, title: '普通包赔', cover: '赔付100%', feePermille: 100, payoutPermille: 1000 },
-  { code: 2, title: '2.5倍包赔', cover: '赔付250%', feePermille: 250, payoutPermille: 2500 },
-]
-
-export const DEFAULT_PLAN: PlanCode = 1
-
-/** A plan code given as a number or a text ("2"); null when it names no plan. */
-export function planCode(value: unknown): PlanCode | null {
-  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null
-  const n = Number(value)
-  return n === 0 || n === 1 || n === 2 ? n : null
-}
-
-export function planOf(code: PlanCode): Plan {
-  return PLANS[code]!
-}
-
-/** cents × permille / 1000, rounded half up to the cent (amounts here are never negative). */
-export function scaleHalfUp(cents: number, permille: number): number {
-  return Math.floor((cents * permille + 500) / 1000)
-}
-
-export function planFee(goodsCents: number, code: PlanCode): number {
-  return scaleHalfUp(goodsCents, planOf(code).feePermille)
-}
-
-/** The "最高赔付" amount of a plan card; null for the plan without cover. */
-export function planPayout(shownCents: number, code: PlanCode): number | null {
-  const { payoutPermille } = planOf(code)
-  return payoutPermille === null ? null : scaleHalfUp(shownCents, payoutPermille)
-}
+// The plans and their fees live with the cover rule of a listing.
+export { DEFAULT_PLAN, type Plan, type PlanCode, PLANS, planCode, planFee, planOf, planPayout, scaleHalfUp } from './compensation.ts'
 
 /** How points may be spent: the switch, the member's points, points per yuan, the largest deduction in yuan. */
 export interface PointsRule {

@@ -1,25 +1,18 @@
 import { buildPageUrl } from '@/platform/pageUrl'
 import { productIdOf } from './productId'
 import type { CardRecord } from '@/api/types/product'
+import { type ListingMarks, listingMarks, planCode, typeCode } from '#shared/compensation.ts'
 export type { CardRecord }
 
 /** The host list's role: "my" (own offers, and the default), "buy" (offers received), "afterSales". */
 export type CardRole = 'my' | 'buy' | 'afterSales' | (string & {})
 
-/** A numeric field (`type`, `isApply`) as a number; "0" counts as 0, missing or empty as none. */
-export function typeCode(type: unknown): number | null {
-  if (type === null || type === undefined || type === '') return null
-  const n = Number(type)
-  return Number.isFinite(n) ? n : null
-}
+export { typeCode }
 
-export type Badge = 'zy' | 'ds'
-export interface Marks { badge: Badge, tags: [string, string] }
-
-/** The card's marks row: self-operated badge for type 0; free cover for types 0 and 3. */
-export function cardMarks(type: unknown): Marks {
-  const t = typeCode(type)
-  return { badge: t === 0 ? 'zy' : 'ds', tags: ['找回包赔', t === 0 || t === 3 ? '免费包赔' : '需购包赔'] }
+/** The card's marks row: the listing's own cover rule, the one its detail and checkout follow. */
+export function cardMarks(record: CardRecord): ListingMarks {
+  const code = record.productCode ?? record.productSn
+  return listingMarks({ type: record.type, productCode: typeof code === 'string' ? code : '' })
 }
 
 const NBSP = '\u00A0'
@@ -59,10 +52,11 @@ export function checkoutUrl(record: CardRecord, withSn: boolean): string {
   return buildPageUrl(CHECKOUT_PAGE, { id: productIdOf(record), sn: withSn ? record.sn : undefined })
 }
 
-/** "支付订单": orders placed on the web site are paid there; others open checkout for their listing. */
-export function orderPayment(record: CardRecord): { toast: string } | { url: string } | null {
-  if (record.source === 'PC') return { toast: '请前往PC端支付' }
-  if (record.source === 'H5') return { toast: '请前往H5端支付' }
+/**
+ * "支付订单": an unpaid order, wherever it was placed, is paid here through the checkout of its
+ * listing with the order's plan chosen; the backend closes the older unpaid order when the new one is paid.
+ */
+export function orderPayment(record: CardRecord): string | null {
   if (record.productId === undefined || record.productId === null || record.productId === '') return null
-  return { url: checkoutUrl(record, false) }
+  return buildPageUrl(CHECKOUT_PAGE, { id: productIdOf(record), compentType: planCode(record.compentType) ?? undefined })
 }

@@ -1,5 +1,8 @@
 import { formatCents, yuanToCents } from '#shared/money.ts'
-import { PLANS, type PlanCode, planFee, planPayout, type Quote } from '#shared/pricing.ts'
+import { type CoverFields, type PlanCode, planFee, planPayout, plansFor } from '#shared/compensation.ts'
+import type { Quote } from '#shared/pricing.ts'
+import { notOnSaleReason } from '#shared/listing.ts'
+import { isTruthy, type ProductDetail } from './detailRules'
 
 export const WXPAY_PAGE = '/pages/buy/AmountPaid/wxPay'
 export const ORDERS_AFTER_ALIPAY = '/pages/my/goods/index?tabs=2&type=buy'
@@ -24,9 +27,9 @@ export function checkoutPrices(bargainAmount: unknown, product: PricedProduct | 
 
 export interface PlanCard { code: PlanCode, title: string, cover: string, payout: string | null, fee: string }
 
-/** The three plan cards, priced from the shown price. */
-export function planCards(shownCents: number): PlanCard[] {
-  return PLANS.map((plan) => {
+/** The three plan cards of a listing, named by its cover and priced from the shown price. */
+export function planCards(shownCents: number, listing: CoverFields): PlanCard[] {
+  return plansFor(listing).map((plan) => {
     const payout = planPayout(shownCents, plan.code)
     return {
       code: plan.code,
@@ -55,4 +58,9 @@ export function breakdownLines(q: Quote, plan: PlanCode): BreakdownLine[] {
 /** The points row: the points spent and what they are worth. */
 export function pointsRowText(q: Quote): { used: string, worth: string } {
   return { used: `使用积分${q.pointsUsed}`, worth: `(抵￥${formatCents(q.deductionCents)})` }
+}
+
+/** Why the listing can no longer be bought ("商品已出售", "商品已下架", ...), or null while it is for sale. */
+export function notForSale(p: Pick<ProductDetail, 'verifyStatus' | 'publishStatus' | 'isClosed'>): string | null {
+  return notOnSaleReason({ verifyStatus: Number(p.verifyStatus ?? 1), publishStatus: Number(p.publishStatus ?? 1), isClosed: isTruthy(p.isClosed) ? 1 : 0 })
 }

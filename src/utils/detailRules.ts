@@ -1,5 +1,6 @@
 import { parseIdList } from './attributes'
-import { type Badge, typeCode } from './cardRules'
+import { typeCode } from './cardRules'
+import { listingMarks } from '#shared/compensation.ts'
 import { markupToText } from './plainText'
 import { handleStateSell } from '#shared/trades.ts'
 import type { ProductDetail } from '@/api/types/product'
@@ -42,15 +43,8 @@ export function collectGate(goodState: string): string | null {
   return goodState === '审核中' ? '商品正在审核中' : '商品已下架'
 }
 
-/** The detail's marks (not the card's): types 0 and 3 carry the self-operated badge; a "G" code changes the cover. */
-export function detailMarks(type: unknown, productCode: string | undefined): { badge: Badge, tags: [string, string] } {
-  const t = typeCode(type)
-  const graded = (productCode ?? '').startsWith('G')
-  return {
-    badge: t === 0 || t === 3 ? 'zy' : 'ds',
-    tags: [t === 3 || (t === 0 && graded) ? '可买包赔' : '找回包赔', t === 0 && !graded ? '免费包赔' : '需购包赔'],
-  }
-}
+/** The detail's marks: the listing's cover rule, shared with its card and its checkout. */
+export const detailMarks = (p: Pick<ProductDetail, 'type' | 'productCode'>) => listingMarks(p)
 
 export const productCodeOf = (p: Pick<ProductDetail, 'productCode' | 'id'>) => p.productCode || String(p.id ?? '')
 

@@ -221,7 +221,7 @@ describe('buying', () => {
     const frame = topPage(page)
     await expect.poll(() => frame.getByTestId('seller-says').textContent()).toContain('满级账号')
     expect(await frame.getByRole('heading', { name: /^卖家说/ }).isVisible()).toBe(true)
-    for (const text of ['商品信息', '商品截图', '商品描述', '商品属性', '下单', '合同签署', '1.请勿私下联系卖家交易，防止被骗。', '未实名认证']) {
+    for (const text of ['商品信息', '商品截图', '商品描述', '商品属性', '下单', '合同签署', '1.请勿私下联系卖家交易，防止被骗。']) {
       expect(await frame.getByText(text, { exact: true }).first().isVisible(), text).toBe(true)
     }
     await expect.poll(() => frame.getByTestId('attribute-rows').locator('div').count()).toBeGreaterThanOrEqual(2)
@@ -263,6 +263,29 @@ describe('buying', () => {
     await expect.poll(() => topPage(page).getByRole('button', { name: code }).isVisible()).toBe(true)
     expect(errors).toEqual([])
     await context.close()
+  })
+})
+
+describe('the detail\'s seller line', () => {
+  /** A listing on sale of the member with this phone. */
+  const listingOf = async (phone: string) => ((await sqliteGet(suite.server.app, `SELECT id FROM products WHERE member_id = ? AND verify_status = 1
+    AND publish_status = 1 AND is_closed = 0 ORDER BY id`, await memberId(suite.server.app, phone))) as { id: number }).id
+
+  it.each([
+    // Viewer, seller, what the line says and where its tap leads.
+    ['a guest', undefined, '13800000002', '已完成实名认证', 'sheet'],
+    ['a verified buyer', '13800000001', '13800000003', '未实名认证', '/pages/my/authentication/index'],
+    ['an unverified member', '13800000003', '13800000002', '已完成实名认证', 'sheet'],
+  ] as const)('%s sees the real-name state of the seller %s', async (_who, viewer, seller, text, target) => {
+    const { page, errors } = await openApp(suite, `/pages/buy/game/detail?id=${await listingOf(seller)}`, { phone: viewer, nameauthFlag: viewer === '13800000003' ? 0 : 1 })
+    const line = topPage(page).getByTestId('auth-line')
+    await expect.poll(() => line.innerText()).toContain(text)
+    expect(await line.innerText()).toContain('卖家')
+    const box = (await line.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    if (target === 'sheet') await expect.poll(() => topPage(page).getByRole('button', { name: '我知道了' }).isVisible()).toBe(true)
+    else await expectTopPage(page, target)
+    expect(errors).toEqual([])
   })
 })
 

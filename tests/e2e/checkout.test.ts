@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { formatCents } from '#shared/money.ts'
 import { type PlanCode, pointsAward, quote, readPointsRule } from '#shared/pricing.ts'
-import { expectTopPage, navLog, topPage } from '../helpers/browser'
+import { expectTopPage, topPage } from '../helpers/browser'
 import { call, memberId, sqliteAll, sqliteGet } from '../helpers/server'
 import { openApp, type OpenOptions, useBrowserSuite } from '../helpers/suite'
 
@@ -204,17 +204,63 @@ describe('checkout', () => {
 })
 
 describe('purchased orders', () => {
-  it.each([['PC', '请前往PC端支付'], ['H5', '请前往H5端支付']])('"支付订单" of a "%s" order shows "%s" and opens no checkout', async (source, toast) => {
-    const order = (await sqliteGet(suite.server.app, `SELECT p.product_code AS code FROM orders o JOIN products p ON p.id = o.product_id
-      WHERE o.member_id = ? AND o.source = ? AND o.status = 0`, buyerId, source)) as { code: string }
+  it('"支付订单" of an unpaid order opens its checkout with the order\'s plan; paying it closes the older order', async () => {
+    // Placed on the web site, with the 2.5-times plan.
+    const order = (await sqliteGet(suite.server.app, `SELECT o.sn, o.product_id AS productId, o.compent_type AS plan, p.product_code AS code,
+      p.price_cents AS price FROM orders o JOIN products p ON p.id = o.product_id WHERE o.member_id = ? AND o.source = 'H5' AND o.status = 0`, buyerId)) as
+      { sn: string, productId: number, plan: number, code: string, price: number }
+    expect(order.plan).toBe(2)
     const { context, page, errors } = await buyerPage('/pages/my/goods/index?tabs=1&type=buy')
     const list = topPage(page)
     await expect.poll(() => list.locator('.van-tab--active').innerText()).toBe('未付款')
     const card = list.getByTestId('gamecard').filter({ hasText: order.code })
     await expect.poll(() => card.innerText()).toContain('未付款')
-    await card.getByRole('button', { name: '支付订单' }).click()
-    await expect.poll(() => page.locator('.van-toast').innerText()).toContain(toast)
-    expect((await navLog(page)).some(r => r.url.includes('/pages/buy/AmountPaid/index'))).toBe(false)
+    const button = card.getByRole('button', { name: '支付订单' })
+    await button.scrollIntoViewIfNeeded()
+    const box = (await button.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+
+    await onPage(page, '/pages/buy/AmountPaid/index')
+    const top = topPage(page)
+    await expect.poll(() => top.locator('[data-plan="2"]').getAttribute('class')).toContain('is-active')
+    const q = await expectedQuote(order.price, 2)
+    await expect.poll(() => totalText(page)).toBe(`￥${formatCents(q.totalCents)}`)
+    const sheet = await openPaySheet(page, '支付宝')
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await page.getByTestId('alipay-cashier').getByRole('button', { name: '确认付款' }).click()
+    await onPage(page, '/pages/my/goods/index')
+
+    // The order placed elsewhere is closed; the listing is paid once, at the server's amount.
+    const orders = await ordersOf(order.productId)
+    expect(orders.find(o => o.sn === order.sn)).toMatchObject({ status: 3 })
+    expect(orders.filter(o => o.status === 1)).toEqual([expect.objectContaining({ compent_type: 2, total_cents: q.totalCents, source: 'APP' })])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the checkout of a listing that is no longer for sale says so and opens no payment', async () => {
+    const sold = (await sqliteGet(suite.server.app, 'SELECT id FROM products WHERE verify_status = 1 AND is_closed = 1 AND member_id <> ? ORDER BY id', buyerId)) as { id: number }
+    const { context, page, errors } = await buyerPage(`/pages/buy/AmountPaid/index?id=${sold.id}`)
+    const top = topPage(page)
+    await expect.poll(() => top.getByTestId('not-for-sale').innerText()).toBe('商品已出售，无法购买')
+    await top.getByRole('button', { name: '立即支付' }).click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('商品已出售')
+    expect(await top.getByTestId('pay-sheet').isVisible()).toBe(false)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('customer-service hours', () => {
+  it('are the one backend setting, shown the same on the home page and at checkout', async () => {
+    const hours = '每日 09:30 - 次日 01:30'
+    suite.server.app.config.serviceHours = hours
+    const listing = takeListing()
+    const home = await buyerPage('/pages/index/index')
+    await expect.poll(() => topPage(home.page).getByTestId('service-hours').textContent()).toBe(`客服在线时间${hours}`)
+    const { context, page, errors } = await buyerPage(`/pages/buy/AmountPaid/index?id=${listing.id}`)
+    await expect.poll(() => topPage(page).getByTestId('service-hours').textContent()).toBe(`客服在线时间${hours}`)
+    expect(home.errors).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })

@@ -62,13 +62,14 @@ describe('journeys across areas', () => {
     await onPage(page, DETAIL)
     const id = await detailId(page)
     expect(await buyable(id), `listing ${id} is for sale`).toBe(true)
-    await expect.poll(() => topPage(page).getByText('未实名认证').isVisible()).toBe(true)
+    // The seller line describes the seller (verified), also to a guest.
+    await expect.poll(() => topPage(page).getByTestId('auth-line').innerText()).toContain('已完成实名认证')
 
     await button(page, '立即购买').click()
     await signInBySms(page, '13800000001')
-    // Back on the same detail, which now shows the signed-in buyer's state.
+    // Back on the same detail, which still describes its seller.
     await onPage(page, DETAIL)
-    await expect.poll(() => topPage(page).getByText('已完成实名认证').isVisible()).toBe(true)
+    await expect.poll(() => topPage(page).getByTestId('auth-line').innerText()).toContain('已完成实名认证')
     expect((await pageStackUrls(page)).filter(u => u.startsWith(LOGIN))).toEqual([])
 
     await button(page, '立即购买').click()
@@ -103,9 +104,8 @@ describe('journeys across areas', () => {
     await onPage(page, DETAIL)
     expect((await navLog(page)).filter(r => r.op === 'push' && r.url === LOGIN)).toHaveLength(1)
 
-    // 13800000003 has no real-name authentication: the detail says so and buying asks for it.
-    await expect.poll(() => topPage(page).getByText('未实名认证').isVisible()).toBe(true)
-    expect(await topPage(page).getByText('已完成实名认证').count()).toBe(0)
+    // 13800000003 has no real-name authentication: buying asks for it, while the seller line still shows the (verified) seller.
+    await expect.poll(() => topPage(page).getByTestId('auth-line').innerText()).toContain('已完成实名认证')
     expect(await topPage(page).getByTestId('collect').getAttribute('aria-pressed')).toBe('false')
     await button(page, '立即购买').click()
     await expect.poll(() => topPage(page).getByText('请先实名认证').isVisible()).toBe(true)

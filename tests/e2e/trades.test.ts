@@ -249,3 +249,27 @@ describe('my trades', () => {
     }
   })
 })
+
+describe('a rejected listing', () => {
+  it('shows the reviewer\'s reason on its "审核失败" card and in its detail', async () => {
+    const sellerId = await memberId(app(), '13800000002')
+    const pending = (await sqliteGet<{ id: number, code: string }>(app(), `SELECT id, product_code AS code FROM products
+      WHERE member_id = ? AND verify_status = 0 ORDER BY id DESC LIMIT 1`, sellerId))!
+    const { id: agentId } = (await app().agents.credentials('kefu_3310'))!
+    await app().publishing.review(pending.id, agentId, { approve: false, reason: '截图与描述不符，请补充角色界面截图' })
+
+    const { page, errors } = await open('13800000002', '/pages/my/goods/index?tabs=5&type=sell', { storage: { goodsParams: GOODS_MANAGE } })
+    await expect.poll(() => topPage(page).locator('.van-tab--active').innerText()).toBe('审核失败')
+    const rejected = card(page, pending.code)
+    await expect.poll(() => rejected.getByTestId('reject-reason').innerText()).toBe('驳回原因：截图与描述不符，请补充角色界面截图')
+    expect(await rejected.innerText()).toContain('审核失败')
+
+    const line = rejected.locator('.gamecard__game')
+    await line.scrollIntoViewIfNeeded()
+    const box = (await line.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await expectTopPage(page, '/pages/buy/game/detail')
+    await expect.poll(() => topPage(page).getByTestId('reject-reason').innerText()).toBe('驳回原因：截图与描述不符，请补充角色界面截图')
+    expect(errors).toEqual([])
+  })
+})

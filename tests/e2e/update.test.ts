@@ -72,4 +72,28 @@ describe('update check', () => {
     await expect.poll(() => dialog(page).getByRole('button', { name: '立即更新' }).isVisible()).toBe(true)
     expect(errors).toEqual([])
   })
+
+  // What lies under the dialog, where a user would tap it: the tab bar's "我要买" and the floating 客服 button.
+  async function tapsUnder(page: import('playwright-core').Page) {
+    const home = page.locator('.page-frame[data-page-path="/pages/index/index"]')
+    const targets = [home.getByRole('tab', { name: '我要买', exact: true }), home.getByRole('button', { name: '客服', exact: true })]
+    for (const target of targets) {
+      const box = (await target.boundingBox())!
+      const x = box.x + box.width / 2
+      const y = box.y + box.height / 2
+      // The dialog's backdrop is what is on top there, so the control lies dimmed beneath it.
+      expect(await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('.page-frame')?.getAttribute('data-page-path'), [x, y])).toBe('/pages/update/index')
+      await page.touchscreen.tap(x, y)
+    }
+  }
+
+  it.each([true, false])('the dialog and its backdrop cover the tab bar and the 客服 button (forced: %s)', async (force) => {
+    const { page, errors } = await openHome(force)
+    await expect.poll(() => dialog(page).getByRole('button', { name: '立即更新' }).isVisible(), { timeout: 15_000 }).toBe(true)
+    await tapsUnder(page)
+    // Nothing under the dialog answered: no page was opened and the dialog is still on top.
+    await dialog(page).getByRole('button', { name: '立即更新' }).waitFor()
+    expect(await page.evaluate(() => window.__appNav!.pages().map(url => url.split('?')[0]))).toEqual(['/pages/index/index', '/pages/update/index'])
+    expect(errors).toEqual([])
+  })
 })

@@ -4,10 +4,15 @@ import { productIdOf } from '@/utils/productId'
 
 describe('card marks', () => {
   it.each([
-    [0, 'zy', '免费包赔'], ['0', 'zy', '免费包赔'], [3, 'ds', '免费包赔'], ['3', 'ds', '免费包赔'],
-    [1, 'ds', '需购包赔'], [2, 'ds', '需购包赔'], [undefined, 'ds', '需购包赔'], ['', 'ds', '需购包赔'],
-  ])('type %o: badge %s, "找回包赔" and %s', (type, badge, cover) => {
-    expect(cardMarks(type)).toEqual({ badge, tags: ['找回包赔', cover] })
+    [{ type: 3, productCode: 'TV100' }, 'zy', '可买包赔', '需购包赔'],
+    [{ type: '0', productCode: 'TV100' }, 'zy', '找回包赔', '免费包赔'],
+    // Order and offer records carry the listing's code as productSn; their own sn is another number.
+    [{ type: 0, productSn: 'G100', sn: 'OS1' }, 'zy', '可买包赔', '需购包赔'],
+    [{ type: 0, sn: 'G100' }, 'zy', '找回包赔', '免费包赔'],
+    [{ type: 1, productCode: 'TV100' }, 'ds', '找回包赔', '需购包赔'],
+    [{}, 'ds', '找回包赔', '需购包赔'],
+  ])('%o: %s, %s, %s (the listing\'s own cover rule)', (record, badge, first, second) => {
+    expect(cardMarks(record)).toEqual({ badge, tags: [first, second] })
   })
 })
 
@@ -55,10 +60,11 @@ describe('card buttons', () => {
 
 describe('order payment and the product id', () => {
   it.each([
-    [{ id: 9, productId: 41, source: 'PC' }, { toast: '请前往PC端支付' }],
-    [{ id: 9, productId: 41, source: 'H5' }, { toast: '请前往H5端支付' }],
-    [{ id: 9, productId: 41, source: 'APP' }, { url: '/pages/buy/AmountPaid/index?id=41' }],
-    [{ id: 9, productId: 41 }, { url: '/pages/buy/AmountPaid/index?id=41' }],
+    // Orders placed on the web sites are paid here too, with the plan of the order.
+    [{ id: 9, productId: 41, source: 'PC', compentType: 2 }, '/pages/buy/AmountPaid/index?id=41&compentType=2'],
+    [{ id: 9, productId: 41, source: 'H5', compentType: 0 }, '/pages/buy/AmountPaid/index?id=41&compentType=0'],
+    [{ id: 9, productId: 41, source: 'APP', compentType: 7 }, '/pages/buy/AmountPaid/index?id=41'],
+    [{ id: 9, productId: 41 }, '/pages/buy/AmountPaid/index?id=41'],
     [{ id: 9 }, null],
     [{ id: 9, productId: '' }, null],
   ])('%o', (record, outcome) => {

@@ -47,7 +47,7 @@ vi.mock('@/platform', async importOriginal => ({
 
 const { useCheckout } = await import('@/features/checkout/useCheckout')
 const { POLL_MS, useWxPayOrder } = await import('@/features/checkout/useWxPayOrder')
-const { breakdownLines, checkoutPrices, planCards } = await import('@/utils/checkout')
+const { breakdownLines, checkoutPrices, notForSale, planCards } = await import('@/utils/checkout')
 const { entryDetailUrl, labelOrders, readGoodsParams, startTab } = await import('@/utils/goodsPage')
 const { quote } = await import('#shared/pricing.ts')
 
@@ -103,16 +103,37 @@ describe('checkout amounts', () => {
     expect(checkout.amounts.value).toMatchObject({ depositCents: 50_00, deductionCents: 0, totalCents: 950_00 })
   })
 
-  it('shows nothing but the spinner when the listing does not load', async () => {
+  it('says the listing is gone, instead of waiting, when it does not load', async () => {
     api.getProductDetail.mockImplementation(() => Promise.resolve({ code: 500, msg: '商品不存在', data: null }))
     const checkout = useCheckout()
     await checkout.open('5', undefined)
     expect(checkout.product.value).toBeNull()
+    expect(checkout.failed.value).toBe(true)
     expect(api.getUseScore).not.toHaveBeenCalled()
   })
 
+  it.each([['2', 2], ['0', 0], [undefined, 1], ['9', 1], ['', 1]] as const)('opened with the plan %o of an order, starts on plan %o', async (compentType, plan) => {
+    api.getProductDetail.mockImplementation(() => ok({ id: 5, price: 100 }))
+    const checkout = useCheckout()
+    await checkout.open('5', undefined, compentType)
+    expect(checkout.plan.value).toBe(plan)
+  })
+
+  it.each([
+    [{ verifyStatus: 1, publishStatus: 1, isClosed: 0 }, null],
+    [{ verifyStatus: 1, publishStatus: 0, isClosed: 1 }, '商品已出售'],
+    [{ verifyStatus: 1, publishStatus: 0, isClosed: 0 }, '商品已下架'],
+    [{ verifyStatus: 0, publishStatus: 1, isClosed: false }, '商品正在审核中'],
+  ])('a listing %o is not for sale because %o', (flags, reason) => {
+    expect(notForSale(flags)).toBe(reason)
+  })
+
   it('prices the plan cards from the shown price and lists only the lines that are not zero', () => {
-    expect(planCards(12_85).map(c => [c.payout, c.fee])).toEqual([[null, '￥0'], ['最高赔付￥12.85', '￥1.29'], ['最高赔付￥32.13', '￥3.21']])
+    expect(planCards(12_85, { type: 1 }).map(c => [c.cover, c.payout, c.fee])).toEqual([
+      ['无赔付', null, '￥0'], ['赔付100%', '最高赔付￥12.85', '￥1.29'], ['赔付250%', '最高赔付￥32.13', '￥3.21'],
+    ])
+    // Cover that comes with the listing is its free plan; the paid plans cost the same.
+    expect(planCards(12_85, { type: 0, productCode: 'TV1' }).map(c => [c.cover, c.fee])).toEqual([['免费包赔', '￥0'], ['赔付100%', '￥1.29'], ['赔付250%', '￥3.21']])
     const q = quote({ goodsCents: 1000_00, plan: 0, points: null, depositCents: 50_00 })
     expect(breakdownLines(q, 0)).toEqual([
       { label: '商品金额', value: '￥1000.00' }, { label: '包赔费用', value: '￥0' }, { label: '定金费用', value: '￥-50.00' }, { label: '合计', value: '￥950.00' },

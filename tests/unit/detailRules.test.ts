@@ -1,22 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { collectGate, detailMarks, detailState, isTruthy, listingState, productCodeOf, purchaseState, screenshots, sharePayload, shareLink, stateGate } from '@/utils/detailRules'
-
-describe('detail marks', () => {
-  it.each([
-    [3, '', 'zy', '可买包赔', '需购包赔'],
-    [3, 'G100', 'zy', '可买包赔', '需购包赔'],
-    [0, 'G100', 'zy', '可买包赔', '需购包赔'],
-    ['0', 'G100', 'zy', '可买包赔', '需购包赔'],
-    [0, 'TV100', 'zy', '找回包赔', '免费包赔'],
-    [0, '', 'zy', '找回包赔', '免费包赔'],
-    [0, undefined, 'zy', '找回包赔', '免费包赔'],
-    [0, 'g100', 'zy', '找回包赔', '免费包赔'],
-    [1, 'G100', 'ds', '找回包赔', '需购包赔'],
-    [2, '', 'ds', '找回包赔', '需购包赔'],
-  ])('type %o with code %o: %s, %s, %s', (type, code, badge, first, second) => {
-    expect(detailMarks(type, code)).toEqual({ badge, tags: [first, second] })
-  })
-})
+import { collectGate, detailState, isTruthy, listingState, productCodeOf, purchaseState, screenshots, sharePayload, shareLink, stateGate } from '@/utils/detailRules'
 
 describe('display state', () => {
   it.each([

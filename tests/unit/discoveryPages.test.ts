@@ -118,6 +118,33 @@ describe('security center', () => {
     expect(wrapper.find('[data-testid="kefu-result"]').isVisible()).toBe(true)
     expect(resultText(wrapper)).toBe('旧结果')
   })
+
+  it.each([
+    // The look follows `verified`, not the message: a message that reads as official but is not verified warns.
+    [{ verified: true, kind: 'wechat' }, '该号码是Tavrin代售官方客服微信（小安），请放心交易', 'official', '官方客服'],
+    [{ verified: false }, '该号码不是Tavrin代售官方客服，请勿与其交易，谨防上当受骗！', 'warning', '谨防受骗'],
+    [{ verified: false }, '该号码已不是Tavrin代售官方客服，请勿与其交易，谨防上当受骗！', 'warning', '谨防受骗'],
+    [{ verified: false }, '该号码是Tavrin代售官方客服', 'warning', '谨防受骗'],
+  ])('shows %o with its own mark (%#)', async (data, msg, verdict, mark) => {
+    api.verifyKefu.mockResolvedValueOnce(reply(data, 200, msg))
+    const wrapper = await load()
+    await check(wrapper, 'kf001')
+    const body = wrapper.find('[data-testid="kefu-result"]')
+    expect(body.attributes('data-verdict')).toBe(verdict)
+    expect(body.find('.security-popup__mark').attributes('aria-label')).toBe(mark)
+    expect(body.classes()).toContain(`is-${verdict}`)
+  })
+
+  it('shows no mark for a refused number, and offers the anti-fraud tips the home card promises', async () => {
+    api.verifyKefu.mockResolvedValueOnce(reply(null, 500, '号码长度不能超过24位'))
+    const wrapper = await load()
+    await check(wrapper, 'kf001')
+    expect(wrapper.find('[data-testid="kefu-result"]').attributes('data-verdict')).toBe('none')
+    expect(wrapper.find('.security-popup__mark').exists()).toBe(false)
+    const tips = wrapper.find('.security-tips')
+    expect(tips.find('h2').text()).toBe('防骗技巧')
+    expect(tips.findAll('li').length).toBeGreaterThanOrEqual(5)
+  })
 })
 
 describe('article page', () => {

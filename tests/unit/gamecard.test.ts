@@ -61,11 +61,11 @@ describe('product card', () => {
     expect(nav.navigateTo).toHaveBeenCalledWith({ url })
   })
 
-  it('sends orders placed on the web site to a toast instead of checkout', async () => {
-    const { wrapper } = host({ item: { id: 3, productId: 41, source: 'PC', goodState: '未付款' } })
+  it('opens the checkout of an order placed on the web site, with the order\'s plan', async () => {
+    const { wrapper } = host({ item: { id: 3, productId: 41, source: 'PC', compentType: 2, goodState: '未付款' } })
     await wrapper.find('.gamecard__button').trigger('click')
-    expect(ui.toasts).toEqual(['请前往PC端支付'])
-    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(ui.toasts).toEqual([])
+    expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/buy/AmountPaid/index?id=41&compentType=2' })
   })
 
   it('answers an offer with the sn of the record shown when the seller confirms', async () => {

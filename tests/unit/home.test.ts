@@ -8,11 +8,13 @@ const api = vi.hoisted(() => ({
   getQuickReport: vi.fn(),
   getHotGames: vi.fn(),
   getLastTrade: vi.fn(),
+  // The customer-service hours line of the home asks for the configuration.
+  getConfigs: vi.fn(() => Promise.resolve({ code: 200, msg: '', data: { serviceHours: '上午10:00 - 凌晨02:00' } })),
   getByBlongType: vi.fn(),
   pageArticle: vi.fn(),
   navigateTo: vi.fn(),
 }))
-vi.mock('@/api/home', () => ({ getBanner: api.getBanner, getQuickReport: api.getQuickReport, getHotGames: api.getHotGames, getLastTrade: api.getLastTrade }))
+vi.mock('@/api/home', () => ({ getBanner: api.getBanner, getQuickReport: api.getQuickReport, getHotGames: api.getHotGames, getLastTrade: api.getLastTrade, getConfigs: api.getConfigs }))
 vi.mock('@/api/article', () => ({ getByBlongType: api.getByBlongType, pageArticle: api.pageArticle }))
 vi.mock('@/core/router', () => ({ Navigator: { navigateTo: api.navigateTo } }))
 

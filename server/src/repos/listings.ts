@@ -25,6 +25,11 @@ export function createListingRepo(db: Db) {
     .select(['a.id', 'a.name', 'a.product_attribute_category_id as productAttributeCategoryId'])
     .orderBy('g.sort').orderBy('g.id').orderBy('a.sort').orderBy('a.id')
 
+  /** What the detail says about the seller (the real-name state, never who it is) and, to the seller alone, why a review failed. */
+  const sellerFacts = (productId: number) => q.selectFrom('products as p').innerJoin('members as m', 'm.id', 'p.member_id')
+    .select(['m.nameauth_flag as nameauth', 'p.member_id as sellerId', 'p.verify_status as verifyStatus', 'p.verify_note as verifyNote'])
+    .where('p.id', '=', productId).executeTakeFirst()
+
   return {
     search: (filter: SearchFilter) => searcher.search(filter),
 
@@ -79,6 +84,9 @@ export function createListingRepo(db: Db) {
       const { originalPriceCents, albumPics, attributeIds, productServerName, ...rest } = row
       const product: Record<string, unknown> = { ...listForm(rest), albumPics, attributeIds, productServerName,
         originalPrice: originalPriceCents === null ? null : centsToYuan(originalPriceCents) }
+      const seller = await sellerFacts(id)
+      product.sellerNameauth = seller?.nameauth === 1 ? 1 : 0
+      if (seller && seller.sellerId === memberId && seller.verifyStatus === VerifyStatus.rejected) product.verifyNote = seller.verifyNote
       if (memberId !== null) {
         const [agreed, order] = await Promise.all([
           agreedOffer(q, id, memberId, now),

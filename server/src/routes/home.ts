@@ -12,7 +12,7 @@ function flag(query: Fields, name: string): boolean {
 export default async function home(app: FastifyInstance) {
   const repo = app.home
 
-  app.get('/api/home/getConfigs', async () => ok(await repo.configs()))
+  app.get('/api/home/getConfigs', async () => ok({ ...await repo.configs(), serviceHours: app.config.serviceHours }))
 
   app.get('/api/home/banner', async (request) => {
     const type = optionalIdField(request.query as Fields, 'type') ?? 1

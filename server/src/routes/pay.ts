@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { centsToYuan } from '#shared/money.ts'
-import { DEFAULT_PLAN, type PlanCode, planCode } from '#shared/pricing.ts'
+import { DEFAULT_PLAN, type PlanCode, planCode } from '#shared/compensation.ts'
 import { ApiError, ok } from '../http/envelope.ts'
 import { type Fields, idField, snField, textField } from '../http/fields.ts'
 import { requireMember } from '../http/session.ts'

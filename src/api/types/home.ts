@@ -25,5 +25,7 @@ export interface HotGamesQuery {
 export interface HomeConfig {
   icp?: string
   bottomInfo?: string
+  /** When customer service answers, as one line ("上午10:00 - 凌晨02:00"). */
+  serviceHours?: string
   [key: string]: unknown
 }

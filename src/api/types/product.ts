@@ -46,6 +46,10 @@ export interface ProductDetail {
   verifyStatus?: number
   isClosed?: unknown
   status?: number
+  /** 1 when the seller has passed real-name authentication. */
+  sellerNameauth?: number
+  /** Why the review failed; only in the seller's own detail of a rejected listing. */
+  verifyNote?: string
 }
 
 /** A game's attribute group; `attributeCategoryType` 1 is single choice, anything else multiple choice. */

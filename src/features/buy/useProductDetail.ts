@@ -63,7 +63,8 @@ export function useProductDetail() {
     // Both follow the viewer, who may have signed out or in while the page lay below others.
     if (user.token) void step(ticket, () => isCollect(id), (data) => { collected.value = data === true })
     else collected.value = false
-    verified.value = Number(user.nameauthFlag) === 1
+    // The seller line describes the seller, whoever is looking.
+    verified.value = Number(p.sellerNameauth) === 1
     void loadRows(ticket, p)
   }
 

@@ -6,8 +6,8 @@ import { type CustomerService, getCustomerService, getProductDetail } from '@/ap
 import { getUseScore } from '@/api/score'
 import { buildPageUrl, getPaymentProviders, requestAlipayPayment, showToast, storage } from '@/platform'
 import { formatCents, yuanToCents } from '#shared/money.ts'
-import { DEFAULT_PLAN, type PlanCode, type PointsRule, parseAlipayResult, quote, readPointsRule } from '#shared/pricing.ts'
-import { checkoutPrices, ORDERS_AFTER_ALIPAY, WXPAY_PAGE } from '@/utils/checkout'
+import { DEFAULT_PLAN, type PlanCode, planCode, type PointsRule, parseAlipayResult, quote, readPointsRule } from '#shared/pricing.ts'
+import { checkoutPrices, notForSale, ORDERS_AFTER_ALIPAY, WXPAY_PAGE } from '@/utils/checkout'
 import type { ProductDetail } from '@/utils/detailRules'
 import { GOODS_PARAMS } from '@/utils/myPage'
 import { dataOf } from '@/core/request'
@@ -28,6 +28,9 @@ export function useCheckout() {
   /** null: the points settings have not arrived or failed; the points rows stay hidden. */
   const points = ref<PointsRule | null>(null)
   const plan = ref<PlanCode>(DEFAULT_PLAN)
+  /** The listing did not load: the page says so instead of waiting. */
+  const failed = ref(false)
+  const unavailable = computed(() => (product.value ? notForSale(product.value) : null))
 
   const prices = computed(() => checkoutPrices(bargainAmount.value, product.value))
   const amounts = computed(() => quote({ goodsCents: prices.value.goodsCents, plan: plan.value, points: points.value, depositCents: depositCents.value }))
@@ -36,7 +39,10 @@ export function useCheckout() {
 
   async function loadProduct(id: string) {
     const p = await dataOf(() => getProductDetail(id, member.value.id ?? ''))
-    if (!p) return
+    if (!p) {
+      failed.value = true
+      return
+    }
     product.value = p
     void dataOf(() => getDepositOrder(id)).then((d) => {
       const cents = yuanToCents(d?.amount ?? null)
@@ -47,8 +53,11 @@ export function useCheckout() {
     points.value = settings ? readPointsRule(settings) : null
   }
 
-  async function open(id: string, sn: string | undefined) {
+  /** `compentType`: the plan of the unpaid order being paid, chosen from the start. */
+  async function open(id: string, sn: string | undefined, compentType?: string) {
     productId.value = id
+    const chosen = planCode(compentType)
+    if (chosen !== null) plan.value = chosen
     void dataOf(() => getByBlongType('virtualAdvice')).then((a) => { article.value = a })
     if (sn) {
       const offer = await dataOf(() => getBargainInfo(sn))
@@ -94,5 +103,5 @@ export function useCheckout() {
     await Navigator.redirectTo({ url: ORDERS_AFTER_ALIPAY })
   }
 
-  return { productId, product, kefu, article, plan, prices, amounts, points, pointsShown, depositCents, open, pay }
+  return { productId, product, kefu, article, plan, prices, amounts, points, pointsShown, depositCents, failed, unavailable, open, pay }
 }

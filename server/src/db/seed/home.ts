@@ -127,7 +127,7 @@ const PLATFORM_TEXTS: Array<{ belongType: string, title: string, content: string
     title: '一站式账号交易服务',
     content: '<h2>我们提供的服务</h2><p>提供账号交易，估值回收，中介担保等交易服务，是终身守护玩家的交友平台。</p>'
       + '<ul><li><strong>账号交易</strong>：海量账号，专业客服全程陪同换绑；</li><li><strong>估值回收</strong>：极速估价，审核通过即刻打款；</li>'
-      + '<li><strong>中介担保</strong>：资金由平台托管，确认收货后再放款。</li></ul><p>客服在线时间：每日 9:00—24:00。</p>',
+      + '<li><strong>中介担保</strong>：资金由平台托管，确认收货后再放款。</li></ul>',
   },
   {
     belongType: 'aboutUs',

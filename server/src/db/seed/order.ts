@@ -30,16 +30,17 @@ export const seedOrder: Seeder = async (db) => {
   const sold: Row[] = await listing().where('p.member_id', '<>', buyer).where('p.is_closed', '=', 1).orderBy('p.id').limit(2).execute()
 
   let serial = 0
-  const orders = ([[onSale[0], OrderStatus.unpaid, 'PC', 2], [onSale[1], OrderStatus.unpaid, 'H5', 5],
-    [sold[0], OrderStatus.paid, 'APP', 72], [sold[1], OrderStatus.refunded, 'APP', 240]] as const)
+  // The unpaid "H5" order chose the 2.5-times plan, which its payment in the app keeps.
+  const orders = ([[onSale[0], OrderStatus.unpaid, 'PC', 2, 1], [onSale[1], OrderStatus.unpaid, 'H5', 5, 2],
+    [sold[0], OrderStatus.paid, 'APP', 72, 1], [sold[1], OrderStatus.refunded, 'APP', 240, 1]] as const)
     .filter(([p]) => p !== undefined)
-    .map(([p, status, source, hoursAgo]) => {
+    .map(([p, status, source, hoursAgo, plan]) => {
       serial++
-      const fee = planFee(p!.price, 1)
+      const fee = planFee(p!.price, plan)
       const created = now - hoursAgo * HOUR
       const paid = status === OrderStatus.paid || status === OrderStatus.refunded
       return {
-        sn: `TV2024060100000${serial}`, member_id: buyer, product_id: p!.id, seller_id: p!.sellerId, compent_type: 1, goods_cents: p!.price,
+        sn: `TV2024060100000${serial}`, member_id: buyer, product_id: p!.id, seller_id: p!.sellerId, compent_type: plan, goods_cents: p!.price,
         plan_fee_cents: fee, total_cents: p!.price + fee, status, source, pay_method: 'alipay',
         trade_no: paid ? `2024060122000000000${serial}` : null, points_awarded: paid ? pointsAward(p!.price + fee, p!.type === 0) : 0,
         created_at: created, paid_at: paid ? created + 600_000 : null,

@@ -69,6 +69,9 @@ const PRICES_CENTS = [12_80, 35_00, 58_00, 88_00, 99_50, 128_00, 199_00, 288_00,
 const HIGHLIGHTS = ['全限定外观', '首充老号', '稀有坐骑', '满星伙伴', '高战力', '绝版称号', '全图鉴', '多套时装', '平民好号', '开服元老']
 const TIERS = ['新手', '进阶', '精品', '典藏', '顶级']
 
+/** What reviewers write when they reject a listing. */
+const REJECT_REASONS = ['截图与账号信息不符', '截图模糊，请重新上传清晰的角色界面截图', '价格明显偏离同类账号，请核实后重新填写', '描述中含有站外联系方式，请删除后重新提交', '缺少账号绑定情况说明']
+
 type State = 'onSale' | 'offSale' | 'review' | 'rejected' | 'sold'
 const STATE_COLUMNS: Record<State, { verify: number, publish: number, closed: number }> = {
   onSale: { verify: 1, publish: 1, closed: 0 },
@@ -156,7 +159,7 @@ export const seedProduct: Seeder = async (db) => {
       product_category_id: l.game,
       member_id: l.member,
       name: `${gameName} ${tier}账号 ${highlight}`,
-      description: `<p>${l.serverName}，${highlight}，<b>${tier}配置</b>。</p><p>账号安全，支持换绑，详情请咨询客服。</p>`,
+      description: `<p>${[l.serverName, highlight].filter(Boolean).join('，')}，<b>${tier}配置</b>。</p><p>账号安全，支持换绑，详情请咨询客服。</p>`,
       pic: `/media/products/cover-${((serial - 1) % 24) + 1}.jpg`,
       album_pics: JSON.stringify(shots),
       price_cents: l.price,
@@ -164,7 +167,7 @@ export const seedProduct: Seeder = async (db) => {
       type: l.type,
       publish_status: publish,
       verify_status: verify,
-      verify_note: l.state === 'rejected' ? '截图与账号信息不符' : '',
+      verify_note: l.state === 'rejected' ? REJECT_REASONS[serial % REJECT_REASONS.length]! : '',
       is_closed: closed,
       is_bargain: l.bargain ? 1 : 0,
       views: l.views,
@@ -178,6 +181,7 @@ export const seedProduct: Seeder = async (db) => {
     return code
   }
 
+  const serverName = () => `${r.pick(['星河', '烈焰', '青云', '天启'])}${r.int(1, 30)}服`
   const showcaseCodes: string[] = []
   for (const plan of GAMES_WITH_ATTRIBUTES) {
     const game = byGame.get(plan.id)
@@ -207,7 +211,7 @@ export const seedProduct: Seeder = async (db) => {
         bargain: r.chance(0.45),
         ids,
         gameGroup: serverOption.name,
-        serverName: `${['星河', '烈焰', '青云', '天启'][r.int(0, 3)]}${r.int(1, 30)}服`,
+        serverName: serverName(),
         hoursAgo: r.int(0, 150) * 8,
         views: r.int(0, 300) * 10,
       }
@@ -218,11 +222,13 @@ export const seedProduct: Seeder = async (db) => {
     }
   }
 
-  // Every other game gets a few listings without attributes; their lists are short but not empty.
+  // Every other game gets a few listings without attributes; their lists are short but not empty. Their
+  // region and server are the seller's own text, as a listing published without server groups has.
   for (const game of games) {
     if (GAMES_WITH_ATTRIBUTES.some(g => g.id === game.id)) continue
     const count = r.int(2, 4)
     for (let i = 0; i < count; i++) {
+      const region = r.pick(SERVERS[familyOf(game.parentId)])
       add({
         game: game.id,
         member: r.chance(0.3) ? seller : r.pick(others),
@@ -231,8 +237,8 @@ export const seedProduct: Seeder = async (db) => {
         price: r.pick(PRICES_CENTS),
         bargain: r.chance(0.4),
         ids: [],
-        gameGroup: '',
-        serverName: '',
+        gameGroup: region,
+        serverName: serverName(),
         hoursAgo: r.int(0, 150) * 8,
         views: r.int(0, 300) * 10,
       }, game.name)

@@ -99,6 +99,7 @@ export const seedTrades: Seeder = async (db) => {
     product_code: `TV${String(900001 + i)}`, product_category_id: game.id, member_id: buyer, name: `${game.name} 精品账号 演示买家自售${i + 1}`,
     description: `<p>演示买家的账号${i + 1}，<b>可议价</b>。</p>`, pic: `/media/products/cover-${i + 1}.jpg`, album_pics: '[]',
     price_cents: price!, type: 3, publish_status: publish!, verify_status: 1, is_closed: 0, is_bargain: 1,
+    game_group: ['安卓QQ区', '苹果微信区', '安卓微信区'][i], server_name: `青云${i + 2}服`,
     create_date: dateTimeText(new Date(now - (i + 2) * 24 * HOUR)), updated_at: now,
   })))
   const received: Array<[number, number, number]> = [[own[0]!, 0, 0], [own[1]!, 1, 0], [own[2]!, 2, 3], [own[2]!, 0, 2]]
