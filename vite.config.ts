@@ -36,7 +36,10 @@ export default defineConfig({
     }),
     inlineIcon('src/static/favicon.svg'),
     // The manifest and the service worker, with the tab pages' chunks precached.
-    installableApp({ precachePages: ['index/index', 'buy/buy', 'sell/sell', 'message/message', 'my/my'].map(page => `src/pages/${page}.vue`) }),
+    installableApp({
+      precachePages: ['index/index', 'buy/buy', 'sell/sell', 'message/message', 'my/my'].map(page => `src/pages/${page}.vue`),
+      shellModules: ['src/platform/toast.ts', 'src/platform/dialog.ts'],
+    }),
     // Last, so that it compresses the files as the other plugins leave them.
     precompress(),
   ],

@@ -9,15 +9,16 @@ export const MAX_KEPT_PICTURES = 150
 
 /**
  * The installable web app: its manifest, and a service worker (Workbox's generateSW) that precaches
- * the shell (index.html, the entry chunk with what it imports, the deep-link script) and the chunks
+ * the shell (index.html, the entry chunk with what it imports, the deep-link script, `shellModules`) and the chunks
  * of the tab pages, not the whole build. Other chunks and pictures are kept as they are used,
  * pictures up to a count and a size; `/api` replies are never touched, so nothing the backend
  * answers comes back from the worker. A new worker waits until the app asks it to take over
  * (the "新版本已就绪" line), so an open page never mixes files of two builds.
  */
-export function installableApp(options: { precachePages: string[] }): Plugin[] {
+export function installableApp(options: { precachePages: string[], shellModules?: string[] }): Plugin[] {
   const shell = new Set<string>(['index.html'])
-  const pages = options.precachePages.map(page => resolve(page))
+  // The tab pages, and the lazily loaded parts any page may need offline (toasts, dialogs).
+  const pages = [...options.precachePages, ...options.shellModules ?? []].map(page => resolve(page))
   const collect: Plugin = {
     name: 'installable-app-shell',
     apply: 'build',
@@ -80,19 +81,22 @@ export function installableApp(options: { precachePages: string[] }): Plugin[] {
             // The host's settings: always the newest when online, the last one offline.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.js'),
             handler: 'NetworkFirst',
-            options: { cacheName: 'settings', networkTimeoutSeconds: 5 },
+            options: { cacheName: 'settings', networkTimeoutSeconds: 5, matchOptions: { ignoreVary: true } },
           },
           {
             // Hashed chunks never change under their name.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(?:js|css)$/.test(url.pathname),
             handler: 'CacheFirst',
-            options: { cacheName: 'chunks', expiration: { maxEntries: 400, purgeOnQuotaError: true }, cacheableResponse: { statuses: [200] } },
+            // The server's `Vary: Origin` would keep a module script's request (with Origin) from the copy
+            // kept without it; a hashed file is the same for every request.
+            options: { cacheName: 'chunks', matchOptions: { ignoreVary: true }, expiration: { maxEntries: 400, purgeOnQuotaError: true }, cacheableResponse: { statuses: [200] } },
           },
           {
             urlPattern: ({ request, url, sameOrigin }) => sameOrigin && !url.pathname.startsWith('/api/') && (request.destination === 'image' || /\.(?:png|webp|jpe?g|gif|svg)$/.test(url.pathname)),
             handler: 'CacheFirst',
             options: {
               cacheName: 'pictures',
+              matchOptions: { ignoreVary: true },
               expiration: { maxEntries: MAX_KEPT_PICTURES, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
               plugins: [{

@@ -62,7 +62,7 @@ async function keepLoadedFiles(): Promise<void> {
   if (!container.controller) await new Promise<void>(resolve => container.addEventListener('controllerchange', () => resolve(), { once: true }))
   const files = performance.getEntriesByType('resource')
     .map(entry => entry.name)
-    .filter(name => name.startsWith(location.origin) && /\/(?:assets\/[^?#]+\.(?:js|css)|(?:assets|media|uploads)\/[^?#]+\.(?:png|webp|jpe?g|gif|svg))$/.test(name))
+    .filter(name => name.startsWith(location.origin) && /\/(?:settings\.js|assets\/[^?#]+\.(?:js|css)|(?:assets|media|uploads)\/[^?#]+\.(?:png|webp|jpe?g|gif|svg))$/.test(name))
   await Promise.all([...new Set(files)].map(url => fetch(url).catch(() => {})))
 }
 
