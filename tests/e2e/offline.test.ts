@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectTopPage, topPage } from '../helpers/browser'
-import { sqliteGet } from '../helpers/server'
-import { openApp, phonePage, useBrowserSuite } from '../helpers/suite'
+import { call, sqliteAll, sqliteGet } from '../helpers/server'
+import { openApp, phonePage, signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 
@@ -23,7 +23,7 @@ function cachedPaths(page: Page): Promise<Record<string, string[]>> {
 }
 
 /** The device-storage keys the app keeps for offline use. */
-const keptKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter(k => /^(?:reply|draft|chat-queue):|^kept:/.test(k)))
+const keptKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter(k => /^(?:reply:|draft:|chat-queue$|kept:)/.test(k)))
 
 describe('the installable app', () => {
   it('has a manifest with our icons and a worker that precaches the shell and the tab pages only', async () => {
@@ -108,6 +108,43 @@ describe('offline', () => {
     await expect.poll(() => form.getByPlaceholder('请输入联系微信').inputValue()).toBe('kept_wx')
     expect((await keptKeys(page)).some(k => k.startsWith('draft:afterSales:'))).toBe(true)
     expect(errors.filter(e => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
+  })
+})
+
+describe('chat offline', () => {
+  it('a message typed without network shows at once, waits on the phone and is sent once when the network is back', async () => {
+    const storage = await signedInStorage(suite.server, '13900000103')
+    const token = (JSON.parse(storage.userInfo!) as { token: string }).token
+    storage.imToken = (await call<string>(suite.server.app, 'GET', '/api/member/info/getImToken', { token })).data
+    const { context, page, errors } = await openApp(suite, '/pages/message/kefu/index?targetId=kefu_3310', { storage, serviceWorkers: 'allow' })
+    const top = topPage(page)
+    const texts = () => top.getByTestId('msg-text').allInnerTexts()
+    const send = async (text: string) => {
+      await top.getByPlaceholder('输入你要咨询的内容').fill(text)
+      await top.getByRole('button', { name: '发送', exact: true }).click()
+    }
+    const stored = async (text: string) => (await sqliteAll(suite.server.app, 'SELECT id FROM im_messages WHERE text = ?', text)).length
+    await workerInControl(page)
+    await send('联网时发的')
+    await expect.poll(() => texts(), { timeout: 15_000 }).toContain('联网时发的')
+
+    await context.setOffline(true)
+    await expect.poll(() => offlineLine(page).innerText()).toContain('消息将在联网后发送')
+    await send('断网时写的')
+    await expect.poll(() => texts()).toContain('断网时写的')
+    expect(await keptKeys(page)).toContain('chat-queue')
+    expect(await stored('断网时写的')).toBe(0)
+
+    await context.setOffline(false)
+    await expect.poll(() => stored('断网时写的'), { timeout: 30_000 }).toBe(1)
+    await expect.poll(() => keptKeys(page)).not.toContain('chat-queue')
+    expect((await texts()).filter(t => t === '断网时写的')).toHaveLength(1)
+    // Opened again, the conversation shows it once, from the service now.
+    await page.reload()
+    await expect.poll(() => texts(), { timeout: 15_000 }).toContain('断网时写的')
+    expect((await texts()).filter(t => t === '断网时写的')).toHaveLength(1)
+    expect(await stored('断网时写的')).toBe(1)
+    expect(errors.filter(e => !e.includes('WebSocket connection'))).toEqual([])
   })
 })
 

@@ -1,12 +1,10 @@
-import { onUnmounted, reactive, watch, type WatchSource } from 'vue'
-import { keep, usePage } from '@/platform'
+import { onUnmounted, watch, type WatchSource } from 'vue'
+import { keep } from '@/platform'
+import { notePage } from './pageNotes'
 
 const PREFIX = 'draft:'
 /** Fields never kept on the device: passwords, codes, ID numbers. */
 const SECRET_FIELD = /pwd|passw|code$|idNumber|idCard|cardNo/i
-
-/** Pages with a form whose input is kept: the offline line says that sending waits for the network. */
-export const pagesWithDraft = reactive(new Set<number>())
 
 /** A form's fields without those that are never kept (also inside nested records). */
 export function keptFields(value: unknown): unknown {
@@ -49,12 +47,9 @@ export function useDraft<T extends object>(name: () => string, fields: WatchSour
   const stop = watch(fields, (value) => {
     if (!paused) saveDraft(name(), value)
   }, { deep: true, flush: 'sync' })
-  const page = usePage()
-  if (page) pagesWithDraft.add(page.id)
-  onUnmounted(() => {
-    stop()
-    if (page) pagesWithDraft.delete(page.id)
-  })
+  // The offline line says that sending waits for the network.
+  notePage('form')
+  onUnmounted(stop)
   return {
     saved: () => readDraft<T>(name()),
     /** From now on every change is kept (call it once the form holds its first values). */
