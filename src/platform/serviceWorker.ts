@@ -20,11 +20,13 @@ function offer(worker: ServiceWorker | null) {
 export async function registerServiceWorker(): Promise<void> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return
   try {
-    registration = await navigator.serviceWorker.register('./sw.js', { scope: './' })
+    // Some browsers (and test runs that block workers) answer without a registration.
+    registration = (await navigator.serviceWorker.register('./sw.js', { scope: './' })) ?? null
   }
   catch {
     return
   }
+  if (!registration) return
   const hadController = !!navigator.serviceWorker.controller
   offer(hadController ? registration.waiting : null)
   registration.addEventListener('updatefound', () => {
