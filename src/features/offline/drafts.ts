@@ -62,3 +62,21 @@ export function useDraft<T extends object>(name: () => string, fields: WatchSour
     },
   }
 }
+
+type Form = Record<string, unknown>
+
+/**
+ * `useDraft` for a page's reactive form records: the kept fields go back into them at once (those
+ * still of the same type), and every later change is kept.
+ */
+export function useFormDraft(name: string, forms: Record<string, Form>) {
+  const draft = useDraft(() => name, () => forms)
+  const saved = draft.saved() as Record<string, unknown> | null
+  for (const [key, form] of Object.entries(forms)) {
+    const kept = saved?.[key]
+    if (!kept || typeof kept !== 'object') continue
+    for (const [field, value] of Object.entries(kept)) if (field in form && typeof value === typeof form[field]) form[field] = value
+  }
+  draft.start()
+  return draft
+}
