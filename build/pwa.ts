@@ -17,7 +17,7 @@ export const MAX_KEPT_PICTURES = 150
  */
 export function installableApp(options: { precachePages: string[], shellModules?: string[] }): Plugin[] {
   const shell = new Set<string>(['index.html'])
-  // The tab pages, and the lazily loaded parts any page may need offline (toasts, dialogs).
+  // The tab pages, and the lazily loaded parts any page may need offline (toasts, dialogs, the offline line).
   const pages = [...options.precachePages, ...options.shellModules ?? []].map(page => resolve(page))
   const collect: Plugin = {
     name: 'installable-app-shell',
