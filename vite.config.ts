@@ -38,7 +38,7 @@ export default defineConfig({
     // The manifest and the service worker, with the tab pages' chunks precached.
     installableApp({
       precachePages: ['index/index', 'buy/buy', 'sell/sell', 'message/message', 'my/my'].map(page => `src/pages/${page}.vue`),
-      shellModules: ['src/platform/toast.ts', 'src/platform/dialog.ts', 'src/features/offline/AppLines.vue'],
+      shellModules: ['src/platform/toast.ts', 'src/platform/dialog.ts', 'src/features/offline/AppLines.vue', 'src/platform/workerCaches.ts', 'src/platform/keep.ts'],
     }),
     // Last, so that it compresses the files as the other plugins leave them.
     precompress(),

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import type { Plugin, Rolldown } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { keepableReply, markedKept } from './replyRules.ts'
 
 type Bundle = Record<string, Rolldown.OutputChunk | Rolldown.OutputAsset>
 
@@ -11,8 +12,9 @@ export const MAX_KEPT_PICTURES = 150
  * The installable web app: its manifest, and a service worker (Workbox's generateSW) that precaches
  * the shell (index.html, the entry chunk with what it imports, the deep-link script, `shellModules`) and the chunks
  * of the tab pages, not the whole build. Other chunks and pictures are kept as they are used,
- * pictures up to a count and a size; `/api` replies are never touched, so nothing the backend
- * answers comes back from the worker. A new worker waits until the app asks it to take over
+ * pictures up to a count and a size. A GET of the backend always goes to the backend; only when it
+ * finds no network is it answered with its last kept reply, marked as such (`replyRules.ts`), so the
+ * app never takes it for a fresh one. A new worker waits until the app asks it to take over
  * (the "新版本已就绪" line), so an open page never mixes files of two builds.
  */
 export function installableApp(options: { precachePages: string[], shellModules?: string[] }): Plugin[] {
@@ -77,6 +79,16 @@ export function installableApp(options: { precachePages: string[], shellModules?
         clientsClaim: true,
         skipWaiting: false,
         runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/api/'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'replies',
+              matchOptions: { ignoreVary: true },
+              expiration: { maxEntries: 60, purgeOnQuotaError: true },
+              plugins: [{ cacheWillUpdate: keepableReply, cachedResponseWillBeUsed: markedKept }],
+            },
+          },
           {
             // The host's settings: always the newest when online, the last one offline.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.js'),

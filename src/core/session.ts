@@ -1,4 +1,4 @@
-import { keep, storage } from '@/platform'
+import { claimKept, clearKept, storage } from '@/platform'
 import { StorageKey } from '@/utils/storageKeys'
 
 export interface UserRecord {
@@ -55,7 +55,7 @@ function changed(user: UserRecord): void {
 /** Stores the login: the user record, then the login time. */
 export function saveLogin(user: UserRecord, now = Date.now()): void {
   // What another member left for offline use goes before this one's session is stored.
-  keep.claim(user.id === undefined || user.id === null ? '' : String(user.id))
+  void claimKept(String(user.id ?? ''))
   storage.set(StorageKey.userInfo, JSON.stringify(user))
   storage.set(StorageKey.loginTime, now)
   changed(user)
@@ -70,6 +70,6 @@ export function saveUserInfo(user: UserRecord): void {
 /** Ends the session on this device, with everything kept for offline use. */
 export function clearLogin(): void {
   storage.remove(StorageKey.userInfo)
-  keep.clearAll()
+  void clearKept()
   changed({})
 }

@@ -19,29 +19,21 @@ export function createDeviceKeep(storage: SyncStorage, onClear: () => void = () 
     }
   }
   const list = (keys: string[]) => (keys.length ? storage.set(REGISTRY, JSON.stringify(keys)) : storage.remove(REGISTRY))
-  return {
+  const keep = {
     get(key: string): string {
       return storage.get(key)
     },
     /** Throws when the device storage is full; nothing is listed then. */
     set(key: string, text: string): void {
+      storage.set(key, text)
       const keys = listed()
       if (!keys.includes(key)) list([...keys, key])
-      try {
-        storage.set(key, text)
-      }
-      catch (err) {
-        list(listed().filter(k => k !== key))
-        throw err
-      }
     },
     remove(key: string): void {
       storage.remove(key)
       list(listed().filter(k => k !== key))
     },
-    keys(prefix = ''): string[] {
-      return listed().filter(k => k.startsWith(prefix))
-    },
+    keys: listed,
     clearAll(): void {
       for (const key of listed()) storage.remove(key)
       storage.remove(REGISTRY)
@@ -54,10 +46,11 @@ export function createDeviceKeep(storage: SyncStorage, onClear: () => void = () 
      */
     claim(member: string): void {
       const owner = storage.get(OWNER)
-      if (owner && owner !== member) this.clearAll()
+      if (owner && owner !== member) keep.clearAll()
       if (member) storage.set(OWNER, member)
     },
   }
+  return keep
 }
 
 export type DeviceKeep = ReturnType<typeof createDeviceKeep>

@@ -5,10 +5,7 @@
 import { createWebHttp } from './http'
 import { createPageStack, type PageStackOptions } from './pageStack'
 import { createWebStorage } from './storage'
-import { createDeviceKeep } from './deviceKeep'
-import { withKeptReplies } from './keptReplies'
-import { noteAvailable, noteUnavailable, onNetworkBack } from './network'
-import { forgetKeptPictures } from './serviceWorker'
+import { pagesShowingKept, watchNetwork } from './network'
 
 export * from './types'
 export type { PageLoader, PageStackOptions } from './pageStack'
@@ -36,6 +33,10 @@ export const captureToPng = later(() => import('./capture'), 'captureToPng')
 export const getPaymentProviders = later(() => import('./payment'), 'getPaymentProviders')
 export const requestAlipayPayment = later(() => import('./payment'), 'requestAlipayPayment')
 export const requestAlbumPermission = later(() => import('./permissions'), 'requestAlbumPermission')
+export const applyNewBuild = later(() => import('./workerCaches'), 'applyNewBuild')
+/** What another member left for offline use goes at their sign-in; all of it at logout (`./keep`). */
+export const claimKept = later(() => import('./keep'), 'claimKept')
+export const clearKept = later(() => import('./keep'), 'clearKept')
 export const pickPictures = later(() => import('./picker'), 'pickPictures')
 export const readPictureAsDataUrl = later(() => import('./picker'), 'readPictureAsDataUrl')
 export {
@@ -43,23 +44,14 @@ export {
   usePage, usePageScroll, usePageScrollLock, onAppLaunch, onAppShow, onAppHide,
 } from './lifecycle'
 
-export { network, onNetworkBack } from './network'
-export { newBuild, registerServiceWorker, checkForNewBuild, applyNewBuild } from './serviceWorker'
+export { network, onNetworkBack, pagesShowingKept } from './network'
+export { newBuild, registerServiceWorker, checkForNewBuild } from './serviceWorker'
 export type { DeviceKeep } from './deviceKeep'
 
 export const storage = createWebStorage()
-/** Last replies, drafts and queued messages: cleared at logout and when another member signs in. */
-export const keep = createDeviceKeep(storage, () => void forgetKeptPictures())
-/** Pages drawn, at least in part, from kept replies: reloaded when the network is back. */
-const pagesShowingKept = new Set<number>()
-export const http = withKeptReplies(createWebHttp(), keep, {
-  kept() {
-    noteUnavailable(true)
-    const page = pageStack.top()
-    if (page) pagesShowingKept.add(page.id)
-  },
-  live: noteAvailable,
-  failed: () => noteUnavailable(false),
+export const http = watchNetwork(createWebHttp(), () => {
+  const page = pageStack.top()
+  if (page) pagesShowingKept.add(page.id)
 })
 
 // The app hands in its pages (src/pages/table.ts) before it mounts; this layer knows none itself.
@@ -71,18 +63,6 @@ export function setPages(setup: PageStackOptions): void {
 
 export const pageStack = createPageStack(pageSetup)
 
-/** Opens the top page again in its place, so that it asks for everything anew. */
-export function reloadTopPage(): void {
-  const page = pageStack.top()
-  if (!page) return
-  pagesShowingKept.delete(page.id)
-  void (pageStack.pages.length > 1 ? pageStack.replace(page.url) : pageStack.relaunch(page.url))
-}
-
-onNetworkBack(() => {
-  const page = pageStack.top()
-  if (page && pagesShowingKept.has(page.id)) reloadTopPage()
-})
 
 declare global {
   interface Window {

@@ -1,10 +1,14 @@
 import { reactive } from 'vue'
+import type { HttpClient } from './types'
 
 /**
  * Whether the backend can be reached, as the last requests and the browser's own signal tell it.
  * `showingKept` says that some content on screen came from the device instead of the backend.
  */
 export const network = reactive({ unavailable: false, showingKept: false })
+
+/** Pages drawn, at least in part, from kept replies: opened again when the network is back. */
+export const pagesShowingKept = new Set<number>()
 
 const backListeners = new Set<() => void>()
 
@@ -14,20 +18,41 @@ export function onNetworkBack(fn: () => void): () => void {
   return () => backListeners.delete(fn)
 }
 
-export function noteUnavailable(kept: boolean): void {
+function noteUnavailable(kept: boolean): void {
   network.unavailable = true
-  if (kept) network.showingKept = true
+  network.showingKept ||= kept
 }
 
-export function noteAvailable(): void {
+function noteAvailable(): void {
   if (!network.unavailable) return
-  network.unavailable = false
-  for (const fn of [...backListeners]) fn()
-  network.showingKept = false
+  network.unavailable = network.showingKept = false
+  backListeners.forEach(fn => fn())
 }
 
-if (typeof window !== 'undefined') {
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) network.unavailable = true
-  window.addEventListener('offline', () => noteUnavailable(false))
-  window.addEventListener('online', noteAvailable)
+network.unavailable = !navigator.onLine
+addEventListener('offline', () => noteUnavailable(false))
+addEventListener('online', noteAvailable)
+
+/**
+ * The HTTP client, telling the network state what its requests found: an answer of the backend, a
+ * reply kept on the device (`onKept` too), or no network.
+ */
+export function watchNetwork(inner: HttpClient, onKept: () => void): HttpClient {
+  return {
+    async request(req) {
+      try {
+        const res = await inner.request(req)
+        if (res.kept) {
+          onKept()
+          noteUnavailable(true)
+        }
+        else noteAvailable()
+        return res
+      }
+      catch (err) {
+        if ((err as { kind?: string }).kind === 'network') noteUnavailable(false)
+        throw err
+      }
+    },
+  }
 }

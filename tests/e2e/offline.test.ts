@@ -46,8 +46,8 @@ describe('the installable app', () => {
     for (const tab of ['home', 'buy', 'sell', 'message', 'my']) expect(assets).toContain(tab)
     // Not the whole build: pages other than the tabs come when they are opened.
     for (const other of ['detail', 'filter', 'publish', 'sales', 'setting']) expect(assets).not.toContain(other)
-    // No backend reply in any cache.
-    expect(Object.values(caches).flat().filter(p => p.startsWith('/api/'))).toEqual([])
+    // Backend replies only in the worker's kept replies, which it gives only without network.
+    expect(Object.entries(caches).filter(([name, paths]) => name !== 'replies' && paths.some(p => p.startsWith('/api/')))).toEqual([])
     expect(errors).toEqual([])
   })
 })
@@ -57,8 +57,10 @@ describe('offline', () => {
     const listing = (await sqliteGet<{ id: number, code: string }>(suite.server.app, `SELECT id, product_code AS code FROM products
       WHERE product_category_id = 3310 AND verify_status = 1 AND publish_status = 1 AND is_closed = 0 ORDER BY id LIMIT 1`))!
     const { context, page } = await openApp(suite, '', { serviceWorkers: 'allow' })
-    await expect.poll(() => topPage(page).locator('[data-game-id]').count()).toBe(15)
     await workerInControl(page)
+    // A visit once the worker is there: its replies are kept (the first visit's came before it).
+    await page.reload()
+    await expect.poll(() => topPage(page).locator('[data-game-id]').count()).toBe(15)
     await page.goto(`${suite.server.origin}/#/pages/buy/game/detail?id=${listing.id}`)
     await expect.poll(() => topPage(page).innerText()).toContain(listing.code)
     expect(await offlineLine(page).count()).toBe(0)
@@ -85,6 +87,7 @@ describe('offline', () => {
     const { context, page, errors } = await phonePage(suite, { phone: '13800000001', serviceWorkers: 'allow' })
     await page.goto(`${suite.server.origin}/#/pages/my/goods/afterSales`)
     await workerInControl(page)
+    await page.reload()
     const apply = topPage(page).getByTestId('gamecard').filter({ has: page.getByRole('button', { name: '申请售后' }) }).first()
     await expect.poll(() => apply.count()).toBe(1)
     await apply.getByRole('button', { name: '申请售后' }).click()
@@ -154,15 +157,19 @@ describe('logout', () => {
     await page.goto(`${suite.server.origin}/#/pages/my/goods/afterSales`)
     await workerInControl(page)
     await expect.poll(() => topPage(page).getByRole('button', { name: '申请售后' }).count()).toBeGreaterThan(0)
+    await page.reload()
+    await expect.poll(() => topPage(page).getByRole('button', { name: '申请售后' }).count()).toBeGreaterThan(0)
     await page.evaluate(() => localStorage.setItem('kept:keys', JSON.stringify([...JSON.parse(localStorage.getItem('kept:keys') ?? '[]') as string[], 'draft:probe'])))
     await page.evaluate(() => localStorage.setItem('draft:probe', '{"qq":"1"}'))
-    await expect.poll(async () => (await keptKeys(page)).filter(k => k.startsWith('reply:')).length).toBeGreaterThan(0)
+    await expect.poll(async () => (await cachedPaths(page)).replies?.filter(p => p.includes('afterSales')).length ?? 0).toBeGreaterThan(0)
 
     await page.goto(`${suite.server.origin}/#/pages/my/setting/index`)
     await topPage(page).getByRole('button', { name: '退出登录' }).click()
     await expectTopPage(page, '/pages/my/login/index')
     expect(await keptKeys(page)).toEqual([])
-    // The login page's own pictures may come back; none that the member's pages showed.
-    expect(((await cachedPaths(page)).pictures ?? []).filter(p => !p.startsWith('/assets/'))).toEqual([])
+    // The login page's own pictures and replies may come back; none that the member's pages had.
+    const left = await cachedPaths(page)
+    expect((left.pictures ?? []).filter(p => !p.startsWith('/assets/'))).toEqual([])
+    expect((left.replies ?? []).filter(p => /afterSales|member|collect|order/.test(p))).toEqual([])
   })
 })

@@ -1,99 +1,74 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDeviceKeep } from '@/platform/deviceKeep'
-import { KEPT_REPLY_LIMIT, KEPT_REPLY_MAX_CHARS, withKeptReplies } from '@/platform/keptReplies'
+import { network, onNetworkBack, watchNetwork } from '@/platform/network'
+import { keepableReply, markedKept } from '../../build/replyRules'
 import { createWebStorage } from '@/platform/storage'
-import { type HttpClient, type HttpRequest, TransportError } from '@/platform/types'
+import { type HttpClient, type HttpRequest, type HttpResponse, TransportError } from '@/platform/types'
 import { keptFields } from '@/features/offline/drafts'
 import { dequeue, enqueue, queuedMessages, sendQueued } from '@/features/messaging/chatQueue'
 import { clearLogin, saveLogin } from '@/core/session'
-import { keep as appKeep } from '@/platform'
+import { keep as appKeep } from '@/platform/keep'
 import type { ImDraft, ImEngine, ImSendCallbacks } from '@/platform/im'
 
 const storage = createWebStorage(localStorage)
 beforeEach(() => localStorage.clear())
 
 const envelope = (data: unknown, code = 200) => JSON.stringify({ code, msg: '', data })
-const get = (path: string): HttpRequest => ({ url: `http://app.test/api${path}`, method: 'GET', headers: { token: 't' } })
+const get = (path: string): Request => new Request(`http://app.test/api${path}`)
 
-/** A backend that answers from `replies` while `online`, and fails like a phone without network otherwise. */
-function fakeBackend(replies: Record<string, { status?: number, text: string }>) {
-  const state = { online: true, failure: 'network' as 'network' | 'timeout' }
-  const client: HttpClient = {
-    async request(req) {
-      if (!state.online) throw new TransportError('offline', state.failure)
-      const reply = replies[new URL(req.url).pathname]
-      if (!reply) throw new Error(`no reply for ${req.url}`)
-      return { status: reply.status ?? 200, text: reply.text }
-    },
-  }
-  return { state, client }
-}
-
-function setup(replies: Record<string, { status?: number, text: string }>) {
-  const backend = fakeBackend(replies)
-  const keep = createDeviceKeep(storage)
-  const events = { kept: vi.fn(), live: vi.fn(), failed: vi.fn() }
-  const http = withKeptReplies(backend.client, keep, events, () => 1000)
-  return { ...backend, keep, events, http }
-}
-
-describe('kept replies', () => {
-  it('answers a GET without network with its last successful reply, and says so', async () => {
-    const { state, http, events } = setup({ '/api/home/banner': { text: envelope([{ id: 1 }]) } })
-    const live = await http.request(get('/home/banner'))
-    expect(events.live).toHaveBeenCalledTimes(1)
-    state.online = false
-    expect(await http.request(get('/home/banner'))).toEqual(live)
-    expect(events.kept).toHaveBeenCalledWith('http://app.test/api/home/banner', 1000)
-  })
-
+describe('replies the worker keeps for offline use', () => {
   it.each([
-    ['a refusal', '/api/home/banner', { text: envelope(null, 500) }],
-    ['an unreadable body', '/api/home/banner', { text: '<html>' }],
-    ['an HTTP error', '/api/home/banner', { status: 502, text: envelope([]) }],
-    ['a reply too large', '/api/home/banner', { text: envelope('x'.repeat(KEPT_REPLY_MAX_CHARS)) }],
-    ['the member record, which carries the token', '/api/member/info/query/info', { text: envelope({ token: 'secret' }) }],
-    ['a chat token', '/api/member/info/getImToken', { text: envelope('im-token') }],
-    ['the version check', '/api/appManage/getAppUrl', { text: envelope({}) }],
-  ])('never keeps %s', async (_what, path, reply) => {
-    const { state, http, events } = setup({ [path]: reply })
-    await http.request(get(path.replace(/^\/api/, '')))
-    state.online = false
-    await expect(http.request(get(path.replace(/^\/api/, '')))).rejects.toBeInstanceOf(TransportError)
-    expect(events.kept).not.toHaveBeenCalled()
-    expect(events.failed).toHaveBeenCalledTimes(1)
-    expect(Object.keys(localStorage).filter(k => k.startsWith('reply:'))).toEqual([])
+    ['a successful envelope', '/api/home/banner', 200, envelope([{ id: 1 }]), true],
+    ['a list of the member', '/api/collect/foot/pageList', 200, envelope({ records: [] }), true],
+    ['a refusal', '/api/home/banner', 200, envelope(null, 500), false],
+    ['a sign-in request', '/api/home/banner', 200, envelope(null, 401), false],
+    ['an unreadable body', '/api/home/banner', 200, '<html>', false],
+    ['an HTTP error', '/api/home/banner', 502, envelope([]), false],
+    ['a reply too large', '/api/home/banner', 200, envelope('x'.repeat(200_000)), false],
+    ['the member record, which carries the token', '/api/member/info/query/info', 200, envelope({ token: 'secret' }), false],
+    ['a chat token', '/api/member/info/getImToken', 200, envelope('im-token'), false],
+    ['an SMS code request', '/api/member/send/loginCode', 200, envelope(null), false],
+    ['a payment state', '/api/wxpayv3/payment/status', 200, envelope({}), false],
+    ['the version check', '/api/appManage/getAppUrl', 200, envelope({}), false],
+  ])('%s: kept %s', async (_what, path, status, body, kept) => {
+    const response = new Response(body, { status })
+    const result = await keepableReply({ request: get(path.replace(/^\/api/, '')), response })
+    expect(result !== null).toBe(kept)
+    // The reply itself still reaches the page whole.
+    if (result) expect(await result.text()).toBe(body)
   })
 
-  it('answers nothing from the device for a time-out or a request that is not a GET', async () => {
-    const { state, http } = setup({ '/api/home/banner': { text: envelope([]) } })
-    await http.request(get('/home/banner'))
-    state.online = false
-    await expect(http.request({ ...get('/home/banner'), method: 'POST', body: '{}' })).rejects.toThrow('offline')
-    state.failure = 'timeout'
-    await expect(http.request(get('/home/banner'))).rejects.toThrow('offline')
+  it('marks a kept reply as such, and keeps its status, headers and body', async () => {
+    const marked = await markedKept({ cachedResponse: new Response(envelope([1]), { status: 200, headers: { 'content-type': 'application/json' } }) })
+    expect(marked!.headers.get('x-kept-reply')).toBe('1')
+    expect(marked!.headers.get('content-type')).toBe('application/json')
+    expect(await marked!.text()).toBe(envelope([1]))
+    expect(await markedKept({})).toBeNull()
   })
+})
 
-  it('keeps the most recent replies up to the limit, dropping the oldest', async () => {
-    const replies = Object.fromEntries(Array.from({ length: KEPT_REPLY_LIMIT + 5 }, (_, i) => [`/api/p/${i}`, { text: envelope(i) }]))
-    const { state, http } = setup(replies)
-    for (let i = 0; i < KEPT_REPLY_LIMIT + 5; i++) await http.request(get(`/p/${i}`))
-    // Asked again: now the most recent, so it stays.
-    await http.request(get('/p/0'))
-    expect(Object.keys(localStorage).filter(k => k.startsWith('reply:'))).toHaveLength(KEPT_REPLY_LIMIT)
-    state.online = false
-    expect((await http.request(get('/p/0'))).text).toBe(envelope(0))
-    await expect(http.request(get('/p/1'))).rejects.toBeInstanceOf(TransportError)
-    expect((await http.request(get(`/p/${KEPT_REPLY_LIMIT + 4}`))).text).toBe(envelope(KEPT_REPLY_LIMIT + 4))
-  })
+describe('the network state', () => {
+  function client(answer: () => Promise<HttpResponse>): HttpClient {
+    return { request: answer }
+  }
+  const req: HttpRequest = { url: 'http://app.test/api/api/home/banner', method: 'GET', headers: {} }
 
-  it('still answers when the device storage is full, and lists nothing it could not store', async () => {
-    const backend = fakeBackend({ '/api/home/banner': { text: envelope([]) } })
-    const full = { ...storage, set: (key: string, value: unknown) => (key.startsWith('reply:') ? (() => { throw new DOMException('full', 'QuotaExceededError') })() : storage.set(key, value as string)) }
-    const keep = createDeviceKeep(full)
-    const http = withKeptReplies(backend.client, keep, { kept: vi.fn(), live: vi.fn(), failed: vi.fn() })
-    expect((await http.request(get('/home/banner'))).status).toBe(200)
-    expect(keep.keys()).toEqual([])
+  it('is unavailable after a request without network or a kept reply, and back with the next answer of the backend', async () => {
+    const back = vi.fn()
+    const stop = onNetworkBack(back)
+    const onKept = vi.fn()
+    await expect(watchNetwork(client(() => Promise.reject(new TransportError('down', 'network'))), onKept).request(req)).rejects.toThrow('down')
+    expect(network).toMatchObject({ unavailable: true, showingKept: false })
+    await watchNetwork(client(async () => ({ status: 200, text: envelope([]), kept: true })), onKept).request(req)
+    expect(network).toMatchObject({ unavailable: true, showingKept: true })
+    expect(onKept).toHaveBeenCalledTimes(1)
+    // A time-out says nothing about the network.
+    await expect(watchNetwork(client(() => Promise.reject(new TransportError('slow', 'timeout'))), onKept).request(req)).rejects.toThrow('slow')
+    expect(back).not.toHaveBeenCalled()
+    await watchNetwork(client(async () => ({ status: 200, text: envelope([]) })), onKept).request(req)
+    expect(network).toMatchObject({ unavailable: false, showingKept: false })
+    expect(back).toHaveBeenCalledTimes(1)
+    stop()
   })
 })
 
@@ -102,14 +77,21 @@ describe('what the device keeps', () => {
     const onClear = vi.fn()
     const keep = createDeviceKeep(storage, onClear)
     storage.set('userInfo', '{"id":1}')
-    keep.set('reply:/a', '1')
+    keep.set('draft:login', '1')
     keep.set('draft:publish:3310', '{}')
     keep.set('chat-queue', '[]')
-    keep.remove('reply:/a')
+    keep.remove('draft:login')
     expect(keep.keys()).toEqual(['draft:publish:3310', 'chat-queue'])
     keep.clearAll()
     expect(Object.keys(localStorage)).toEqual(['userInfo'])
     expect(onClear).toHaveBeenCalledTimes(1)
+  })
+
+  it('lists nothing it could not store when the device storage is full', () => {
+    const full = { ...storage, set: (key: string, value: unknown) => (key.startsWith('draft:') ? (() => { throw new DOMException('full', 'QuotaExceededError') })() : storage.set(key, value as string)) }
+    const keep = createDeviceKeep(full)
+    expect(() => keep.set('draft:publish:3310', '{}')).toThrow('full')
+    expect(keep.keys()).toEqual([])
   })
 
   it.each([
@@ -120,9 +102,9 @@ describe('what the device keeps', () => {
   ])('passes to %s: %s', (_who, first, next, stays) => {
     const keep = createDeviceKeep(storage)
     keep.claim(first)
-    keep.set('reply:/api/home/banner', '{}')
+    keep.set('draft:publish:3310', '{}')
     keep.claim(next)
-    expect(keep.get('reply:/api/home/banner') !== '').toBe(stays)
+    expect(keep.get('draft:publish:3310') !== '').toBe(stays)
   })
 })
 
@@ -166,19 +148,21 @@ describe('the chat queue', () => {
 })
 
 describe('the session', () => {
-  it('clears what was kept at logout, and when another member signs in on the phone', () => {
+  it('clears what was kept at logout, and when another member signs in on the phone', async () => {
     saveLogin({ id: 7, token: 't7' })
-    appKeep.set('reply:/api/collect/foot/pageList', '{}')
+    await vi.waitFor(() => expect(localStorage.getItem('kept:owner')).toBe('7'))
+    appKeep.set('draft:publish:3310', '{}')
     enqueue({ clientMessageId: 'q', conversationType: 1, targetId: 'kefu_3310', messageType: 2, text: '在吗' })
     saveLogin({ id: 7, token: 't7b' })
-    expect(appKeep.keys()).toEqual(['reply:/api/collect/foot/pageList', 'chat-queue'])
+    await new Promise(resolve => setTimeout(resolve, 0))
+    expect(appKeep.keys()).toEqual(['draft:publish:3310', 'chat-queue'])
     saveLogin({ id: 8, token: 't8' })
-    expect(appKeep.keys()).toEqual([])
+    await vi.waitFor(() => expect(appKeep.keys()).toEqual([]))
     expect(queuedMessages()).toEqual([])
 
     appKeep.set('draft:afterSales:SN1', '{"qq":"12345"}')
     clearLogin()
-    expect(appKeep.keys()).toEqual([])
+    await vi.waitFor(() => expect(appKeep.keys()).toEqual([]))
     expect(localStorage.getItem('draft:afterSales:SN1')).toBeNull()
   })
 })

@@ -1,4 +1,4 @@
-import { keep } from '@/platform'
+import { keep } from '@/platform/keep'
 import type { ConversationType, ImDraft, ImEngine, ImMessage } from '@/platform/im'
 
 const KEY = 'chat-queue'

@@ -1,5 +1,5 @@
 import { onUnmounted, watch, type WatchSource } from 'vue'
-import { keep } from '@/platform'
+import { keep } from '@/platform/keep'
 import { notePage } from './pageNotes'
 
 const PREFIX = 'draft:'
