@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import type { Plugin, Rolldown } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { keepableReply, markedKept } from './replyRules.ts'
+import { addressOnly, keepableReply, markedKept } from './replyRules.ts'
 
 type Bundle = Record<string, Rolldown.OutputChunk | Rolldown.OutputAsset>
 
@@ -86,7 +86,7 @@ export function installableApp(options: { precachePages: string[], shellModules?
               cacheName: 'replies',
               matchOptions: { ignoreVary: true },
               expiration: { maxEntries: 60, purgeOnQuotaError: true },
-              plugins: [{ cacheWillUpdate: keepableReply, cachedResponseWillBeUsed: markedKept }],
+              plugins: [{ cacheKeyWillBeUsed: addressOnly, cacheWillUpdate: keepableReply, cachedResponseWillBeUsed: markedKept }],
             },
           },
           {

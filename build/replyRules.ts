@@ -26,3 +26,8 @@ export async function markedKept({ cachedResponse }: { cachedResponse?: Response
   headers.set('x-kept-reply', '1')
   return new Response(await cachedResponse.blob(), { status: cachedResponse.status, statusText: cachedResponse.statusText, headers })
 }
+
+/** Replies are kept under their address alone: the request's headers (the session token) are not stored. */
+export async function addressOnly({ request }: { request: Request }): Promise<string> {
+  return request.url
+}

@@ -162,6 +162,8 @@ describe('logout', () => {
     await page.evaluate(() => localStorage.setItem('kept:keys', JSON.stringify([...JSON.parse(localStorage.getItem('kept:keys') ?? '[]') as string[], 'draft:probe'])))
     await page.evaluate(() => localStorage.setItem('draft:probe', '{"qq":"1"}'))
     await expect.poll(async () => (await cachedPaths(page)).replies?.filter(p => p.includes('afterSales')).length ?? 0).toBeGreaterThan(0)
+    // Kept under their addresses alone: the session token of the requests is not stored with them.
+    expect(await page.evaluate(async () => (await (await caches.open('replies')).keys()).filter(r => r.headers.has('token')).length)).toBe(0)
 
     await page.goto(`${suite.server.origin}/#/pages/my/setting/index`)
     await topPage(page).getByRole('button', { name: '退出登录' }).click()
