@@ -34,25 +34,20 @@ addEventListener('offline', () => noteUnavailable(false))
 addEventListener('online', noteAvailable)
 
 /**
- * The HTTP client, telling the network state what its requests found: an answer of the backend, a
- * reply kept on the device (`onKept` too), or no network.
+ * The HTTP client, telling the network state what its requests found: an answer of the backend, or
+ * a reply the service worker kept because it found no network (`onKept` too). A request that fails
+ * while the browser has a network says nothing (a dropped connection is not an offline phone).
  */
 export function watchNetwork(inner: HttpClient, onKept: () => void): HttpClient {
   return {
     async request(req) {
-      try {
-        const res = await inner.request(req)
-        if (res.kept) {
-          onKept()
-          noteUnavailable(true)
-        }
-        else noteAvailable()
-        return res
+      const res = await inner.request(req)
+      if (res.kept) {
+        onKept()
+        noteUnavailable(true)
       }
-      catch (err) {
-        if ((err as { kind?: string }).kind === 'network') noteUnavailable(false)
-        throw err
-      }
+      else noteAvailable()
+      return res
     },
   }
 }

@@ -11,9 +11,8 @@ let registration: ServiceWorkerRegistration | null = null
  * (`applyNewBuild`), so a page never runs files of two builds.
  */
 export async function registerServiceWorker(): Promise<void> {
-  if (!('serviceWorker' in navigator)) return
   try {
-    // Some browsers (and test runs that block workers) answer without a registration.
+    // Without workers this throws; some browsers (and test runs that block workers) answer without a registration.
     registration = (await navigator.serviceWorker.register('./sw.js', { scope: './' })) ?? null
   }
   catch {

@@ -53,12 +53,12 @@ describe('the network state', () => {
   }
   const req: HttpRequest = { url: 'http://app.test/api/api/home/banner', method: 'GET', headers: {} }
 
-  it('is unavailable after a request without network or a kept reply, and back with the next answer of the backend', async () => {
+  it('is unavailable with a kept reply, not for a dropped request, and back with the next answer of the backend', async () => {
     const back = vi.fn()
     const stop = onNetworkBack(back)
     const onKept = vi.fn()
     await expect(watchNetwork(client(() => Promise.reject(new TransportError('down', 'network'))), onKept).request(req)).rejects.toThrow('down')
-    expect(network).toMatchObject({ unavailable: true, showingKept: false })
+    expect(network).toMatchObject({ unavailable: false, showingKept: false })
     await watchNetwork(client(async () => ({ status: 200, text: envelope([]), kept: true })), onKept).request(req)
     expect(network).toMatchObject({ unavailable: true, showingKept: true })
     expect(onKept).toHaveBeenCalledTimes(1)
