@@ -7,6 +7,8 @@ import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { inlineIcon } from './build/inlineIcon.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
+import { bundlerTargets } from './build/engineTargets.ts'
+import packageJson from './package.json' with { type: 'json' }
 import { installableApp } from './build/pwa.ts'
 
 const FIRST_SCREEN = /[\\/]src[\\/](pages[\\/]index[\\/]index\.vue|features[\\/]home[\\/](HomeView|BannerCarousel|HomeTicker)\.vue|features[\\/]home[\\/]use\w+\.ts|components[\\/]tabBar\.vue|api[\\/]article\.ts|utils[\\/]home\.ts)|plugin-vue:export-helper/
@@ -53,7 +55,9 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
-    target: 'es2020',
+    // The engines promised (package.json's browserslist), for scripts and styles alike.
+    target: bundlerTargets(packageJson.browserslist),
+    cssTarget: bundlerTargets(packageJson.browserslist),
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
     rolldownOptions: {

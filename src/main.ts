@@ -1,9 +1,9 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { pages } from './pages/table'
-import { setPages } from './platform'
+import { setPages, startPlatform } from './platform'
 import { createAppStore } from './store'
 import './styles/base.css'
 
 setPages(pages)
-createApp(App).use(createAppStore()).mount('#app')
+startPlatform(() => createApp(App).use(createAppStore()).mount('#app'))

@@ -27,6 +27,8 @@ const shownToast = (page: Page) => page.locator('.van-toast:not(.van-fade-leave-
 
 describe('the after-sales form', () => {
   async function openForm(page: Page, sn: string) {
+    // The app listens for address changes once it has shown its first page.
+    await expectTopPage(page, '/pages/index/index')
     await page.goto(`${suite.server.origin}/#/pages/my/goods/sales?sn=${encodeURIComponent(sn)}`)
     await expectTopPage(page, '/pages/my/goods/sales')
     const form = topPage(page)
@@ -304,6 +306,7 @@ describe('real-name submission', () => {
 describe('customer service', () => {
   it('the contact page of a game without customer service stays quiet; the detail\'s "聊一聊" says there is none', async () => {
     const { page, errors } = await openApp(suite, '')
+    await expectTopPage(page, '/pages/index/index')
     const lookup = page.waitForResponse(r => r.url().includes('/api/home/customerService'))
     await page.goto(`${suite.server.origin}/#/pages/sell/contact/index?gameId=1&gameName=${encodeURIComponent('无客服游戏')}`)
     await expectTopPage(page, '/pages/sell/contact/index')
@@ -320,6 +323,7 @@ describe('customer service', () => {
       WHERE verify_status = 1 AND publish_status = 1 AND is_closed = 0 ORDER BY id LIMIT 1`))!
     const buyer = await openApp(suite, '', { phone: BUYER })
     await buyer.page.route('**/api/home/customerService?*', route => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', data: null }) }))
+    await expectTopPage(buyer.page, '/pages/index/index')
     const answered = buyer.page.waitForResponse(r => r.url().includes('/api/home/customerService'))
     await buyer.page.goto(`${suite.server.origin}/#/pages/buy/game/detail?id=${listing.id}`)
     await expectTopPage(buyer.page, '/pages/buy/game/detail')
