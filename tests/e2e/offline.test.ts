@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectTopPage, topPage } from '../helpers/browser'
@@ -48,6 +50,35 @@ describe('the installable app', () => {
     for (const other of ['detail', 'filter', 'publish', 'sales', 'setting']) expect(assets).not.toContain(other)
     // Backend replies only in the worker's kept replies, which it gives only without network.
     expect(Object.entries(caches).filter(([name, paths]) => name !== 'replies' && paths.some(p => p.startsWith('/api/')))).toEqual([])
+    expect(errors).toEqual([])
+  })
+})
+
+describe('a new build', () => {
+  it('shows "新版本已就绪，点击刷新" once its worker is installed, and a tap reloads into it', async () => {
+    const { page, errors } = await openApp(suite, '', { serviceWorkers: 'allow' })
+    await workerInControl(page)
+    const line = page.getByRole('button', { name: '新版本已就绪，点击刷新' })
+    expect(await line.count()).toBe(0)
+    // A deployment: the worker file changes (the other browser tests block workers).
+    const worker = resolve(process.env.DIST_DIR || 'dist', 'sw.js')
+    const built = readFileSync(worker, 'utf8')
+    writeFileSync(worker, `${built}\n// the next build\n`)
+    try {
+      await page.reload()
+      await expect.poll(() => line.isVisible(), { timeout: 20_000 }).toBe(true)
+      // The open page keeps its own build until the tap.
+      expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true)
+      const reloaded = page.waitForEvent('load')
+      await line.click()
+      await reloaded
+      await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
+      await expect.poll(() => topPage(page).locator('[data-game-id]').count()).toBe(15)
+      expect(await line.count()).toBe(0)
+    }
+    finally {
+      writeFileSync(worker, built)
+    }
     expect(errors).toEqual([])
   })
 })
