@@ -12,6 +12,7 @@ import { bundlerTargets } from './build/engineTargets.ts'
 import packageJson from './package.json' with { type: 'json' }
 import { loadedByEntry } from './build/chunks.ts'
 import { DETAIL_PAGE, ENTRY_PAGE, pagePathOf, SHARE_DETAIL } from './src/pages/paths.ts'
+import { installableApp } from './build/pwa.ts'
 
 // The home page's own modules. What it shares with other pages (Vue, Pinia, the platform, the tab bar)
 // goes with the entry's code into one file, which every address loads; the home's own into another,
@@ -53,6 +54,11 @@ export default defineConfig({
     ...firstScreen.plugins,
     inlineIcon('src/static/favicon.svg'),
     inlineEntryStyles(),
+    // The manifest and the service worker, with the tab pages' chunks precached.
+    installableApp({
+      precachePages: ['index/index', 'buy/buy', 'sell/sell', 'message/message', 'my/my'].map(page => `src/pages/${page}.vue`),
+      shellModules: ['src/platform/toast.ts', 'src/platform/dialog.ts', 'src/features/offline/AppLines.vue', 'src/platform/workerCaches.ts', 'src/platform/keep.ts'],
+    }),
     // Last, so that it compresses the files as the other plugins leave them.
     precompress(),
   ],
