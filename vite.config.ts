@@ -7,6 +7,7 @@ import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { inlineIcon } from './build/inlineIcon.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
+import { engineFallbacks } from './build/engineFallbacks.ts'
 
 const FIRST_SCREEN = /[\\/]src[\\/](pages[\\/]index[\\/]index\.vue|features[\\/]home[\\/](HomeView|BannerCarousel|HomeTicker)\.vue|features[\\/]home[\\/]use\w+\.ts|components[\\/]tabBar\.vue|api[\\/]article\.ts|utils[\\/]home\.ts)|plugin-vue:export-helper/
 
@@ -43,6 +44,7 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  css: { postcss: { plugins: [engineFallbacks()] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

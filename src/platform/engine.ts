@@ -1,0 +1,13 @@
+/**
+ * Marks the document for the layout fallbacks of the build (build/engineFallbacks.ts) that the
+ * engine needs: `no-flex-gap` where flex containers ignore `gap` (Chrome and Android WebView before
+ * 84). Runs once before the app mounts, on a body that holds next to nothing yet.
+ */
+export function markEngineGaps(doc: Document = document): void {
+  const probe = doc.createElement('div')
+  probe.style.cssText = 'display:flex;flex-direction:column;row-gap:1px;position:absolute;visibility:hidden'
+  probe.append(doc.createElement('div'), doc.createElement('div'))
+  doc.body.append(probe)
+  if (probe.scrollHeight !== 1) doc.documentElement.classList.add('no-flex-gap')
+  probe.remove()
+}
