@@ -89,3 +89,52 @@ describe('an engine without flex gap', () => {
     expect(errors).toEqual([])
   })
 })
+
+/**
+ * The heights of the boxes `selector` matches as they are, with `aspect-ratio` gone, and with it gone
+ * but the build's fallbacks applied (the rules of its `@supports not (aspect-ratio ...)` blocks).
+ */
+function heightsWithoutAspectRatio(page: Page, selector: string): Promise<{ normal: number[], without: number[], fallback: number[], widths: number[] }> {
+  return page.evaluate((selector) => {
+    const boxes = [...document.querySelectorAll<HTMLElement>(selector)]
+    const heights = () => boxes.map(b => b.getBoundingClientRect().height)
+    const normal = heights()
+    const widths = boxes.map(b => b.getBoundingClientRect().width)
+    const off = document.createElement('style')
+    off.textContent = '* { aspect-ratio: auto !important }'
+    document.head.append(off)
+    const without = heights()
+    for (const sheet of [...document.styleSheets]) {
+      const rules = [...sheet.cssRules]
+      rules.forEach((rule, i) => {
+        if (rule instanceof CSSSupportsRule && /not\s*\(aspect-ratio/.test(rule.conditionText)) {
+          for (const inner of [...rule.cssRules].reverse()) sheet.insertRule(inner.cssText, i + 1)
+        }
+      })
+    }
+    return { normal, without, fallback: heights(), widths }
+  }, selector)
+}
+
+describe('an engine without aspect-ratio', () => {
+  it('keeps the ID-card slots open before a picture is chosen', async () => {
+    const { page, errors } = await openApp(suite, '/pages/my/authentication/index', { phone: '13800000003', nameauthFlag: 0 })
+    await expect.poll(() => topPage(page).getByTestId('slot-FRONT').isVisible()).toBe(true)
+    const { normal, without, fallback, widths } = await heightsWithoutAspectRatio(page, '.page-frame:last-of-type .id-card__slot')
+    expect(normal.length).toBe(2)
+    normal.forEach((h, i) => expect(h).toBeCloseTo(widths[i]! * 5 / 8, 0))
+    // Without the property and without a fallback the slots take only their content's height ...
+    expect(without).not.toEqual(normal)
+    // ... with the fallback at least the card's ratio.
+    fallback.forEach((h, i) => expect(h).toBeGreaterThanOrEqual(widths[i]! * 5 / 8 - 0.5))
+    expect(errors).toEqual([])
+  })
+
+  it('keeps the home banner at the pictures\' ratio', async () => {
+    const { page, errors } = await openApp(suite, '')
+    await expect.poll(() => topPage(page).locator('.home-banner').isVisible()).toBe(true)
+    const { normal, fallback } = await heightsWithoutAspectRatio(page, '.home-banner')
+    expect(fallback.map(Math.round)).toEqual(normal.map(Math.round))
+    expect(errors).toEqual([])
+  })
+})
