@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -145,7 +146,8 @@ for (const { socket, plan } of memberSockets) {
     const start = performance.now()
     sentAt.set(key, start)
     expected.set(key, plan.others)
-    socket.request({ t: 'send', conversationType: plan.conversationType, targetId: plan.targetId, messageType: 2, text: key })
+    // With a client message id of its own, as the app sends every message.
+    socket.request({ t: 'send', clientMessageId: randomBytes(16).toString('hex'), conversationType: plan.conversationType, targetId: plan.targetId, messageType: 2, text: key })
       .then((answer) => {
         if (answer.t !== 'ack') return ackErrors++
         acked++

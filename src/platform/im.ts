@@ -1,6 +1,7 @@
 import {
   type ConversationType, type ImDraft, type ImEngine, type ImEngineOptions, type ImListener, ImCode,
 } from './imTypes'
+import { newClientMessageId } from './imIds'
 
 export * from './imTypes'
 
@@ -61,7 +62,7 @@ function createLazyEngine(options: ImEngineOptions, load: () => Promise<(options
   }
 
   const draft = (conversationType: ConversationType, targetId: string, fields: Partial<ImDraft>): ImDraft =>
-    ({ conversationType, targetId: String(targetId), messageType: 2, ...fields })
+    ({ clientMessageId: newClientMessageId(), conversationType, targetId: String(targetId), messageType: 2, ...fields })
 
   return {
     connect(token, timeLimit, onDatabaseOpened, onConnected) {

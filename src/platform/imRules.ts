@@ -35,3 +35,4 @@ export class SeenMessages {
     this.ids.clear()
   }
 }
+

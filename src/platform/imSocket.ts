@@ -1,5 +1,6 @@
 import { settings } from '@/config'
 import { type ClientFrame, CloseCode, IM_PATH, ImLimits, MessageType, type ServerFrame } from '#shared/imWire.ts'
+import { newClientMessageId } from './imIds'
 import { reconnectDelay, SeenMessages } from './imRules'
 import {
   type ConversationType, type ImConnectResult, type ImConversation, type ImDraft, type ImEngine, type ImEngineOptions,
@@ -11,7 +12,6 @@ export interface SocketDeps {
   url: string
   WebSocket: typeof WebSocket
   random: () => number
-  now: () => number
   /** Stores a picture given by its local source (a data URL in the browser) and gives its address. */
   uploadPicture?: (local: string) => Promise<string>
   /** Registers a callback for the device coming back on a network. */
@@ -22,8 +22,6 @@ export interface SocketDeps {
 const REQUEST_WAIT_MS = 60_000
 /** A ping this often; a socket that has not answered the previous one by then is taken for dead. */
 export const HEARTBEAT_MS = 25_000
-/** With nothing received yet, what came this long before the first connection is asked for again after a drop. */
-const FIRST_CATCH_UP_MARGIN_MS = 60_000
 
 type Request = Exclude<ClientFrame, { t: 'auth' } | { t: 'ping' }>
 type RequestBody = Request extends infer F ? F extends Request ? Omit<F, 'id'> : never : never
@@ -52,16 +50,17 @@ export function chatAddress(baseUrl: string): string {
 
 /**
  * The engine over one WebSocket to the backend's chat service. It reconnects by itself after a
- * drop (1 s doubling to 30 s, with jitter), asks after each reconnect for what came meanwhile,
- * reports every message once (by `messageUId`), and after an "expired" or "revoked" refusal asks
- * once for a fresh token. Requests made while it is not connected wait for the connection.
+ * drop (1 s doubling to 30 s, with jitter), asks after each reconnect for what changed after the last
+ * position it was pushed (`seq`: the service pushes changes in that order), reports every message
+ * once (by `messageUId`), and after an "expired" or "revoked" refusal asks once for a fresh token.
+ * Requests made while it is not connected wait for the connection; a send that was not answered goes
+ * again after a reconnect with its draft's `clientMessageId`, so the service stores it once.
  */
 export function createSocketEngine(options: ImEngineOptions = {}, given: Partial<SocketDeps> = {}): ImEngine {
   const deps: SocketDeps = {
     url: given.url ?? chatAddress(settings.baseUrl),
     WebSocket: given.WebSocket ?? WebSocket,
     random: given.random ?? Math.random,
-    now: given.now ?? (() => Date.now()),
     uploadPicture: given.uploadPicture ?? options.uploadPicture,
     onOnline: given.onOnline ?? (typeof window === 'undefined' ? undefined : cb => window.addEventListener('online', cb)),
   }
@@ -70,7 +69,6 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
   let ready = false
   // Whether a connection is wanted: false before the first connect, after a disconnect or a final refusal.
   let wanted = false
-  let everReady = false
   let userId = ''
   let attempt = 0
   let renewed = false
@@ -78,7 +76,12 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
   let heartbeat: ReturnType<typeof setInterval> | null = null
   let awaitingPong = false
   let listener: ImListener | null = null
-  let lastSeen = 0
+  // The position up to which every change of this user's conversations reached this engine: what the
+  // service had pushed before the first socket was ready, then each change pushed. -1: none yet.
+  let lastSeen = -1
+  // While a catch-up runs, the newest position pushed meanwhile (it counts once the catch-up is through).
+  let catchingUp = false
+  let pushedDuringCatchUp = -1
   let nextId = 1
   const seen = new SeenMessages()
   const outstanding = new Map<number, Outstanding>()
@@ -89,12 +92,14 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
     connectWaiters.clear()
   }
 
-  function note(message: ImMessage) {
-    if (message.sentTime > lastSeen) lastSeen = message.sentTime
+  /** A change pushed in order: everything up to its position has reached the engine. */
+  function notePushed(message: ImMessage) {
+    if (typeof message.seq !== 'number') return
+    if (catchingUp) pushedDuringCatchUp = Math.max(pushedDuringCatchUp, message.seq)
+    else lastSeen = Math.max(lastSeen, message.seq)
   }
 
   function deliver(message: ImMessage, key = message.messageUId) {
-    note(message)
     if (!seen.first(key)) return
     try { listener?.({ message }) }
     catch (err) { console.error('[im] the message listener failed', err) }
@@ -155,46 +160,62 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
     }, HEARTBEAT_MS)
   }
 
-  function onReady(id: string) {
-    const reconnected = everReady
+  function onReady(id: string, seq: unknown) {
     ready = true
-    everReady = true
     userId = id
     attempt = 0
     renewed = false
-    if (!reconnected && lastSeen === 0) lastSeen = deps.now() - FIRST_CATCH_UP_MARGIN_MS
+    const first = lastSeen < 0
+    // The first socket: what was pushed before it is stored (history shows it); after a drop, what changed since the last push.
+    if (first) lastSeen = typeof seq === 'number' && seq >= 0 ? seq : 0
     reportConnect(ImCode.ok)
     if (socket) startHeartbeat(socket)
-    // What was asked before the drop and not answered goes again (the service drops a repeated send).
+    // What was asked before the drop and not answered goes again (a send with its client message id, stored once).
     for (const [requestId, entry] of outstanding) transmit(requestId, entry)
-    if (reconnected) void catchUp()
+    if (!first) void catchUp()
   }
 
   async function catchUp() {
+    if (catchingUp) return
+    catchingUp = true
+    pushedDuringCatchUp = -1
+    let cursor = lastSeen
     try {
-      // Pages of at most 100 new messages, until a short one: a long outage may hold more. Recalls of
-      // messages sent before the bound come first in each page and do not count.
+      // Pages of at most 100 changes in the order of their positions, until a short one: a long outage may hold more.
       for (let page = 0; page < 50; page += 1) {
-        const after = lastSeen
-        const answer = await request({ t: 'missed', after })
+        const answer = await request({ t: 'missed', afterSeq: cursor })
         const batch = answer.t === 'result' && Array.isArray(answer.data) ? answer.data as ImMessage[] : []
-        for (const message of batch) deliver(message, message.messageType === MessageType.recalled ? recallKey(message) : message.messageUId)
-        if (batch.filter(m => m.sentTime > after).length < ImLimits.missed) break
+        for (const message of batch) {
+          if (typeof message.seq === 'number') cursor = Math.max(cursor, message.seq)
+          deliver(message, message.messageType === MessageType.recalled ? recallKey(message) : message.messageUId)
+        }
+        if (batch.length < ImLimits.missed) break
       }
+      // Every change up to the cursor came by the catch-up, and up to the newest one pushed meanwhile by the socket.
+      lastSeen = Math.max(lastSeen, cursor, pushedDuringCatchUp)
     }
     catch (err) {
+      // What came by the pages read counts; the rest is asked for after the next reconnect.
+      lastSeen = Math.max(lastSeen, cursor)
       console.warn('[im] catching up after a reconnect failed', err instanceof Error ? err.message : err)
+    }
+    finally {
+      catchingUp = false
     }
   }
 
   function onFrame(frame: ServerFrame) {
     switch (frame.t) {
-      case 'ready': return onReady(String(frame.userId))
+      case 'ready': return onReady(String(frame.userId), frame.seq)
       case 'pong':
         awaitingPong = false
         return
-      case 'message': return deliver(frame.message)
-      case 'recall': return deliver(frame.message, recallKey(frame.message))
+      case 'message':
+        notePushed(frame.message)
+        return deliver(frame.message)
+      case 'recall':
+        notePushed(frame.message)
+        return deliver(frame.message, recallKey(frame.message))
       case 'ack':
       case 'result':
       case 'error': {
@@ -302,12 +323,13 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
   const ackOf = (answer: Answer): ImMessage => {
     if (answer.t !== 'ack') throw new RequestError(ImCode.rejected)
     seen.first(answer.message.messageUId)
-    note(answer.message)
     return answer.message
   }
 
   function sendDraft(message: ImDraft, remote: string | undefined, onSent: (m: ImMessage) => void, onError?: (code: number) => void) {
-    const ref = { conversationType: message.conversationType, targetId: String(message.targetId) }
+    // A draft made by hand gets its id here, kept on it for a later send of the same draft.
+    message.clientMessageId ||= newClientMessageId()
+    const ref = { conversationType: message.conversationType, targetId: String(message.targetId), clientMessageId: message.clientMessageId }
     const body: RequestBody = remote !== undefined
       ? { t: 'send', messageType: 4, remote, ...ref }
       : { t: 'send', messageType: 2, text: message.text ?? '', ...ref }
@@ -351,20 +373,14 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
     setOnReceiveMessageListener(next) { listener = next },
     getTotalUnreadCount: (_channel, cb) => ask({ t: 'unread' }, resultOf(0), cb.onSuccess, cb.onError),
     getConversationList: (_types, _channel, _start, count, cb) =>
-      ask({ t: 'conversations', count }, resultOf<ImConversation[]>([]), (list) => {
-        for (const c of list) if (c.lastMessage) note(c.lastMessage)
-        cb.onSuccess(list)
-      }, cb.onError),
+      ask({ t: 'conversations', count }, resultOf<ImConversation[]>([]), cb.onSuccess, cb.onError),
     getHistoryMessagesByTime: (type, targetId, _channel, sentTime, _order, _policy, count, cb) =>
       ask({ t: 'history', conversationType: type, targetId: String(targetId), before: sentTime, count }, resultOf<ImMessage[]>([]), (list) => {
-        for (const m of list) {
-          seen.first(m.messageUId)
-          note(m)
-        }
+        for (const m of list) seen.first(m.messageUId)
         cb.onSuccess(list)
       }, cb.onError),
-    createTextMessage: (type, targetId, _channel, text) => ({ conversationType: type, targetId: String(targetId), messageType: 2, text }),
-    createImageMessage: (type, targetId, _channel, local) => ({ conversationType: type, targetId: String(targetId), messageType: 4, local }),
+    createTextMessage: (type, targetId, _channel, text) => ({ clientMessageId: newClientMessageId(), conversationType: type, targetId: String(targetId), messageType: 2, text }),
+    createImageMessage: (type, targetId, _channel, local) => ({ clientMessageId: newClientMessageId(), conversationType: type, targetId: String(targetId), messageType: 4, local }),
     sendMessage: (message, cb) => sendDraft(message, undefined, m => cb.onMessageSent?.({ message: m }), cb.onError),
     sendMediaMessage(message, cb) {
       cb.onMediaMessageSaved?.({ message })
@@ -384,8 +400,7 @@ export function createSocketEngine(options: ImEngineOptions = {}, given: Partial
       stop(ImCode.notConnected)
       token = ''
       userId = ''
-      everReady = false
-      lastSeen = 0
+      lastSeen = -1
       seen.clear()
     },
   }

@@ -20,13 +20,22 @@ export interface ImMessage {
   text?: string
   /** Picture address once uploaded. */
   remote?: string
+  /** The id this device gave the message (in its own view of a message it sent). */
+  clientMessageId?: string
+  /** The message's position in the service's order of changes. */
+  seq?: number
   /** A picture's local source until it is uploaded. */
   local?: string
   avatar?: string
 }
 
-/** A message made on this device and not yet sent. */
+/**
+ * A message made on this device and not yet sent. `clientMessageId` is given when the draft is made
+ * and stays with it: sending the same draft again (after a failure, a time-out, or from a queue kept
+ * while offline) stores it once, and its acknowledgement is the message stored the first time.
+ */
 export interface ImDraft {
+  clientMessageId: string
   conversationType: ConversationType
   targetId: string
   messageType: ImMessageType
@@ -94,8 +103,13 @@ export interface ImEngine {
   getConversationList(types: ConversationType[], channelId: string, startTime: number, count: number, callbacks: ImResultCallbacks<ImConversation[]>): void
   /** Up to `count` messages older than `sentTime`, newest first. */
   getHistoryMessagesByTime(type: ConversationType, targetId: string, channelId: string, sentTime: number, order: number, policy: number, count: number, callbacks: ImResultCallbacks<ImMessage[]>): void
+  /** A new draft with a new `clientMessageId`. */
   createTextMessage(type: ConversationType, targetId: string, channelId: string, text: string): ImDraft
   createImageMessage(type: ConversationType, targetId: string, channelId: string, localPath: string): ImDraft
+  /**
+   * Sends a draft, by its `clientMessageId`: whatever the number of times one draft is sent (the
+   * engine itself sends it again after a reconnect), it is stored and shown to the others once.
+   */
   sendMessage(message: ImDraft, callbacks: ImSendCallbacks): void
   sendMediaMessage(message: ImDraft, callbacks: ImMediaCallbacks): void
   sendReadReceiptMessage(targetId: string, channelId: string, timestamp: number, type?: ConversationType): void

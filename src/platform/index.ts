@@ -18,7 +18,7 @@ export { parsePageUrl, buildPageUrl } from './pageUrl'
 export type { ShareContent, ShareTarget } from './share'
 export type { PaymentProvider, PaymentResult } from './payment'
 export type { PickedPicture, PickOptions } from './picker'
-export { MAX_PICTURE_BYTES, isOversizePicture, withoutDataUrlHeader, type PictureSource } from './pictureRules'
+export { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, isOversizePicture, withoutDataUrlHeader, type PictureSource } from './pictureRules'
 
 type AsyncFn = (...args: never[]) => Promise<unknown>
 /** A facility that only some pages use: its code loads with its first call, not with the app. */

@@ -8,6 +8,9 @@ export const SCALED_QUALITY = 0.85
 
 export type PictureSource = 'camera' | 'album'
 
+/** What a user is told when a chosen picture cannot be read from the device. */
+export const PICTURE_UNREADABLE = '图片上传失败，请重新选择'
+
 export function isOversizePicture(bytes: number): boolean {
   return bytes > MAX_PICTURE_BYTES
 }

@@ -8,22 +8,41 @@ function withToast(fn: (toast: typeof import('./toast')) => void): void {
   toastModule.then(fn).catch(err => console.error('[ui] toast unavailable', err))
 }
 
+// One toast shows at a time: a message replaces the loading toast. Whether the one on screen is
+// still the loading toast, so that ending a wait never closes a message shown since (a refusal).
+let loadingShown = false
+
 /** A plain toast without icon; a form's check messages show at the top of the screen. */
 export function showToast(message: string, duration = 2000, position: 'top' | 'middle' = 'middle'): void {
   if (!message) return
-  withToast(t => t.showToast({ message, duration, forbidClick: false, position }))
+  withToast((t) => {
+    loadingShown = false
+    t.showToast({ message, duration, forbidClick: false, position })
+  })
 }
 
 export function showSuccess(message: string, duration = 2000): void {
-  withToast(t => t.showToast({ type: 'success', message, duration }))
+  withToast((t) => {
+    loadingShown = false
+    t.showToast({ type: 'success', message, duration })
+  })
 }
 
 export function showLoading(message = '加载中'): void {
-  withToast(t => t.showLoadingToast({ message, forbidClick: true, duration: 0 }))
+  withToast((t) => {
+    loadingShown = true
+    t.showLoadingToast({ message, forbidClick: true, duration: 0 })
+  })
 }
 
+/** Closes the loading toast; a message that has replaced it stays for its time. */
 export function hideLoading(): void {
-  if (toastModule) withToast(t => t.closeToast())
+  if (!toastModule) return
+  withToast((t) => {
+    if (!loadingShown) return
+    loadingShown = false
+    t.closeToast()
+  })
 }
 
 /** A modal dialog; resolves with which button was pressed. */

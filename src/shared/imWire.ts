@@ -6,6 +6,12 @@
  * `ready` or closes with one of `CloseCode`. A request with an `id` is answered by a frame with the
  * same `id`: `ack` for `send`, `result` for the others, or `error`. Frames the service pushes
  * unasked (`message`, `recall`, `receipt`) carry no `id`.
+ *
+ * Exactly once: a `send` carries the client's own `clientMessageId`; the service stores a (sender,
+ * client message id) once and answers a repeat with the stored message, so a client resends freely
+ * until it has the `ack`. In order: every change of a message (sent, recalled) takes the next `seq`,
+ * a position that grows in commit order; the service pushes changes in that order, and `missed`
+ * from the last `seq` pushed to a socket gives every change that socket did not get.
  */
 
 export const IM_PATH = '/im'
@@ -27,6 +33,8 @@ export const ImLimits = {
   sendBurst: 20,
   sendPerSecond: 5,
   socketsPerUser: 10,
+  /** A client message id: 1 to 64 of these characters. */
+  clientMessageId: /^[\w-]{1,64}$/,
 } as const
 
 export const ConversationType = { private: 1, group: 2 } as const
@@ -51,8 +59,12 @@ export const CloseCode = {
 } as const
 
 export interface ImMessage {
-  /** Unique over the service: duplicates (a resend after reconnecting) are dropped by it. */
+  /** Unique over the service. */
   messageUId: string
+  /** The sender's `clientMessageId`, in the sender's own view of the message (direction 0). */
+  clientMessageId?: string
+  /** Position of the message's latest change (its sending or its recall), in commit order over the service. */
+  seq: number
   conversationType: ConversationType
   /** The conversation as the receiver names it: the partner's user id (type 1) or the group id (type 2). */
   targetId: string
@@ -80,15 +92,22 @@ export interface ConversationRef { conversationType: ConversationType, targetId:
 
 export type ClientFrame =
   | { t: 'auth', id?: number, token: string, as?: 'member' | 'agent' }
-  | ({ t: 'send', id: number, messageType: 2, text: string } & ConversationRef)
-  | ({ t: 'send', id: number, messageType: 4, remote: string } & ConversationRef)
+  /** `clientMessageId`: the client's id for the message, the same in every resend of it. */
+  | ({ t: 'send', id: number, clientMessageId?: string, messageType: 2, text: string } & ConversationRef)
+  | ({ t: 'send', id: number, clientMessageId?: string, messageType: 4, remote: string } & ConversationRef)
   /** Up to `count` (at most 20) messages older than `before`, newest first. */
   | ({ t: 'history', id: number, before: number, count?: number } & ConversationRef)
   /** The conversations, the most recent first. */
   | { t: 'conversations', id: number, count?: number }
   /**
-   * What came while disconnected: the messages of every conversation sent before `after` but recalled
-   * after it (type 8, at most `missed`), then those sent after it, oldest first (at most `missed`).
+   * What changed in the caller's conversations after position `afterSeq` (the last `seq` pushed to
+   * the socket, or the `seq` of `ready`), in order, each message once as it is now (a recalled one as
+   * type 8), at most `missed`: ask again from the last one's `seq` while `missed` come.
+   */
+  | { t: 'missed', id: number, afterSeq: number }
+  /**
+   * By time, for clients built before `seq`: the messages sent before `after` but recalled after it
+   * (type 8), then those sent after it, oldest first (each at most `missed`).
    */
   | { t: 'missed', id: number, after: number }
   | { t: 'unread', id: number }
@@ -111,7 +130,8 @@ export type ErrorCode =
   | 'server_error'
 
 export type ServerFrame =
-  | { t: 'ready', id?: number, userId: string }
+  /** `seq`: the position up to which changes were pushed before this socket was ready; `missed` from it after a drop. */
+  | { t: 'ready', id?: number, userId: string, seq: number }
   | { t: 'ack', id: number, message: ImMessage }
   | { t: 'result', id: number, data: unknown }
   | { t: 'error', id?: number, code: ErrorCode, msg: string }
@@ -132,6 +152,8 @@ export interface ResultData {
   clear: null
   recall: ImMessage
 }
+
+export const isClientMessageId = (v: unknown): v is string => typeof v === 'string' && ImLimits.clientMessageId.test(v)
 
 export const isConversationType = (v: unknown): v is ConversationType => v === 1 || v === 2
 

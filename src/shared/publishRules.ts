@@ -35,7 +35,11 @@ export const MESSAGES = {
   priceTooHigh: '商品价格不能超过1000万',
   basePriceRequired: '请输入心理低价',
   basePriceNumeric: '商品价格只能输入数字',
+  basePriceDecimals: '心理低价不能超过小数点后2位',
+  basePriceTooHigh: '心理低价不能超过1000万',
+  basePriceAbovePrice: '心理低价不能高于商品价格',
   accountRequired: '请输入游戏账号',
+  accountTooLong: '游戏账号不能超过100个字符',
   titleRequired: '请输入商品标题',
   descriptionRequired: '请输入商品描述',
   pictureRequired: '请上传商品图片',
@@ -69,8 +73,27 @@ export function priceCents(value: unknown): number {
   return yuanToCents(text(value)) ?? 0
 }
 
+/** The floor price in cents: digits with at most two decimals, else null. */
+function basePriceCents(value: unknown): number | null {
+  const t = text(value)
+  return PRICE_TEXT.test(t) ? yuanToCents(t) : null
+}
+
+/** Why the floor price ("心理低价") cannot stand beside the asking price of the same form, or null; the required and numeric rules come first. */
+export function basePriceRefusal(value: unknown, form: Record<string, unknown>): string | null {
+  const t = text(value)
+  if (t === '' || !isNumericText(t)) return null
+  const cents = basePriceCents(t)
+  if (cents === null) return MESSAGES.basePriceDecimals
+  if (cents > MAX_PRICE_CENTS) return MESSAGES.basePriceTooHigh
+  // Compared only with an asking price that passes its own rule.
+  if (priceRefusal(form.price) === null && cents > priceCents(form.price)) return MESSAGES.basePriceAbovePrice
+  return null
+}
+
 const required = (message: string) => (v: unknown) => (text(v) === '' ? message : null)
 const pattern = (re: RegExp, message: string) => (v: unknown) => (re.test(text(v)) ? null : message)
+const atMost = (max: number, message: string) => (v: unknown) => (text(v).length > max ? message : null)
 const pictureList = (v: unknown): unknown[] => {
   if (Array.isArray(v)) return v
   try {
@@ -80,7 +103,8 @@ const pictureList = (v: unknown): unknown[] => {
   catch { return [] }
 }
 
-export type Rule = (value: unknown) => string | null
+/** A check of one field's value; a few compare it with another field of the same form. */
+export type Rule = (value: unknown, form: Record<string, unknown>) => string | null
 /** One rule of a form: the check, and whether it runs while the field is edited too. */
 export interface FieldRule { check: Rule, whileEditing: boolean }
 
@@ -90,8 +114,12 @@ export const PUBLISH_RULES: Record<string, FieldRule[]> = {
   basePrice: [
     { check: required(MESSAGES.basePriceRequired), whileEditing: true },
     { check: v => (isNumericText(text(v)) ? null : MESSAGES.basePriceNumeric), whileEditing: false },
+    { check: basePriceRefusal, whileEditing: true },
   ],
-  accountNo: [{ check: required(MESSAGES.accountRequired), whileEditing: false }],
+  accountNo: [
+    { check: required(MESSAGES.accountRequired), whileEditing: false },
+    { check: atMost(ACCOUNT_MAX, MESSAGES.accountTooLong), whileEditing: true },
+  ],
   productName: [{ check: required(MESSAGES.titleRequired), whileEditing: true }],
   description: [{ check: required(MESSAGES.descriptionRequired), whileEditing: true }],
   pic: [{ check: required(MESSAGES.pictureRequired), whileEditing: true }],
@@ -110,14 +138,16 @@ export const PUBLISH_RULES: Record<string, FieldRule[]> = {
   ],
 }
 
-/** The Steam page's rules. */
+const alwaysWhileEditing = (list: FieldRule[]) => list.map(rule => ({ ...rule, whileEditing: true }))
+
+/** The Steam page's rules: every one of them also while a field is edited. */
 export const STEAM_RULES: Record<string, FieldRule[]> = {
   cost: [
     { check: required(MESSAGES.costRequired), whileEditing: true },
     { check: v => ((yuanToCents(text(v)) ?? 0) > STEAM_MAX_COST_CENTS ? MESSAGES.costTooHigh : null), whileEditing: true },
   ],
-  phone: PUBLISH_RULES.phone!,
-  wechat: PUBLISH_RULES.wechat!,
+  phone: alwaysWhileEditing(PUBLISH_RULES.phone!),
+  wechat: alwaysWhileEditing(PUBLISH_RULES.wechat!),
 }
 
 /** The first failing rule's message of each field; an empty record when the form passes. */
@@ -125,7 +155,7 @@ export function formErrors(rules: Record<string, FieldRule[]>, form: Record<stri
   const errors: Record<string, string> = {}
   for (const [field, list] of Object.entries(rules)) {
     for (const rule of list) {
-      const message = rule.check(form[field])
+      const message = rule.check(form[field], form)
       if (message) { errors[field] = message; break }
     }
   }

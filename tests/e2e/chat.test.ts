@@ -9,7 +9,7 @@ import {
 } from '../helpers/console'
 import { connectChat } from '../helpers/chat'
 import { call, memberId, sessionFor, sqliteGet } from '../helpers/server'
-import { openApp, type OpenOptions, useBrowserSuite } from '../helpers/suite'
+import { openApp, type OpenOptions, phonePage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 const AGENT = DEMO_AGENT.login
@@ -328,5 +328,41 @@ describe('chat between a member and an agent', () => {
     })
     await eventually(() => texts(page)).toEqual(numbered(25, 0))
     expect(errors).toEqual([])
+  })
+
+  it('a message whose socket is cut as it goes out is sent again after the reconnect and shows once, on the phone and to the agent', async () => {
+    const phone = '13900000106'
+    const member = await chatIdOf(phone)
+    const agentToken = (await call(suite.server.app, 'POST', '/api/agent/login', { body: { login: AGENT, password: 'demo1234' } })).data.token as string
+    const desk = await connectChat(suite.server.origin, agentToken, 'agent')
+    onTestFinished(() => desk.close())
+    const { context, page } = await phonePage(suite, { storage: await chatStorage(phone) })
+    // The phone's socket is cut the moment the send leaves it: the service stores the message, its answer never arrives.
+    let cut = false
+    await context.routeWebSocket(/\/im$/, (ws) => {
+      const service = ws.connectToServer()
+      ws.onMessage((frame) => {
+        service.send(frame)
+        if (!cut && typeof frame === 'string' && frame.includes('断线时发出')) {
+          cut = true
+          void ws.close({ code: 4000, reason: 'cut' })
+        }
+      })
+    })
+    await page.goto(`${suite.server.origin}/#/pages/message/kefu/index?targetId=${AGENT}`)
+    await say(page, '断线时发出')
+    await eventually(() => cut).toBe(true)
+    const stored = () => sqliteGet<{ n: number }>(suite.server.app, 'SELECT count(*) AS n FROM im_messages WHERE sender_id = ? AND text = ?', member, '断线时发出').then(r => r!.n)
+    await eventually(stored).toBe(1)
+
+    // Back on a new socket: the next message arrives at the agent after the first, and the first came once.
+    await say(page, '重连之后')
+    await desk.next(f => f.t === 'message' && f.message.text === '重连之后', 30_000)
+    expect(desk.pushed.filter(f => f.t === 'message' && f.message.text === '断线时发出')).toHaveLength(1)
+    expect(await stored()).toBe(1)
+    const reply = await desk.call<{ messageUId: string }>({ t: 'send', conversationType: 1, targetId: member, messageType: 2, text: '都收到了' })
+    expect(reply.messageUId).toBeTruthy()
+    await eventually(() => texts(page)).toContain('都收到了')
+    expect((await texts(page)).filter(t => t === '断线时发出')).toHaveLength(1)
   })
 })

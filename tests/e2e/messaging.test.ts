@@ -42,9 +42,10 @@ describe('messaging', () => {
     const { page, errors } = await openApp(suite, `/pages/sell/contact/index?gameId=999999&gameName=${encodeURIComponent('无客服')}`)
     const top = topPage(page)
     await expect.poll(() => top.getByRole('heading', { name: '无客服回收列表' }).isVisible()).toBe(true)
-    // The refusal's toast has come and gone by now or is showing; either way no card.
-    await expect.poll(() => page.locator('.van-toast').count()).toBeGreaterThan(0)
+    // No customer service is an answer, not a refusal: no card and no toast.
+    await page.waitForLoadState('networkidle')
     expect(await top.getByTestId('contact-card').count()).toBe(0)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
     expect(errors).toEqual([])
   })
 })

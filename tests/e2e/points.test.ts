@@ -5,7 +5,7 @@ import { endAngle } from '@/features/points/wheel'
 import { expectTopPage, topPage } from '../helpers/browser'
 import { PointsKind } from '#shared/points.ts'
 import { bookPoints } from '../../server/src/repos/ledger.ts'
-import { call, memberId, sqliteAll, sqliteGet } from '../helpers/server'
+import { call, memberId, sqliteAll, sqliteGet, sqliteRun } from '../helpers/server'
 import { openApp, phonePage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
@@ -59,12 +59,25 @@ describe('points and rewards', () => {
     await expect.poll(() => top.getByTestId('prize-ticker').innerText()).toMatch(/138\*{4}000\d\s+用户获得/)
     const drawn = (await drawsOf(buyerId)).length
 
+    // This draw lands on a reward: it alone carries weight, for the one draw.
+    const weights = await sqliteAll<{ id: number, weight: number }>(suite.server.app, 'SELECT id, weight FROM prizes')
+    await sqliteRun(suite.server.app, 'UPDATE prizes SET weight = CASE WHEN name = ? THEN 100 ELSE 0 END', '蓝牙耳机')
     await top.getByRole('button', { name: '开始抽奖' }).click()
     await expect.poll(() => drawsOf(buyerId).then(d => d.length)).toBe(drawn + 1)
+    for (const w of weights) await sqliteRun(suite.server.app, 'UPDATE prizes SET weight = ? WHERE id = ?', w.weight, w.id)
     // A second tap while the wheel turns draws nothing.
     await top.getByRole('button', { name: '开始抽奖' }).click()
     const last = (await drawsOf(buyerId)).at(-1)!
-    await toast(page, drawResultText(last.name))
+    expect(last.name).toBe('蓝牙耳机')
+    // The win is a dialog that says what was won and how it is handed over, not a passing toast.
+    const result = page.getByRole('dialog', { name: drawResultText(last.name) })
+    await expect.poll(() => result.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await result.getByTestId('prize-result-name').innerText()).toBe('蓝牙耳机')
+    expect(await result.innerText()).toContain('奖品由客服发放')
+    // The winners' ticker has it first, newest on top.
+    await expect.poll(() => top.locator('.prize-ticker__row').first().innerText()).toMatch(/138\*{4}0001\s+用户获得蓝牙耳机/)
+    await result.getByRole('button', { name: '知道了' }).tap()
+    await expect.poll(() => result.isVisible()).toBe(false)
     expect((await drawsOf(buyerId)).length).toBe(drawn + 1)
 
     const prizes = (await sqliteAll(suite.server.app, 'SELECT id FROM prizes WHERE active = 1 ORDER BY sort, id')) as Array<{ id: number }>
@@ -129,8 +142,22 @@ describe('points and rewards', () => {
     const drawn = (await drawsOf(buyerId)).length
     const demo = await openApp(suite, '/pages/home/prizedraw/chou', { phone: BUYER })
     await expect.poll(() => topPage(demo.page).locator('.rotary__label').count()).toBe(8)
+    // Every toast's text as it appears.
+    await demo.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll<HTMLElement>('.van-toast__text')) if (seen.at(-1) !== t.textContent) seen.push(t.textContent ?? '')
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
     await topPage(demo.page).getByRole('button', { name: '开始抽奖' }).click()
-    await toast(demo.page, '66666666')
+    // It stops, and says nothing: there is nothing won. Toasts keep their order, so one asked for after
+    // the stop is the first that shows.
+    await expect.poll(() => topPage(demo.page).getByTestId('rotary-face').getAttribute('data-deg'), { timeout: 10_000 }).not.toBeNull()
+    await demo.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.origin })
+    await button(demo.page, '分享好友').click()
+    await toast(demo.page, '复制成功')
+    expect(await demo.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual(['复制成功'])
     const deg = Number(await topPage(demo.page).getByTestId('rotary-face').getAttribute('data-deg'))
     expect(deg % 360).toBeCloseTo(endAngle(3, 8), 6)
     expect((await drawsOf(buyerId)).length).toBe(drawn)

@@ -184,8 +184,9 @@ describe('selling', () => {
     // A refused id does not hold the next tap back.
     await button(page, '选择等级').click()
     await page.getByRole('button', { name: '确认', exact: true }).waitFor()
-    const first = page.locator('.levels select').first()
-    await first.selectOption('三级')
+    const first = page.locator('.levels').getByRole('radiogroup').first()
+    await first.getByRole('radio', { name: '三级' }).tap()
+    await expect.poll(() => first.getByRole('radio', { name: '三级' }).getAttribute('aria-checked')).toBe('true')
     await page.getByRole('button', { name: '确认', exact: true }).click()
     await form.getByLabel('电话').fill('13912345678')
     await form.getByLabel('微信').fill('steam_seller')

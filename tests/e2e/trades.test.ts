@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectTopPage, topPage } from '../helpers/browser'
+import { expectTopPage, navLog, topPage } from '../helpers/browser'
 import { openConsole } from '../helpers/console'
 import { memberId, sqliteAll, sqliteGet } from '../helpers/server'
 import { openApp, type OpenOptions, phonePage, useBrowserSuite } from '../helpers/suite'
@@ -56,13 +56,21 @@ describe('my trades', () => {
     const offer = topPage(seller.page).locator(`[data-sn="${waiting.sn}"]`)
     await expect.poll(() => offer.innerText()).toContain('等待处理')
     expect(await offer.innerText()).toContain(`买家出价: ￥${waiting.cents / 100}`)
-    await offer.getByRole('button', { name: '同意降价' }).click()
     const dialog = seller.page.locator('.van-dialog')
+    // The dialog's buttons answer the dialog only: the card below them opens no detail page.
+    await offer.getByRole('button', { name: '同意降价' }).tap()
     await expect.poll(() => dialog.innerText()).toContain('是否同意降价')
-    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.locator('.van-dialog__cancel').tap()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    await expectTopPage(seller.page, '/pages/my/goods/bargain')
+    await offer.getByRole('button', { name: '同意降价' }).tap()
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    await dialog.locator('.van-dialog__confirm').tap()
     await expect.poll(() => seller.page.locator('.van-toast').innerText()).toContain('同意降价')
-    // Read again a second later, the offer has left "等待处理".
+    // Read again a second later, the offer has left "等待处理", on the same page.
     await expect.poll(() => offer.count(), { timeout: 8000 }).toBe(0)
+    expect((await navLog(seller.page)).filter(e => e.url.startsWith('/pages/buy/game/detail'))).toEqual([])
+    await expectTopPage(seller.page, '/pages/my/goods/bargain')
     expect(seller.errors).toEqual([])
 
     const buyer = await open('13800000001', '/pages/my/goods/bargain?type=my')

@@ -17,9 +17,9 @@ export interface ChatSocket {
 
 const socketUrl = (origin: string) => `${origin.replace(/^http/, 'ws')}${IM_PATH}`
 
-/** A raw socket to the chat service, open but not authenticated. */
-export async function openSocket(origin: string): Promise<ChatSocket> {
-  const ws = new WebSocket(socketUrl(origin))
+/** A raw socket to the chat service, open but not authenticated; `options.origin` is the `Origin` a browser page would name. */
+export async function openSocket(origin: string, options: { origin?: string } = {}): Promise<ChatSocket> {
+  const ws = new WebSocket(socketUrl(origin), options.origin ? { origin: options.origin } : {})
   let nextId = 1
   const waiting = new Map<number, (frame: ServerFrame) => void>()
   const pushed: ServerFrame[] = []
@@ -85,9 +85,9 @@ export async function openSocket(origin: string): Promise<ChatSocket> {
 }
 
 /** A socket signed in as a member (IM token) or an agent (console session token). */
-export async function connectChat(origin: string, token: string, as: 'member' | 'agent' = 'member'): Promise<ChatSocket & { userId: string }> {
+export async function connectChat(origin: string, token: string, as: 'member' | 'agent' = 'member'): Promise<ChatSocket & { userId: string, seq: number }> {
   const socket = await openSocket(origin)
   const ready = await socket.request({ t: 'auth', token, as })
   if (ready.t !== 'ready') throw new Error(`not signed in: ${JSON.stringify(ready)}`)
-  return { ...socket, userId: ready.userId }
+  return { ...socket, userId: ready.userId, seq: ready.seq }
 }

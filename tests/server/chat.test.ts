@@ -282,7 +282,7 @@ describe('recall', () => {
     const kept = await desk.call<ImMessage>(text(buyer.userId, '这条留着'))
 
     buyer = await member('13900000103')
-    const missed = await buyer.call<ImMessage[]>({ t: 'missed', after: seen.sentTime })
+    const missed = await buyer.call<ImMessage[]>({ t: 'missed', afterSeq: seen.seq })
     expect(missed.map(m => [m.messageUId, m.messageType, m.text])).toEqual([
       [before.messageUId, 8, undefined],
       [gone.messageUId, 8, undefined],
@@ -290,10 +290,10 @@ describe('recall', () => {
     ])
     expect(missed[0]).toMatchObject({ targetId: 'kefu_3315', direction: 1, sentTime: seen.sentTime })
     // A bound after the recall has nothing of it; another member's catch-up has none of these.
-    const later = await buyer.call<ImMessage[]>({ t: 'missed', after: kept.sentTime })
+    const later = await buyer.call<ImMessage[]>({ t: 'missed', afterSeq: kept.seq })
     expect(later).toEqual([])
     const other = await member('13900000102')
-    expect((await other.call<ImMessage[]>({ t: 'missed', after: 0 })).map(m => m.messageUId)).not.toContain(before.messageUId)
+    expect((await other.call<ImMessage[]>({ t: 'missed', afterSeq: 0 })).map(m => m.messageUId)).not.toContain(before.messageUId)
   })
 })
 

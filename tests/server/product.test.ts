@@ -261,7 +261,8 @@ describe('product detail and customer service', () => {
       expect(res.code).toBe(200)
       expect(typeof res.data.id).toBe('string')
     }
-    expect((await call(server.app, 'GET', '/api/home/customerService', { query: { productCategoryId: 1 } })).code).toBe(500)
+    // A game without one is answered, without data, so that no refusal is shown.
+    expect(await call(server.app, 'GET', '/api/home/customerService', { query: { productCategoryId: 1 } })).toMatchObject({ code: 200, data: null })
   })
 })
 

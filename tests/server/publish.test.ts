@@ -3,6 +3,7 @@ import { call, memberId, sessionFor, startTestServer, type TestServer } from '..
 import { dataUrl, makePng } from '../helpers/pictures'
 import { inventoryItems } from '../../server/src/sandbox/inventory.ts'
 import { SUBMISSIONS_PER_DAY, SUBMISSIONS_PER_HOUR } from '../../server/src/repos/publishing.ts'
+import { formErrors, PUBLISH_RULES } from '#shared/publishRules.ts'
 
 let server: TestServer
 const SELLER = '13800000002'
@@ -75,16 +76,26 @@ describe('publish form submission', () => {
     ['a wrong QQ', { qq: '12' }, '请输入正确的QQ号'],
     ['a wrong WeChat id', { wechat: 'a b c d e' }, '请输入正确的微信号'],
     ['an option of another game', { attributeIds: '[999999]' }, '商品属性有误'],
+    ['an account over 100 characters', { accountNo: 'a'.repeat(101) }, '游戏账号不能超过100个字符'],
+    ['a QQ over 20 characters', { qq: '1'.repeat(21) }, '请输入正确的QQ号'],
+    ['a WeChat id over 20 characters', { wechat: 'w'.repeat(21) }, '请输入正确的微信号'],
+    ['a floor price of three decimals', { basePrice: '120.555' }, '心理低价不能超过小数点后2位'],
+    ['a floor price over 10 million', { price: '150', basePrice: '10000000.01' }, '心理低价不能超过1000万'],
+    ['a floor price above the price', { price: '150', basePrice: '150.01' }, '心理低价不能高于商品价格'],
     ['a picture that was never stored', { pic: '/uploads/0123456789abcdef0123456789abcdef.png' }, '图片无效，请重新上传'],
     ['a picture elsewhere', { pic: 'https://evil.example/x.png' }, '图片无效，请重新上传'],
     ['an unknown game', { productCategoryId: 99999 }, '游戏不存在'],
   ])('refuses %s', async (_label, change, message) => {
-    const res = await submit({ ...await validForm(), ...change })
+    const form = { ...await validForm(), ...change }
+    const res = await submit(form)
     expect(res).toMatchObject({ code: 500, msg: message })
+    // The form's own rules, where they judge the field, say the same before anything is sent.
+    const client = Object.values(formErrors(PUBLISH_RULES, form))[0]
+    if (client !== undefined) expect(client).toBe(message)
   })
 
-  it('passes prices 100 and 100.5', async () => {
-    for (const price of ['100', '100.5']) expect((await submit({ ...await validForm(), price })).code).toBe(200)
+  it('passes prices 100 and 100.5, and a floor price equal to the price', async () => {
+    for (const price of ['100', '100.5']) expect((await submit({ ...await validForm(), price, basePrice: price })).code).toBe(200)
   })
 
   it('refuses someone else\'s picture and an ID-card picture', async () => {

@@ -148,14 +148,15 @@ describe('chat page', () => {
     expect(chat.memberOf('kf1')?.portraitUri).toMatch(/\/media\/default\/avatar\.png$/)
   })
 
-  it('a guest asks the engine for nothing', async () => {
+  it('a guest asks the engine for nothing, and sees the agent\'s public name', async () => {
     localStorage.clear()
     setActivePinia(createAppStore())
     api.profile.mockClear()
     const { chat, engine } = await openChat(stored(3))
     expect(chat.signedIn.value).toBe(false)
     expect(engine.getHistoryMessagesByTime).not.toHaveBeenCalled()
-    expect(api.profile).not.toHaveBeenCalled()
+    expect(api.profile).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(chat.title.value).toBe('星辰纪元客服'))
   })
 })
 

@@ -23,18 +23,19 @@ class FakeSocket {
 }
 const latest = () => FakeSocket.all[FakeSocket.all.length - 1]!
 
-const message = (uid: string, sentTime: number, extra: Partial<ImMessage> = {}): ImMessage =>
-  ({ messageUId: uid, sentTime, direction: 1, messageType: 2, conversationType: 1, targetId: 'kf1', senderUserId: 'kf1', text: uid, ...extra })
+/** A message at position `seq` (its time follows it). */
+const message = (uid: string, seq: number, extra: Partial<ImMessage> = {}): ImMessage =>
+  ({ messageUId: uid, seq, sentTime: 1_000_000 + seq, direction: 1, messageType: 2, conversationType: 1, targetId: 'kf1', senderUserId: 'kf1', text: uid, ...extra })
 
 function engineWith(options: Parameters<typeof createSocketEngine>[0] = {}) {
-  return createSocketEngine(options, { url: 'ws://test/im', WebSocket: FakeSocket as unknown as typeof WebSocket, random: () => 0.5, now: () => 1_000_000 })
+  return createSocketEngine(options, { url: 'ws://test/im', WebSocket: FakeSocket as unknown as typeof WebSocket, random: () => 0.5 })
 }
 
 /** Opens the latest socket and lets the service accept its token. */
-function accept(userId = 'm1') {
+function accept(userId = 'm1', seq = 0) {
   const ws = latest()
   ws.open()
-  ws.push({ t: 'ready', userId })
+  ws.push({ t: 'ready', userId, seq })
   return ws
 }
 
@@ -104,11 +105,12 @@ describe('socket engine', () => {
     engine.setOnReceiveMessageListener(({ message }) => heard.push(message.messageUId))
     engine.connect('tok', 60, () => {}, () => {})
     let ws = accept()
-    ws.push({ t: 'message', message: message('a', 1_000_100) })
-    ws.push({ t: 'message', message: message('a', 1_000_100) })
+    ws.push({ t: 'message', message: message('a', 100) })
+    ws.push({ t: 'message', message: message('a', 100) })
     const sent = vi.fn()
     engine.sendMessage(engine.createTextMessage(1, 'kf1', '', 'hello'), { onMessageSent: sent })
-    expect(ws.last('send')).toMatchObject({ t: 'send', messageType: 2, text: 'hello', conversationType: 1, targetId: 'kf1' })
+    const first = ws.last('send')
+    expect(first).toMatchObject({ t: 'send', messageType: 2, text: 'hello', conversationType: 1, targetId: 'kf1', clientMessageId: expect.stringMatching(/^[0-9a-f]{32}$/) })
 
     ws.drop(1006)
     vi.advanceTimersByTime(999)
@@ -122,26 +124,80 @@ describe('socket engine', () => {
     vi.advanceTimersByTime(1)
     ws = accept()
 
+    // The same message again, by its id: the service stores it once whatever the number of sends.
     const resent = ws.last('send')
-    expect(resent).toMatchObject({ text: 'hello' })
-    ws.push({ t: 'ack', id: resent.id, message: message('mine', 1_000_200, { direction: 0, text: 'hello' }) })
+    expect(resent).toMatchObject({ text: 'hello', clientMessageId: first.clientMessageId })
+    ws.push({ t: 'ack', id: resent.id, message: message('mine', 200, { direction: 0, text: 'hello', clientMessageId: first.clientMessageId }) })
     await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1))
 
-    // Asked at the reconnect: after the newest message seen before the drop.
+    // Asked at the reconnect: after the last position pushed before the drop.
     const missed = ws.last('missed')
-    expect(missed.after).toBe(1_000_100)
+    expect(missed).toEqual({ t: 'missed', id: missed.id, afterSeq: 100 })
     // What came meanwhile, with one already seen and the own message's echo.
-    ws.push({ t: 'result', id: missed.id, data: [message('a', 1_000_100), message('mine', 1_000_200), message('b', 1_000_300)] })
-    ws.push({ t: 'message', message: message('b', 1_000_300) })
+    ws.push({ t: 'result', id: missed.id, data: [message('a', 100), message('mine', 200), message('b', 300)] })
+    ws.push({ t: 'message', message: message('b', 300) })
     await vi.waitFor(() => expect(heard).toEqual(['a', 'b']))
   })
 
-  it('after a drop with nothing received, asks for what came since shortly before the first connection', async () => {
+  it('catches up from the position the service had pushed before the first socket, and not from one an answer named', async () => {
     const engine = engineWith()
     engine.connect('tok', 60, () => {}, () => {})
-    accept().drop(1001)
+    let ws = accept('m1', 40)
+    // An acknowledgement, a history page and the conversation list may name later positions than
+    // the pushes had reached: changes between those were not all pushed to this engine yet.
+    engine.sendMessage(engine.createTextMessage(1, 'kf1', '', 'x'), {})
+    ws.push({ t: 'ack', id: ws.last('send').id, message: message('mine', 90, { direction: 0 }) })
+    engine.getHistoryMessagesByTime(1, 'kf1', '', 0, 0, 2, 20, { onSuccess: () => {} })
+    ws.push({ t: 'result', id: ws.last('history').id, data: [message('old', 95)] })
+    engine.getConversationList([1, 2], '', 0, 40, { onSuccess: () => {} })
+    ws.push({ t: 'result', id: ws.last('conversations').id, data: [{ conversationType: 1, targetId: 'kf1', unreadCount: 0, lastMessage: message('old', 95) }] })
+    ws.drop(1006)
     vi.advanceTimersByTime(1000)
-    expect(accept().last('missed').after).toBe(1_000_000 - 60_000)
+    ws = accept('m1', 500)
+    expect(ws.last('missed').afterSeq).toBe(40)
+  })
+
+  it('pages the catch-up by its own last position, whatever is pushed meanwhile, and goes on from the newest after', async () => {
+    const engine = engineWith()
+    const heard: string[] = []
+    engine.setOnReceiveMessageListener(({ message }) => heard.push(message.messageUId))
+    engine.connect('tok', 60, () => {}, () => {})
+    let ws = accept('m1', 10)
+    ws.drop(1006)
+    vi.advanceTimersByTime(1000)
+    ws = accept('m1', 900)
+    const page = ws.last('missed')
+    expect(page.afterSeq).toBe(10)
+    // A change pushed live while the first page is on its way.
+    ws.push({ t: 'message', message: message('live', 800) })
+    ws.push({ t: 'result', id: page.id, data: Array.from({ length: 100 }, (_, i) => message(`p${i}`, 11 + i)) })
+    await vi.waitFor(() => expect(ws.sent.filter(f => f.t === 'missed')).toHaveLength(2))
+    const next = ws.last('missed')
+    expect(next.afterSeq).toBe(110)
+    ws.push({ t: 'result', id: next.id, data: [message('q', 111), message('live', 800)] })
+    await vi.waitFor(() => expect(heard).toContain('q'))
+    expect(heard.filter(h => h === 'live')).toHaveLength(1)
+    ws.drop(1006)
+    vi.advanceTimersByTime(1000)
+    expect(accept('m1', 950).last('missed').afterSeq).toBe(800)
+  })
+
+  it('sends a draft by the id it was made with, also when the same draft is sent again', () => {
+    const engine = engineWith()
+    engine.connect('tok', 60, () => {}, () => {})
+    const ws = accept()
+    const draft = engine.createTextMessage(1, 'kf1', '', 'again')
+    const other = engine.createTextMessage(1, 'kf1', '', 'again')
+    expect(draft.clientMessageId).not.toBe(other.clientMessageId)
+    engine.sendMessage(draft, {})
+    engine.sendMessage(draft, {})
+    // A draft made by hand, without an id, gets one that stays with it.
+    const byHand = { conversationType: 1 as const, targetId: 'kf1', messageType: 2, text: 'hand' } as Parameters<typeof engine.sendMessage>[0]
+    engine.sendMessage(byHand, {})
+    engine.sendMessage(byHand, {})
+    const ids = ws.sent.filter(f => f.t === 'send').map(f => f.clientMessageId)
+    expect(ids).toEqual([draft.clientMessageId, draft.clientMessageId, byHand.clientMessageId, byHand.clientMessageId])
+    expect(byHand.clientMessageId).toMatch(/^[0-9a-f]{32}$/)
   })
 
   it('a recall of a message already shown is still reported', async () => {
@@ -151,30 +207,28 @@ describe('socket engine', () => {
     engine.connect('tok', 60, () => {}, () => {})
     const ws = accept()
     ws.push({ t: 'message', message: message('x', 1) })
-    ws.push({ t: 'recall', message: message('x', 1, { messageType: 8 }) })
+    ws.push({ t: 'recall', message: message('x', 2, { messageType: 8 }) })
     expect(heard).toEqual([2, 8])
   })
 
-  it('reports a recall that came by the catch-up for a message already shown, once, and pages on new messages only', async () => {
+  it('reports a recall that came by the catch-up for a message already shown, once', async () => {
     const engine = engineWith()
     const heard: string[] = []
     engine.setOnReceiveMessageListener(({ message }) => heard.push(`${message.messageUId}:${message.messageType}`))
     engine.connect('tok', 60, () => {}, () => {})
     let ws = accept()
-    ws.push({ t: 'message', message: message('x', 1_000_100) })
+    ws.push({ t: 'message', message: message('x', 100) })
     ws.drop(1006)
     vi.advanceTimersByTime(1000)
     ws = accept()
     const first = ws.last('missed')
-    expect(first.after).toBe(1_000_100)
-    // A full page of recalls of older messages does not make the catch-up ask for another page.
-    const recalls = Array.from({ length: 100 }, (_, i) => message(i === 0 ? 'x' : `old${i}`, 1_000_000 + i, { messageType: 8 }))
-    ws.push({ t: 'result', id: first.id, data: [...recalls, message('y', 1_000_200)] })
+    expect(first.afterSeq).toBe(100)
+    ws.push({ t: 'result', id: first.id, data: [message('x', 101, { messageType: 8 }), message('y', 102)] })
     await vi.waitFor(() => expect(heard).toContain('y:2'))
-    expect(heard.slice(0, 2)).toEqual(['x:2', 'x:8'])
+    expect(heard).toEqual(['x:2', 'x:8', 'y:2'])
     expect(ws.sent.filter(f => f.t === 'missed')).toHaveLength(1)
     // The same recall pushed as well is not reported again.
-    ws.push({ t: 'recall', message: message('x', 1_000_100, { messageType: 8 }) })
+    ws.push({ t: 'recall', message: message('x', 101, { messageType: 8 }) })
     expect(heard.filter(h => h === 'x:8')).toHaveLength(1)
   })
 
@@ -268,7 +322,7 @@ describe('socket engine', () => {
 
   it('back on a network it reconnects at once instead of waiting out the backoff', () => {
     let online = () => {}
-    const engine = createSocketEngine({}, { url: 'ws://test/im', WebSocket: FakeSocket as unknown as typeof WebSocket, random: () => 0.5, now: () => 0, onOnline: (cb) => { online = cb } })
+    const engine = createSocketEngine({}, { url: 'ws://test/im', WebSocket: FakeSocket as unknown as typeof WebSocket, random: () => 0.5, onOnline: (cb) => { online = cb } })
     engine.connect('tok', 60, () => {}, () => {})
     accept()
     for (let i = 0; i < 5; i += 1) {

@@ -281,15 +281,15 @@ describe('points rules', () => {
     expect(wholePoints(value)).toBe(points)
   })
 
-  it('builds the ticker from the backend\'s wins, in their order, masked as they came', () => {
+  it('builds the ticker from the backend\'s wins, the newest first, masked as they came, with the date for an older day', () => {
     expect(maskPhone('13812345678')).toBe('138****5678')
     const entries = tickerEntries([
-      { id: 5, phone: '138****0001', prizeName: '蓝牙耳机', createDate: '2024-06-01 08:09:10' },
+      { id: 5, phone: '138****0001', prizeName: '蓝牙耳机', createDate: '2024-05-31 23:59:10' },
       { id: 9, phone: '139****0002', prizeName: '手游礼包', createDate: '2024-06-01 09:00:05' },
-    ])
+    ], new Date(2024, 5, 1, 12))
     expect(entries).toEqual([
-      { id: 1000, phone: '138****0001', content: '用户获得蓝牙耳机', time: '08:09:10' },
       { id: 1001, phone: '139****0002', content: '用户获得手游礼包', time: '09:00:05' },
+      { id: 1000, phone: '138****0001', content: '用户获得蓝牙耳机', time: '05-31 23:59' },
     ])
   })
 

@@ -17,8 +17,8 @@ const valid = {
 describe('publish form validation', () => {
   it.each([
     ['a valid form', {}, {}],
-    ['price 100', { price: '100' }, {}],
-    ['price 100.5', { price: '100.5' }, {}],
+    ['price 100', { price: '100', basePrice: '100' }, {}],
+    ['price 100.5', { price: '100.5', basePrice: '100' }, {}],
     ['price 99.99', { price: '99.99' }, { price: '不能超过小数点后2位且不低于100.00元' }],
     ['price 100.555', { price: '100.555' }, { price: '不能超过小数点后2位且不低于100.00元' }],
     ['price as words', { price: '一百' }, { price: '商品价格只能输入数字' }],
@@ -33,14 +33,25 @@ describe('publish form validation', () => {
     ['QQ of twenty', { qq: '1'.repeat(20) }, { qq: '请输入正确的QQ号' }],
     ['WeChat with a dot', { wechat: 'wx.abcde' }, { wechat: '请输入正确的微信号' }],
     ['no WeChat', { wechat: '' }, { wechat: '请输入微信号' }],
+    ['an account of 100 characters', { accountNo: 'a'.repeat(100) }, {}],
+    ['an account of 101 characters', { accountNo: 'a'.repeat(101) }, { accountNo: '游戏账号不能超过100个字符' }],
+    ['a floor price equal to the price', { basePrice: '150' }, {}],
+    ['a floor price a cent above the price', { basePrice: '150.01' }, { basePrice: '心理低价不能高于商品价格' }],
+    ['a floor price of three decimals', { basePrice: '120.555' }, { basePrice: '心理低价不能超过小数点后2位' }],
+    ['a floor price over 10 million', { price: '10000000', basePrice: '10000000.01' }, { basePrice: '心理低价不能超过1000万' }],
+    ['a floor price beside a price that fails', { price: '99', basePrice: '120' }, { price: '不能超过小数点后2位且不低于100.00元' }],
   ])('%s', (_label, change, errors) => {
     expect(formErrors(PUBLISH_RULES, { ...valid, ...change })).toEqual(errors)
   })
 
   it('marks which rules run while a field is edited', () => {
     const editing = (field: string) => PUBLISH_RULES[field]!.filter(r => r.whileEditing).length
-    expect([editing('price'), editing('accountNo'), editing('phone'), editing('qq')]).toEqual([1, 0, 1, 1])
-    expect(PUBLISH_RULES.phone!.find(r => !r.whileEditing)!.check('123')).toBe('请输入正确的手机号')
+    expect([editing('price'), editing('accountNo'), editing('phone'), editing('qq')]).toEqual([1, 1, 1, 1])
+    expect(PUBLISH_RULES.phone!.find(r => !r.whileEditing)!.check('123', {})).toBe('请输入正确的手机号')
+  })
+
+  it('runs every rule of the Steam page\'s phone and WeChat while they are edited', () => {
+    for (const field of ['phone', 'wechat']) expect(STEAM_RULES[field]!.every(r => r.whileEditing), field).toBe(true)
   })
 
   it.each([

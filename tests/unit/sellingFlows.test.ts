@@ -86,7 +86,8 @@ describe('publish form pictures', () => {
     const done = form.onAfterRead([picture('a.png'), picture('b.png'), picture('big.png', 10485761), picture('c.png')], 'albumPics')
     await vi.runAllTimersAsync()
     await done
-    expect(ui.toast).toHaveBeenCalledWith('图片不能超过10M')
+    // Said under the uploader, where the uploads' own toasts do not replace it.
+    expect(form.pictureNotes.albumPics).toBe('图片不能超过10M：第3张过大，第3至4张未上传')
     expect(api.uploadPicture).toHaveBeenCalledTimes(2)
     expect(form.goodForm.value.albumPics).toBe('["/uploads/b.png","/uploads/a.png"]')
   })

@@ -334,6 +334,7 @@ export interface Tables {
   im_conversations: ImConversationsTable
   im_participants: ImParticipantsTable
   im_messages: ImMessagesTable
+  im_seq: ImSeqTable
 }
 
 
@@ -526,6 +527,7 @@ export interface ImParticipantsTable {
   read_at: Generated<number>
   last_at: Generated<number>
   last_message_id: number | null
+  last_seq: Generated<number>
 }
 
 export interface ImMessagesTable {
@@ -538,4 +540,11 @@ export interface ImMessagesTable {
   remote: Generated<string>
   sent_at: number
   recalled_at: number | null
+  client_id: string | null
+  seq: number
+}
+
+export interface ImSeqTable {
+  id: number
+  seq: number
 }

@@ -10,17 +10,23 @@ export type ChatEvent =
   | { k: 'message', d: Delivery, avatar?: string }
   | { k: 'recall', d: Delivery }
   /** A delivery too large for one notification: each process reads it by id. */
-  | { k: 'ref', id: number, recall: boolean }
+  | { k: 'ref', id: number, recall: boolean, seq: number }
   | { k: 'receipt', from: string, kind: ConversationType, time: number, to: Recipient[] }
   /** The user's sockets close: a member's chat tokens were revoked, an agent signed out. */
   | { k: 'revoke', userId: string }
 
 export type ChatListener = (event: ChatEvent, skip?: unknown) => void
 
+/** The position of a change of a message (see `createSequencer`); none for receipts and revocations. */
+export const seqOf = (event: ChatEvent): number | null =>
+  event.k === 'message' || event.k === 'recall' ? event.d.message.seq : event.k === 'ref' ? event.seq : null
+
 const CHANNEL = 'im_events'
 /** PostgreSQL takes notification payloads below 8000 bytes. */
 const MAX_PAYLOAD_BYTES = 7800
 const RECONNECT_MS = 1000
+/** The listening connection's name in `pg_stat_activity`. */
+export const BUS_APPLICATION_NAME = 'tavrin-im-bus'
 
 /**
  * Events of the chat service, to this process's sockets at once and, on PostgreSQL, to every other
@@ -36,6 +42,8 @@ export function createImBus(db: Db, databaseUrl: string, log: FastifyBaseLogger)
   let closed = false
   let retry: NodeJS.Timeout | null = null
   let sending: Promise<void> = Promise.resolve()
+  let listenedBefore = false
+  const onListening = new Set<() => void>()
 
   const dispatch = (event: ChatEvent, skip?: unknown) => {
     for (const listener of listeners) {
@@ -45,7 +53,7 @@ export function createImBus(db: Db, databaseUrl: string, log: FastifyBaseLogger)
   }
 
   async function listen(): Promise<void> {
-    const next = new pg.Client({ connectionString: databaseUrl })
+    const next = new pg.Client({ connectionString: databaseUrl, application_name: BUS_APPLICATION_NAME })
     next.on('notification', (note) => {
       if (!note.payload) return
       try {
@@ -58,8 +66,8 @@ export function createImBus(db: Db, databaseUrl: string, log: FastifyBaseLogger)
       if (client !== next) return
       client = null
       void next.end().catch(() => {})
-      // Events sent while this process is not listening are not heard; its sockets' clients fetch
-      // what they missed when they reconnect.
+      // Events sent while this process is not listening are not heard: once it listens again, the
+      // `onListening` callbacks read from the database what changed meanwhile.
       if (!closed) retry = setTimeout(() => { void listen().catch(lost) }, RECONNECT_MS)
     }
     next.on('error', lost)
@@ -67,12 +75,27 @@ export function createImBus(db: Db, databaseUrl: string, log: FastifyBaseLogger)
     client = next
     await next.connect()
     await next.query(`LISTEN ${CHANNEL}`)
+    if (client !== next) return
+    if (listenedBefore) {
+      log.warn('chat bus listening again')
+      for (const callback of onListening) {
+        try { callback() }
+        catch (error) { log.error({ err: error }, 'chat bus callback failed') }
+      }
+    }
+    listenedBefore = true
   }
 
   return {
     subscribe(listener: ChatListener): () => void {
       listeners.add(listener)
       return () => { listeners.delete(listener) }
+    },
+
+    /** Called each time the process listens again after it lost its listening connection (PostgreSQL only). */
+    onListening(callback: () => void): () => void {
+      onListening.add(callback)
+      return () => { onListening.delete(callback) }
     },
 
     /** To this process now, and to the others; `remote` replaces what the others get. */
@@ -85,7 +108,7 @@ export function createImBus(db: Db, databaseUrl: string, log: FastifyBaseLogger)
           log.error({ kind: event.k }, 'chat event too large to share')
           return
         }
-        payload = JSON.stringify({ o: origin, e: { k: 'ref', id: event.d.message.id, recall: event.k === 'recall' } })
+        payload = JSON.stringify({ o: origin, e: { k: 'ref', id: event.d.message.id, recall: event.k === 'recall', seq: event.d.message.seq } satisfies ChatEvent })
       }
       // One after another, so that the other processes hear the events in the order they happened.
       sending = sending.then(() => db.q.selectNoFrom(eb => eb.fn('pg_notify', [eb.val(CHANNEL), eb.val(payload)]).as('n')).execute())

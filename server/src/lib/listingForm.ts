@@ -1,4 +1,4 @@
-import { ACCOUNT_MAX, DESCRIPTION_MAX, DETAIL_PICTURES_MAX, formErrors, ITEM_LEVELS, MAX_PRICE_CENTS, priceCents, PUBLISH_RULES, STEAM_ID_PATTERN, STEAM_MAX_RAISED_CENTS, STEAM_RULES, TITLE_MAX } from '#shared/publishRules.ts'
+import { DESCRIPTION_MAX, DETAIL_PICTURES_MAX, formErrors, ITEM_LEVELS, priceCents, PUBLISH_RULES, STEAM_ID_PATTERN, STEAM_MAX_RAISED_CENTS, STEAM_RULES, TITLE_MAX } from '#shared/publishRules.ts'
 import { yuanToCents } from '#shared/money.ts'
 import { ApiError } from '../http/envelope.ts'
 import { type Fields, idArrayText } from '../http/fields.ts'
@@ -25,6 +25,9 @@ export interface ListingSubmission {
   itemLevel: Array<{ name: string, level: string }>
   options: Record<string, unknown>
 }
+
+/** How much of a short field is read before the rules judge it. */
+const READ_MAX = 200
 
 /** A field as text; anything but a text or a number (an object, a list) is refused. */
 function str(body: Fields, name: string, max: number): string {
@@ -73,15 +76,14 @@ export function escapeMarkup(text: string): string {
 
 function publishForm(body: Fields): ListingSubmission {
   const values: Record<string, unknown> = {
-    price: str(body, 'price', 20), basePrice: str(body, 'basePrice', 20), accountNo: str(body, 'accountNo', ACCOUNT_MAX),
+    // Read with room to spare: the shared rules refuse what is too long, with the form's own messages.
+    price: str(body, 'price', READ_MAX), basePrice: str(body, 'basePrice', READ_MAX), accountNo: str(body, 'accountNo', READ_MAX),
     productName: str(body, 'productName', TITLE_MAX), description: str(body, 'description', DESCRIPTION_MAX),
     pic: str(body, 'pic', 300), albumPics: pictureList(body),
-    phone: str(body, 'phone', 20), qq: str(body, 'qq', 20), wechat: str(body, 'wechat', 20),
+    phone: str(body, 'phone', READ_MAX), qq: str(body, 'qq', READ_MAX), wechat: str(body, 'wechat', READ_MAX),
   }
   firstError(formErrors(PUBLISH_RULES, values))
-  const basePrice = yuanToCents(values.basePrice as string)
-  if (basePrice === null || basePrice < 0 || !/^\d+(\.\d{1,2})?$/.test(values.basePrice as string)) throw new ApiError('心理低价不能超过小数点后2位')
-  if (basePrice > MAX_PRICE_CENTS) throw new ApiError('心理低价不能超过1000万')
+  const basePrice = yuanToCents(values.basePrice as string)!
   return {
     form: 'publish',
     gameId: gameIdOf(body),
@@ -128,7 +130,7 @@ function itemLevels(text: string, items: readonly string[]): Array<{ name: strin
 }
 
 function steamForm(body: Fields): ListingSubmission {
-  const values = { cost: str(body, 'cost', 20), phone: str(body, 'phone', 20), wechat: str(body, 'wechat', 20) }
+  const values = { cost: str(body, 'cost', 20), phone: str(body, 'phone', READ_MAX), wechat: str(body, 'wechat', READ_MAX) }
   // The page sends the raised price: the 1,000,000 of its form is 1,100,000 here.
   const costText = values.cost
   const cost = /^\d+(\.\d{1,2})?$/.test(costText) ? yuanToCents(costText) : null

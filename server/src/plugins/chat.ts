@@ -3,11 +3,12 @@ import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { type WebSocket, WebSocketServer } from 'ws'
 import {
-  type ClientFrame, CloseCode, type ConversationRef, type ErrorCode, IM_PATH, ImLimits, type ImMessage, isConversationType,
+  type ClientFrame, CloseCode, type ConversationRef, type ErrorCode, IM_PATH, ImLimits, type ImMessage, isClientMessageId, isConversationType,
   MessageType, type ServerFrame, textLength, textLimit,
 } from '#shared/imWire.ts'
 import { verifyImToken } from '../lib/imToken.ts'
-import type { ChatEvent } from '../lib/imBus.ts'
+import { type ChatEvent, seqOf } from '../lib/imBus.ts'
+import { createSequencer, type Positioned } from '../lib/imSequence.ts'
 import { type Delivery, memberUserId, type Place, type Recipient, type StoredMessage, toWire } from '../repos/im.ts'
 import { uploadName, type Uploader, uploadUrl } from '../repos/uploads.ts'
 import { pathOf } from './requestLog.ts'
@@ -21,6 +22,8 @@ interface ChatUser {
   avatar: string
   /** A member's chat token ends here: the socket is closed then, so that the client renews it. */
   expiresAt?: number
+  /** A member's token version: the socket closes once the member's version has moved on (checked on every heartbeat). */
+  member?: { id: number, version: number }
 }
 
 /** A token bucket: `burst` at once, refilled at `perSecond`. */
@@ -62,6 +65,10 @@ const PENDING_PER_ADDRESS = 50
 const LONGEST_TIMER_MS = 2 ** 31 - 1
 /** A socket whose unsent replies pile up past this is a reader too slow to keep. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024
+/** How long a change waits for an earlier one (another process's, on its way) before that is read from the database. */
+const GAP_MS = 250
+/** Changes read from the database at once, after a gap or after the bus listens again. */
+const CATCH_UP_PAGE = 500
 
 class FrameError extends Error {
   constructor(readonly code: ErrorCode, message: string) { super(message) }
@@ -114,12 +121,36 @@ export async function chatService(app: FastifyInstance) {
     }
   }
 
+  // Changes of messages reach the sockets in the order of their positions, each once (see createSequencer).
+  const sequencer = createSequencer<ChatEvent | null>({
+    dispatch: (event, skip) => {
+      if (event?.k === 'message') deliver(event.d, 'message', event.avatar, skip)
+      else if (event?.k === 'recall') deliver(event.d, 'recall', undefined, skip)
+    },
+    read: async (afterSeq) => {
+      const last = await im.lastSeq()
+      const changes = await im.changes(afterSeq, CATCH_UP_PAGE)
+      return {
+        last,
+        full: changes.length === CATCH_UP_PAGE,
+        changes: changes.map(c => ({ seq: c.d.message.seq, event: c.recall ? { k: 'recall', d: c.d } : { k: 'message', d: c.d } } satisfies Positioned<ChatEvent | null>)),
+      }
+    },
+    gapMs: GAP_MS,
+    onError: (error: unknown) => app.log.error({ err: error }, 'chat changes unread'),
+  })
+
   const onEvent = (event: ChatEvent, skip?: unknown) => {
     switch (event.k) {
-      case 'message': return deliver(event.d, 'message', event.avatar, skip)
-      case 'recall': return deliver(event.d, 'recall', undefined, skip)
+      case 'message':
+      case 'recall':
+        return sequencer.offer({ seq: seqOf(event)!, event, skip })
       case 'ref':
-        void im.delivery(event.id).then(d => d && deliver(d, event.recall ? 'recall' : 'message'), (error: unknown) => app.log.error({ err: error }, 'chat delivery unread'))
+        // Held in its place until read, so that the changes after it wait for it.
+        void im.delivery(event.id).then(
+          d => sequencer.offer({ seq: event.seq, event: d ? { k: event.recall ? 'recall' : 'message', d } : null }),
+          (error: unknown) => app.log.error({ err: error }, 'chat delivery unread'),
+        )
         return
       case 'receipt':
         for (const to of event.to) {
@@ -130,8 +161,39 @@ export async function chatService(app: FastifyInstance) {
         for (const client of [...socketsOf(event.userId)]) client.ws.close(CloseCode.revoked, 'token revoked')
     }
   }
+  let rechecking = false
+  /**
+   * Closes the sockets whose sign-in has ended without this process hearing of it: members whose
+   * token version moved on (a sign-out, a password change), agents whose console session ended.
+   * One check at a time.
+   */
+  async function recheckSignIns(): Promise<void> {
+    if (rechecking) return
+    rechecking = true
+    try { await recheck() }
+    finally { rechecking = false }
+  }
+  async function recheck(): Promise<void> {
+    const memberSockets = [...clients].filter(c => c.user?.member)
+    const versions = await members.imTokenVersions([...new Set(memberSockets.map(c => c.user!.member!.id))])
+    for (const client of memberSockets) {
+      const { id, version } = client.user!.member!
+      if (versions.get(id) !== version) client.ws.close(CloseCode.revoked, 'token revoked')
+    }
+    for (const client of clients) {
+      const session = client.user?.session
+      if (session && !await agents.agentOf(session)) client.ws.close(CloseCode.revoked, 'session ended')
+    }
+  }
+
   const unsubscribe = imBus.subscribe(onEvent)
+  // Back on the bus after losing it: what changed meanwhile, and the sign-ins that ended meanwhile.
+  const unlisten = imBus.onListening(() => {
+    void sequencer.catchUp()
+    void recheckSignIns().catch((error: unknown) => app.log.error({ err: error }, 'chat sign-ins not checked'))
+  })
   await imBus.start()
+  sequencer.start(await im.lastSeq())
 
   /** Who the first frame says the socket is, or the close code that refuses it. */
   async function authenticate(frame: Record<string, unknown>): Promise<ChatUser | { close: number, reason: string }> {
@@ -148,7 +210,7 @@ export async function chatService(app: FastifyInstance) {
     if (await members.imTokenVersion(claims.memberId) !== claims.version) return { close: CloseCode.revoked, reason: 'token revoked' }
     const member = await members.byId(claims.memberId)
     if (!member) return { close: CloseCode.revoked, reason: 'token revoked' }
-    return { userId: memberUserId(member.id), agent: false, uploader: { memberId: member.id }, avatar: member.icon, expiresAt: claims.expiresAt }
+    return { userId: memberUserId(member.id), agent: false, uploader: { memberId: member.id }, avatar: member.icon, expiresAt: claims.expiresAt, member: { id: member.id, version: claims.version } }
   }
 
   function refOf(frame: Record<string, unknown>): ConversationRef {
@@ -181,6 +243,8 @@ export async function chatService(app: FastifyInstance) {
   async function sendMessage(client: Client, user: ChatUser, frame: Record<string, unknown>): Promise<ImMessage> {
     if (!client.sends.take()) throw new FrameError('rate_limited', '发送过于频繁，请稍后再试')
     const ref = refOf(frame)
+    const clientId = frame.clientMessageId
+    if (clientId !== undefined && !isClientMessageId(clientId)) throw badRequest('消息编号有误')
     let content: { type: number, text?: string, remote?: string }
     if (frame.messageType === MessageType.text) {
       const text = typeof frame.text === 'string' ? frame.text.trim() : ''
@@ -195,9 +259,11 @@ export async function chatService(app: FastifyInstance) {
     }
     else throw badRequest('不支持的消息类型')
     const place = (await placeOf(client, user, ref, true))!
-    const delivery = await im.send(place, { senderId: user.userId, ...content })
-    imBus.publish({ k: 'message', d: delivery, avatar: user.avatar || undefined }, { skip: client })
-    return toWire(delivery.message, me(user, place.peerId), user.avatar || undefined)
+    const { repeated, ...sent } = await im.send(place, { senderId: user.userId, ...content, clientId })
+    // A repeat (the client did not have the ack of the first) is answered with the first, told nobody again.
+    if (repeated) return toWire(sent.message, sent.recipients.find(r => r.userId === user.userId) ?? me(user, place.peerId), user.avatar || undefined)
+    imBus.publish({ k: 'message', d: sent, avatar: user.avatar || undefined }, { skip: client })
+    return toWire(sent.message, me(user, place.peerId), user.avatar || undefined)
   }
 
   async function answer(client: Client, user: ChatUser, frame: Record<string, unknown>): Promise<ServerFrame | null> {
@@ -219,7 +285,9 @@ export async function chatService(app: FastifyInstance) {
         return result(list.map(({ last, ...c }) => (last ? { ...c, lastMessage: toWire(last, me(user, c.targetId)) } : c)))
       }
       case 'missed': {
-        const rows = await im.missed(user.userId, timeOf(frame.after))
+        const rows = frame.afterSeq !== undefined
+          ? await im.changedFor(user.userId, timeOf(frame.afterSeq))
+          : await im.missed(user.userId, timeOf(frame.after))
         return result(rows.map(r => toWire(r.message, r.to)))
       }
       case 'unread': return result(await im.unreadTotal(user.userId))
@@ -269,10 +337,12 @@ export async function chatService(app: FastifyInstance) {
         oldest.ws.close(CloseCode.tooMany, 'too many connections')
       }
       set.add(client)
+      // Every change after this position is pushed to the socket from now on; the earlier ones are stored.
+      const seq = sequencer.heard
       if (user.expiresAt !== undefined) {
         client.expiry = setTimeout(() => client.ws.close(CloseCode.expired, 'token expired'), Math.min(LONGEST_TIMER_MS, Math.max(0, user.expiresAt - Date.now())))
       }
-      return send(client, { t: 'ready', id: typeof frame.id === 'number' ? frame.id : undefined, userId: user.userId })
+      return send(client, { t: 'ready', id: typeof frame.id === 'number' ? frame.id : undefined, userId: user.userId, seq })
     }
     const id = isObject(frame) && typeof frame.id === 'number' ? frame.id : undefined
     try {
@@ -319,7 +389,8 @@ export async function chatService(app: FastifyInstance) {
     })
   })
 
-  // A connection that stops answering pings (a phone gone out of reach) is dropped.
+  // A connection that stops answering pings (a phone gone out of reach) is dropped; a sign-in that has
+  // ended, also where no event told this process, closes its sockets.
   const heartbeat = setInterval(() => {
     for (const client of clients) {
       if (!client.alive) {
@@ -328,17 +399,29 @@ export async function chatService(app: FastifyInstance) {
       }
       client.alive = false
       client.ws.ping()
-      const session = client.user?.session
-      if (session) {
-        void agents.agentOf(session).then((agent) => { if (!agent) client.ws.close(CloseCode.revoked, 'session ended') }, () => {})
-      }
     }
+    void recheckSignIns().catch((error: unknown) => app.log.error({ err: error }, 'chat sign-ins not checked'))
   }, config.imHeartbeatMs)
   heartbeat.unref()
+
+  // Pages of other sites may not open the chat socket: a browser names the page's origin.
+  const allowedOrigins = new Set([...config.corsOrigins, ...(config.publicBaseUrl ? [new URL(config.publicBaseUrl).origin] : [])])
+  const originAllowed = (request: IncomingMessage): boolean => {
+    const origin = request.headers.origin
+    // A client that is no browser names none; it cannot act for a visitor of another site.
+    if (origin === undefined) return true
+    if (allowedOrigins.has(origin)) return true
+    try { return new URL(origin).host === request.headers.host }
+    catch { return false }
+  }
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     // The token comes in the first frame, never in the address; whatever query there is, is ignored.
     if (pathOf(request.url ?? '') !== IM_PATH) return socket.destroy()
+    if (!originAllowed(request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
     if ((pendingByAddress.get(request.socket.remoteAddress ?? '') ?? 0) >= PENDING_PER_ADDRESS) {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
@@ -358,6 +441,8 @@ export async function chatService(app: FastifyInstance) {
     clearTimeout(cutOff)
   })
   app.addHook('onClose', async () => {
+    sequencer.stop()
+    unlisten()
     unsubscribe()
     await imBus.close()
   })

@@ -28,12 +28,28 @@ export interface StoredMessage {
   remote: string
   sentAt: number
   recalled: boolean
+  /** Position of the message's latest change (its sending or its recall); grows in commit order. */
+  seq: number
+  /** The sender's own id for the message, when it gave one. */
+  clientId: string | null
 }
 
 /** Who a message or receipt goes to, and how each of them names the conversation. */
 export interface Recipient { userId: string, peerId: string }
 
 export interface Delivery { message: StoredMessage, recipients: Recipient[] }
+
+/** What a sender gives to store; `clientId` makes a repeat of it find the first. */
+export interface NewMessage { senderId: string, type: number, text?: string, remote?: string, clientId?: string }
+
+/** A stored message; `repeated` when the sender had sent it before (same client id), so nobody is told again. */
+export interface Sent extends Delivery { repeated: boolean }
+
+/** A change since a position, in order: a message sent, or one recalled. */
+export interface Change { d: Delivery, recall: boolean }
+
+/** A repeat found only at the insert (sent at once to another conversation): the transaction is rolled back. */
+class Repeated extends Error {}
 
 export interface Place { conversationId: number, kind: ConversationType, peerId: string }
 
@@ -49,19 +65,42 @@ export function toWire(m: StoredMessage, to: Recipient, avatar?: string): ImMess
     direction: m.senderId === to.userId ? 0 : 1,
     messageType: (m.recalled ? MessageType.recalled : m.type) as ImMessage['messageType'],
     senderUserId: m.senderId,
+    seq: m.seq,
   }
+  if (m.clientId && m.senderId === to.userId) wire.clientMessageId = m.clientId
   if (!m.recalled && m.type === MessageType.text) wire.text = m.text
   if (!m.recalled && m.type === MessageType.picture) wire.remote = m.remote
   if (avatar) wire.avatar = avatar
   return wire
 }
 
-const messageColumns = ['m.id', 'm.uid', 'c.kind', 'm.sender_id as senderId', 'm.type', 'm.text', 'm.remote', 'm.sent_at as sentAt', 'm.recalled_at as recalledAt'] as const
+const messageColumns = ['m.id', 'm.uid', 'c.kind', 'm.sender_id as senderId', 'm.type', 'm.text', 'm.remote', 'm.sent_at as sentAt', 'm.recalled_at as recalledAt', 'm.seq', 'm.client_id as clientId'] as const
 
-interface MessageRow { id: number, uid: string, kind: number, senderId: string, type: number, text: string, remote: string, sentAt: number, recalledAt: number | null }
+interface MessageRow { id: number, uid: string, kind: number, senderId: string, type: number, text: string, remote: string, sentAt: number, recalledAt: number | null, seq: number, clientId: string | null }
 const stored = (r: MessageRow): StoredMessage => ({
   id: r.id, uid: r.uid, kind: r.kind as ConversationType, senderId: r.senderId, type: r.type, text: r.text, remote: r.remote, sentAt: r.sentAt, recalled: r.recalledAt !== null,
+  seq: r.seq, clientId: r.clientId,
 })
+
+/**
+ * A change of a message takes the next position, as the last step of its transaction: the counter's
+ * row stays locked until the commit, so positions follow the commits (and are held as briefly as can be).
+ * The message and its conversation's participants get it.
+ */
+async function stamp(db: Db, x: X, messageId: number, conversationId: number): Promise<number> {
+  if (db.engine === 'postgres') {
+    // One round trip while the counter is held.
+    const { rows } = await sql<{ seq: number }>`WITH s AS (UPDATE im_seq SET seq = seq + 1 WHERE id = 1 RETURNING seq),
+      m AS (UPDATE im_messages SET seq = (SELECT seq FROM s) WHERE id = ${messageId}),
+      p AS (UPDATE im_participants SET last_seq = (SELECT seq FROM s) WHERE conversation_id = ${conversationId})
+      SELECT seq FROM s`.execute(x)
+    return Number(rows[0]!.seq)
+  }
+  const { seq } = await x.updateTable('im_seq').set(eb => ({ seq: eb('seq', '+', 1) })).where('id', '=', 1).returning('seq').executeTakeFirstOrThrow()
+  await x.updateTable('im_messages').set({ seq }).where('id', '=', messageId).execute()
+  await x.updateTable('im_participants').set({ last_seq: seq }).where('conversation_id', '=', conversationId).execute()
+  return seq
+}
 
 /** The chat service's records: conversations, participants, messages, unread counts. */
 export function createImRepo(db: Db) {
@@ -71,33 +110,59 @@ export function createImRepo(db: Db) {
     .select(['user_id as userId', 'peer_id as peerId']).where('conversation_id', '=', conversationId).orderBy('position').execute()
 
   /** Stores a message and moves every participant's list and unread count; in the caller's transaction. */
-  async function insertMessage(x: X, conversationId: number, kind: ConversationType, message: { senderId: string, type: number, text?: string, remote?: string }, now: number): Promise<Delivery> {
+  /** The message a sender stored under its client id, with its conversation's participants. */
+  async function byClientId(x: X, senderId: string, clientId: string): Promise<Delivery | null> {
+    const row = await x.selectFrom('im_messages as m').innerJoin('im_conversations as c', 'c.id', 'm.conversation_id')
+      .select([...messageColumns, 'm.conversation_id as conversationId']).where('m.sender_id', '=', senderId).where('m.client_id', '=', clientId).executeTakeFirst()
+    return row ? { message: stored(row), recipients: await recipients(x, row.conversationId) } : null
+  }
+
+  /** Stores a message and moves every participant's list and unread count; in the caller's transaction. */
+  async function insertMessage(x: X, conversationId: number, kind: ConversationType, message: NewMessage, now: number): Promise<Sent> {
     // Messages of one conversation get distinct, growing times: history pages by time and never splits a
     // tie. PostgreSQL locks the conversation's row for that; SQLite's transactions run one at a time.
     if (db.engine === 'postgres') await x.selectFrom('im_conversations').select('id').where('id', '=', conversationId).forUpdate().executeTakeFirst()
+    const clientId = message.clientId ?? null
+    if (clientId !== null) {
+      const first = await byClientId(x, message.senderId, clientId)
+      if (first) return { ...first, repeated: true }
+    }
     const members = await x.selectFrom('im_participants').select(['user_id as userId', 'peer_id as peerId', 'last_at as lastAt'])
       .where('conversation_id', '=', conversationId).orderBy('position').execute()
     const sentAt = Math.max(now, ...members.map(m => m.lastAt + 1))
     const uid = randomUUID()
     const row = await x.insertInto('im_messages').values({
       uid, conversation_id: conversationId, sender_id: message.senderId, type: message.type,
-      text: message.text ?? '', remote: message.remote ?? '', sent_at: sentAt,
-    }).returning('id').executeTakeFirstOrThrow()
+      text: message.text ?? '', remote: message.remote ?? '', sent_at: sentAt, client_id: clientId, seq: 0,
+    }).onConflict(oc => oc.columns(['sender_id', 'client_id']).doNothing()).returning('id').executeTakeFirst()
+    if (!row) throw new Repeated()
     await x.updateTable('im_participants').set(eb => ({
       last_at: sentAt,
       last_message_id: row.id,
       unread: eb.case().when('user_id', '=', message.senderId).then(eb.ref('unread')).else(eb('unread', '+', 1)).end(),
     })).where('conversation_id', '=', conversationId).execute()
+    const seq = await stamp(db, x, row.id, conversationId)
     return {
-      message: { id: row.id, uid, kind, senderId: message.senderId, type: message.type, text: message.text ?? '', remote: message.remote ?? '', sentAt, recalled: false },
+      message: { id: row.id, uid, kind, senderId: message.senderId, type: message.type, text: message.text ?? '', remote: message.remote ?? '', sentAt, recalled: false, seq, clientId },
       recipients: members.map(({ userId, peerId }) => ({ userId, peerId })),
+      repeated: false,
     }
   }
 
-  type Pending = { place: Place, message: { senderId: string, type: number, text?: string, remote?: string }, now: number, resolve: (d: Delivery) => void, reject: (e: unknown) => void }
+  /** One message in a transaction of its own; a repeat that only the insert found answers the first. */
+  async function storeOne(place: Place, message: NewMessage, now: number): Promise<Sent> {
+    try {
+      return await q.transaction().execute(trx => insertMessage(trx, place.conversationId, place.kind, message, now))
+    }
+    catch (error) {
+      if (!(error instanceof Repeated)) throw error
+      return { ...(await byClientId(q, message.senderId, message.clientId!))!, repeated: true }
+    }
+  }
+
+  type Pending = { place: Place, message: NewMessage, now: number, resolve: (d: Sent) => void, reject: (e: unknown) => void }
   let pending: Pending[] = []
   let writing = false
-  const storeOne = (p: Pending) => q.transaction().execute(trx => insertMessage(trx, p.place.conversationId, p.place.kind, p.message, p.now))
 
   /**
    * SQLite: the messages that come while one transaction commits are stored together in the next, so
@@ -111,14 +176,14 @@ export function createImRepo(db: Db) {
       pending = []
       try {
         const stored = await q.transaction().execute(async (trx) => {
-          const out: Delivery[] = []
+          const out: Sent[] = []
           for (const p of batch) out.push(await insertMessage(trx, p.place.conversationId, p.place.kind, p.message, p.now))
           return out
         })
         batch.forEach((p, i) => p.resolve(stored[i]!))
       }
       catch {
-        for (const p of batch) await storeOne(p).then(p.resolve, p.reject)
+        for (const p of batch) await storeOne(p.place, p.message, p.now).then(p.resolve, p.reject)
       }
     }
     writing = false
@@ -152,10 +217,13 @@ export function createImRepo(db: Db) {
       })
     },
 
-    /** Stores a message; resolves once it is committed. */
-    send(place: Place, message: { senderId: string, type: number, text?: string, remote?: string }, now = Date.now()): Promise<Delivery> {
+    /**
+     * Stores a message; resolves once it is committed. A message whose (sender, client id) is stored
+     * already is not stored again: the first is answered, marked `repeated`.
+     */
+    send(place: Place, message: NewMessage, now = Date.now()): Promise<Sent> {
       // PostgreSQL commits concurrent transactions together by itself.
-      if (db.engine === 'postgres') return q.transaction().execute(trx => insertMessage(trx, place.conversationId, place.kind, message, now))
+      if (db.engine === 'postgres') return storeOne(place, message, now)
       return new Promise((resolve, reject) => {
         pending.push({ place, message, now, resolve, reject })
         if (!writing) void writeBatches()
@@ -174,13 +242,13 @@ export function createImRepo(db: Db) {
     async conversations(userId: string, count: number): Promise<Array<Omit<ImConversation, 'lastMessage'> & { last: StoredMessage | null }>> {
       const rows = await q.selectFrom('im_participants as p').innerJoin('im_conversations as c', 'c.id', 'p.conversation_id')
         .leftJoin('im_messages as m', 'm.id', 'p.last_message_id')
-        .select(['c.kind', 'p.peer_id as peerId', 'p.unread', 'm.id', 'm.uid', 'm.sender_id as senderId', 'm.type', 'm.text', 'm.remote', 'm.sent_at as sentAt', 'm.recalled_at as recalledAt'])
+        .select(['c.kind', 'p.peer_id as peerId', 'p.unread', 'm.id', 'm.uid', 'm.sender_id as senderId', 'm.type', 'm.text', 'm.remote', 'm.sent_at as sentAt', 'm.recalled_at as recalledAt', 'm.seq', 'm.client_id as clientId'])
         .where('p.user_id', '=', userId).orderBy('p.last_at', 'desc').limit(count).execute()
       return rows.map(r => ({
         conversationType: r.kind as ConversationType,
         targetId: r.peerId,
         unreadCount: r.unread,
-        last: r.id === null ? null : stored({ ...r, id: r.id, uid: r.uid!, senderId: r.senderId!, type: r.type!, text: r.text!, remote: r.remote!, sentAt: r.sentAt! }),
+        last: r.id === null ? null : stored({ ...r, id: r.id, uid: r.uid!, senderId: r.senderId!, type: r.type!, text: r.text!, remote: r.remote!, sentAt: r.sentAt!, seq: r.seq!, clientId: r.clientId }),
       }))
     },
 
@@ -203,6 +271,40 @@ export function createImRepo(db: Db) {
           .orderBy('m.sent_at').orderBy('m.id').limit(limit).execute(),
       ])
       return [...recalls, ...rows].map(r => ({ message: stored(r), to: { userId, peerId: r.peerId } }))
+    },
+
+    /**
+     * What changed in the user's conversations after position `afterSeq`, in the order of the changes,
+     * each message once as it is now (a recalled one as type 8), at most `limit`.
+     */
+    async changedFor(userId: string, afterSeq: number, limit = ImLimits.missed): Promise<Array<{ message: StoredMessage, to: Recipient }>> {
+      const rows = await q.selectFrom('im_participants as p').innerJoin('im_conversations as c', 'c.id', 'p.conversation_id')
+        .innerJoin('im_messages as m', join => join.onRef('m.conversation_id', '=', 'p.conversation_id').on('m.seq', '>', afterSeq))
+        .select([...messageColumns, 'p.peer_id as peerId'])
+        .where('p.user_id', '=', userId).where('p.last_seq', '>', afterSeq)
+        .orderBy('m.seq').limit(limit).execute()
+      return rows.map(r => ({ message: stored(r), to: { userId, peerId: r.peerId } }))
+    },
+
+    /** The position of the latest committed change: every change up to it is committed. */
+    async lastSeq(): Promise<number> {
+      return (await q.selectFrom('im_seq').select('seq').where('id', '=', 1).executeTakeFirstOrThrow()).seq
+    },
+
+    /** Every change after position `afterSeq`, in order, with its recipients, at most `limit`. */
+    async changes(afterSeq: number, limit: number): Promise<Change[]> {
+      const rows = await q.selectFrom('im_messages as m').innerJoin('im_conversations as c', 'c.id', 'm.conversation_id')
+        .select([...messageColumns, 'm.conversation_id as conversationId']).where('m.seq', '>', afterSeq).orderBy('m.seq').limit(limit).execute()
+      const ids = [...new Set(rows.map(r => r.conversationId))]
+      const people = ids.length === 0 ? [] : await q.selectFrom('im_participants').select(['conversation_id as conversationId', 'user_id as userId', 'peer_id as peerId'])
+        .where('conversation_id', 'in', ids).orderBy('conversation_id').orderBy('position').execute()
+      const byConversation = new Map<number, Recipient[]>()
+      for (const p of people) {
+        const list = byConversation.get(p.conversationId) ?? []
+        list.push({ userId: p.userId, peerId: p.peerId })
+        byConversation.set(p.conversationId, list)
+      }
+      return rows.map(r => ({ d: { message: stored(r), recipients: byConversation.get(r.conversationId) ?? [] }, recall: r.recalledAt !== null }))
     },
 
     async unreadTotal(userId: string): Promise<number> {
@@ -233,7 +335,8 @@ export function createImRepo(db: Db) {
           .select([...messageColumns, 'm.conversation_id as conversationId']).where('m.uid', '=', uid)).executeTakeFirst()
         if (!row || row.senderId !== agentUser || row.recalledAt !== null || now - row.sentAt > ImLimits.recallMs) return 'refused'
         await trx.updateTable('im_messages').set({ recalled_at: now }).where('id', '=', row.id).execute()
-        return { message: { ...stored(row), recalled: true }, recipients: await recipients(trx, row.conversationId) }
+        const seq = await stamp(db, trx, row.id, row.conversationId)
+        return { message: { ...stored(row), recalled: true, seq }, recipients: await recipients(trx, row.conversationId) }
       })
     },
 

@@ -39,6 +39,15 @@ export function createMemberRepo(db: Db) {
       const row = await q.selectFrom('members').select('im_token_version').where('id', '=', id).where('status', '=', 1).executeTakeFirst()
       return row ? row.im_token_version : null
     },
+    /** The chat token versions of the active ones of `ids` (a closed or missing member has none). */
+    async imTokenVersions(ids: readonly number[]): Promise<Map<number, number>> {
+      const found = new Map<number, number>()
+      for (let i = 0; i < ids.length; i += 500) {
+        const rows = await q.selectFrom('members').select(['id', 'im_token_version']).where('id', 'in', ids.slice(i, i + 500)).where('status', '=', 1).execute()
+        for (const row of rows) found.set(row.id, row.im_token_version)
+      }
+      return found
+    },
     /** The member of a chat token that is signed, unexpired and not revoked since; else null. */
     async imTokenMember(token: unknown, secret: string, now = Date.now()): Promise<number | null> {
       const claims = verifyImToken(token, secret, now)

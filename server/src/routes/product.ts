@@ -73,9 +73,8 @@ export default async function product(app: FastifyInstance) {
 
   app.get('/api/home/customerService', async (request) => {
     const gameId = idField(request.query as Fields, 'productCategoryId', '请选择游戏')
-    const account = await repo.customerService(gameId)
-    if (!account) throw new ApiError('该游戏暂无客服')
-    return ok(account)
+    // A game without customer service is an answer, not a refusal: no data, and the page decides what to say.
+    return ok((await repo.customerService(gameId)) ?? null)
   })
 
   app.post('/api/product/isCanBuy', { preHandler: optionalMember }, async (request) => {

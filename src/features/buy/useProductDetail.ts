@@ -3,7 +3,7 @@ import { isCollect } from '@/api/collect'
 import { type BuyPermission, type CustomerService, getAttrCategorySelect, getAttributes, getCustomerService, getProductDetail, isCanBuy } from '@/api/product'
 import { type AttributeRow, attributeRows } from '@/utils/attributes'
 import { attributeIdsOf, detailState, type ProductDetail } from '@/utils/detailRules'
-import { type ApiResponse, dataOf } from '@/core/request'
+import { type ApiResponse, dataOf, outcomeOf } from '@/core/request'
 import { useMember } from '@/features/account/useMember'
 import { createLatest } from '@/utils/staleGuard'
 
@@ -17,6 +17,8 @@ export function useProductDetail() {
   // Until its reply arrives the permission counts as refused.
   const permission = ref<BuyPermission>({ status: false, info: '' })
   const kefu = ref<CustomerService | null>(null)
+  /** The lookup answered that the listing's game has no customer service (not that it failed). */
+  const noKefu = ref(false)
   const collected = ref(false)
   const verified = ref(false)
   const rows = ref<AttributeRow[]>([])
@@ -28,6 +30,13 @@ export function useProductDetail() {
   async function step<T>(ticket: number, call: () => Promise<ApiResponse<T>>, apply: (data: NonNullable<T>) => void) {
     const data = await dataOf(call)
     if (data !== null && latest.isCurrent(ticket)) apply(data)
+  }
+
+  async function loadKefu(ticket: number, gameId: number | string) {
+    const outcome = await outcomeOf(getCustomerService(gameId))
+    if (!latest.isCurrent(ticket) || !outcome.ok) return
+    kefu.value = outcome.data?.id ? outcome.data : null
+    noKefu.value = !outcome.data?.id
   }
 
   async function loadRows(ticket: number, p: ProductDetail) {
@@ -56,7 +65,7 @@ export function useProductDetail() {
       if (!product.value) failed.value = true
       return
     }
-    if (p.productCategoryId !== undefined) void step(ticket, () => getCustomerService(p.productCategoryId!), (data) => { kefu.value = data })
+    if (p.productCategoryId !== undefined) void loadKefu(ticket, p.productCategoryId)
     product.value = p
     goodState.value = detailState(p, routeType)
     void step(ticket, () => isCanBuy(p.id), (data) => { permission.value = data })
@@ -68,5 +77,5 @@ export function useProductDetail() {
     void loadRows(ticket, p)
   }
 
-  return { product, goodState, permission, kefu, collected, verified, rows, failed, load }
+  return { product, goodState, permission, kefu, noKefu, collected, verified, rows, failed, load }
 }

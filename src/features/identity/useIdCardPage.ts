@@ -3,9 +3,11 @@ import { type CardSide, checkCards, nameAuth } from '@/api/identity'
 import { uploadedPath, uploadPicture } from '@/api/upload'
 import { outcomeOf } from '@/core/request'
 import { Navigator } from '@/core/router'
-import { pickPictures, type PictureSource, previewPictures, readPictureAsDataUrl, showModal, showToast, withoutDataUrlHeader } from '@/platform'
+import { PICTURE_UNREADABLE, pickPictures, type PictureSource, previewPictures, readPictureAsDataUrl, showModal, showToast, withoutDataUrlHeader } from '@/platform'
 import { deleteSide, type IdCardState, submitRefusal } from './idCard'
 import { useMemberRecord } from './useMemberRecord'
+
+const SUBMIT_FAILED = '认证失败，请稍后重试'
 
 /** The chooser closes first; the permission prompt and the picker follow this much later. */
 export const PICK_DELAY_MS = 500
@@ -27,8 +29,8 @@ export function useIdCardPage() {
     if (!picked) return
     let dataUrl: string
     try { dataUrl = await readPictureAsDataUrl(picked) }
-    catch (error) {
-      await showModal({ title: '提示', content: `Resolve file URL failed: ${(error as Error).message}`, showCancel: false })
+    catch {
+      await showModal({ title: '提示', content: PICTURE_UNREADABLE, showCancel: false })
       return
     }
     const filePath = uploadedPath(await uploadPicture(withoutDataUrlHeader(dataUrl)).catch(() => null))
@@ -75,14 +77,15 @@ export function useIdCardPage() {
     if (refusal) return showToast(refusal)
     try {
       const sent = await outcomeOf(nameAuth({ name: state.name, idCard: state.idCard, key: state.key }))
-      if (!sent.ok) return showToast(sent.msg)
+      // Without an answer there is no message of the backend's to show.
+      if (!sent.ok) return showToast(sent.code === null ? SUBMIT_FAILED : sent.msg)
       const record = await reloadRecord()
       if (!record.ok) return showToast('认证失败')
       showToast('认证成功')
       Navigator.navigateBack()
     }
     catch {
-      showToast('认证失败，请稍后重试')
+      showToast(SUBMIT_FAILED)
     }
   }
 

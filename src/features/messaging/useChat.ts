@@ -70,7 +70,8 @@ export function useChat(scrollToBottom: () => void) {
     if (!query.targetId) return
     targetId.value = query.targetId
     conversationType.value = conversationTypeOf(query.conversationType)
-    if (signedIn.value) await loadHeader()
+    // An agent's profile is public: a guest sees whom the chat is with, too.
+    if (signedIn.value || !isGroup.value) await loadHeader()
   }
 
   let headerAsked = false

@@ -59,12 +59,25 @@ export function drawResultText(name: string): string {
 export interface WinLike { id?: unknown, phone?: unknown, prizeName?: unknown, createDate?: unknown }
 export interface TickerEntry { id: number, phone: string, content: string, time: string }
 
-/** The ticker's rows from the backend's recent wins (oldest first, phones already masked there). */
-export function tickerEntries(wins: readonly WinLike[]): TickerEntry[] {
+/** Whether the prize named `name` is a reward (not "谢谢惠顾", not another turn). */
+export const isReward = (name: string) => drawResultText(name).startsWith('恭喜')
+
+/** How a reward reaches the winner, said with the result. */
+export const HANDOVER_TEXT = '奖品由客服发放：客服会在1个工作日内通过消息联系您核实领取方式，请留意消息；中奖记录可在“查看奖品”中查看。'
+
+/** A win's time in the ticker: the time alone for today's, with the date before it for an older one. */
+export function tickerTime(createDate: string, now = new Date()): string {
+  const full = formatDateTime(createDate, 1) ?? ''
+  const today = formatDateTime(now, 1)?.slice(0, 5)
+  return full && full.slice(0, 5) === today ? (formatDateTime(createDate, 3) ?? '') : full
+}
+
+/** The ticker's rows from the backend's recent wins (oldest first, phones already masked there): the newest on top. */
+export function tickerEntries(wins: readonly WinLike[], now = new Date()): TickerEntry[] {
   return wins.map((w, i) => ({
     id: 1000 + i,
     phone: typeof w.phone === 'string' ? w.phone : '',
     content: `用户获得${typeof w.prizeName === 'string' ? w.prizeName : ''}`,
-    time: formatDateTime(typeof w.createDate === 'string' ? w.createDate : '', 3) ?? '',
-  }))
+    time: tickerTime(typeof w.createDate === 'string' ? w.createDate : '', now),
+  })).reverse()
 }

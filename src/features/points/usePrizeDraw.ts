@@ -6,7 +6,7 @@ import { dataOf, NETWORK_ERROR, outcomeOf } from '@/core/request'
 import { LOGIN_PAGE, Navigator } from '@/core/router'
 import { isLoggedIn } from '@/core/session'
 import { showModal, showToast } from '@/platform'
-import { drawResultText, NOT_ENOUGH, PRIZE_PICTURE, type TickerEntry, tickerEntries } from './points'
+import { drawResultText, isReward, NOT_ENOUGH, PRIZE_PICTURE, type TickerEntry, tickerEntries } from './points'
 import type { WheelEntry } from './RotaryTable.vue'
 
 /** What the page asks of its wheel. */
@@ -33,6 +33,8 @@ export function usePrizeDraw(wheel: () => WheelHandle | null | undefined) {
   /** The cost the odds were given with (the setting, whatever the member's next draw costs). */
   const oddsCost = ref(1000)
   const oddsOpen = ref(false)
+  /** The reward the wheel has just stopped on, shown in the result dialog until it is closed. */
+  const won = ref<Prize | null>(null)
 
   async function loadBalance() {
     // A guest has no balance to ask for (the request would open the sign-in page).
@@ -95,12 +97,21 @@ export function usePrizeDraw(wheel: () => WheelHandle | null | undefined) {
     setTimeout(() => wheel()?.stop(k + 1), STOP_DELAY_MS)
   }
 
-  /** The wheel has stopped on its target. */
+  /** The winners again, with the draw just made among them. */
+  async function reloadWinners() {
+    const wins = await dataOf(getRecentWins())
+    if (Array.isArray(wins)) ticker.value = tickerEntries(wins)
+  }
+
+  /** The wheel has stopped on its target: a reward opens the result dialog; nothing won, a line that goes by itself. */
   function ended() {
     state.chouActive = true
     const prize = prizes.value[state.prizeindex]
-    if (prize) showToast(drawResultText(prize.prizeName))
+    if (!prize) return
+    if (!isReward(prize.prizeName)) return showToast(drawResultText(prize.prizeName))
+    won.value = prize
+    void reloadWinners()
   }
 
-  return { state, prizes, entries, ticker, odds, oddsCost, oddsOpen, load, loadBalance, openOdds, start, ended }
+  return { state, prizes, entries, ticker, odds, oddsCost, oddsOpen, won, load, loadBalance, openOdds, start, ended }
 }

@@ -164,3 +164,13 @@ export function commissionOf(value: unknown): number {
   const n = Number(value)
   return value !== null && value !== '' && Number.isFinite(n) && n >= 0 ? n : 10
 }
+
+/**
+ * Why a pick of `count` pictures was cut at the one at `index` (from 0), over 10 MB: it and the
+ * pictures after it are not uploaded.
+ */
+export function oversizeNote(index: number, count: number): string {
+  const left = count - index
+  const n = index + 1
+  return left > 1 ? `图片不能超过10M：第${n}张过大，第${n}至${count}张未上传` : `图片不能超过10M：第${n}张未上传`
+}

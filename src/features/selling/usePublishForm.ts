@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { getAgreementDetail, getMemberInfo } from '@/api/member'
 import { publishListing } from '@/api/selling'
 import { uploadedPath, uploadPicture } from '@/api/upload'
@@ -6,7 +6,7 @@ import { dataOf } from '@/core/request'
 import { Navigator } from '@/core/router'
 import { readUserInfo } from '@/core/session'
 import {
-  hideLoading, isOversizePicture, pickPictures, type PickedPicture, previewPictures, type QueryParams, readPictureAsDataUrl,
+  hideLoading, isOversizePicture, PICTURE_UNREADABLE, pickPictures, type PickedPicture, previewPictures, type QueryParams, readPictureAsDataUrl,
   showLoading, showModal, showSuccess, showToast, storage,
 } from '@/platform'
 import { useVidavaStore } from '@/store'
@@ -14,7 +14,7 @@ import { GOODS_PARAMS } from '@/utils/myPage'
 import { StorageKey } from '@/utils/storageKeys'
 import { DETAIL_PICTURES_MAX, PUBLISH_RULES } from '#shared/publishRules.ts'
 import {
-  albumText, chooseOption, DEFAULT_GAME, gameIdOf, type GoodForm, initialGoodForm, modeOf, prepareDraft, publishFees, resetGoodForm,
+  albumText, chooseOption, DEFAULT_GAME, oversizeNote, gameIdOf, type GoodForm, initialGoodForm, modeOf, prepareDraft, publishFees, resetGoodForm,
   toggleOption, type UploadEntry,
 } from './publishForm'
 import { useFieldErrors } from './useFieldErrors'
@@ -35,6 +35,11 @@ export function usePublishForm() {
   const xzContent = ref('')
   const goodForm = ref<GoodForm>(initialGoodForm(DEFAULT_GAME, {}))
   const { errors, touch, validate } = useFieldErrors(PUBLISH_RULES, () => goodForm.value)
+  /** Per uploader, why the pictures of its last pick were not all taken. */
+  const pictureNotes = reactive<Record<PictureField, string>>({ pic: '', albumPics: '' })
+  /** The first field with a message, which a failed submission brings into view (the page binds it). */
+  let firstError: () => void = () => {}
+  const onFirstError = (reveal: () => void) => { firstError = reveal }
   const fees = computed(() => publishFees(goodForm.value.price))
 
   async function load(query: QueryParams) {
@@ -73,9 +78,9 @@ export function usePublishForm() {
   async function uploadOne(picture: PickedPicture, field: PictureField) {
     let dataUrl: string
     try { dataUrl = await readPictureAsDataUrl(picture) }
-    catch (error) {
+    catch {
       hideLoading()
-      await showModal({ title: '提示', content: `Resolve file URL failed: ${(error as Error).message}`, showCancel: false })
+      await showModal({ title: '提示', content: PICTURE_UNREADABLE, showCancel: false })
       return
     }
     const reply = await uploadPicture(dataUrl).catch(() => null)
@@ -96,16 +101,15 @@ export function usePublishForm() {
     showSuccess('上传成功')
   }
 
-  /** `onAfterRead`: the batch up to its first picture over 10 MB; uploads run at once, detail pictures in the order they answer. */
+  /**
+   * `onAfterRead`: the batch up to its first picture over 10 MB; uploads run at once, detail pictures
+   * in the order they answer. Why pictures were left out stays under the uploader, where the toasts
+   * of the uploads cannot cover it, until the next pick.
+   */
   async function onAfterRead(pictures: PickedPicture[], field: PictureField) {
-    const batch: PickedPicture[] = []
-    for (const picture of pictures) {
-      if (isOversizePicture(picture.size)) {
-        showToast('图片不能超过10M')
-        break
-      }
-      batch.push(picture)
-    }
+    const oversize = pictures.findIndex(p => isOversizePicture(p.size))
+    const batch = oversize < 0 ? pictures : pictures.slice(0, oversize)
+    pictureNotes[field] = oversize < 0 ? '' : oversizeNote(oversize, pictures.length)
     if (!batch.length) return
     showLoading('上传中...')
     await Promise.all(batch.map(p => uploadOne(p, field)))
@@ -129,6 +133,8 @@ export function usePublishForm() {
       form.detailsList.splice(index, 1)
       form.albumPics = albumText(form.detailsList)
     }
+    // The last picture gone, the field says at once that it needs one.
+    touch(field)
   }
 
   function previewOf(field: PictureField, index: number) {
@@ -150,7 +156,10 @@ export function usePublishForm() {
   }
 
   async function handlePublish() {
-    if (!validate()) return showToast('校验失败')
+    if (!validate()) {
+      showToast('校验失败')
+      return firstError()
+    }
     attrs.collect(goodForm.value)
     if (!await dataOf(getMemberInfo())) return showToast('获取认证状态失败')
     let code: number
@@ -168,7 +177,7 @@ export function usePublishForm() {
   const goBack = () => Navigator.navigateBack()
 
   return {
-    attrs, step, xzShow, xzContent, goodForm, errors, touch, fees, load, handleGoStep, onConfirm, handleSelectOption, handleSelectRadio,
+    attrs, step, xzShow, xzContent, goodForm, errors, touch, fees, pictureNotes, onFirstError, load, handleGoStep, onConfirm, handleSelectOption, handleSelectRadio,
     addPictures, onAfterRead, onBeforeDelete, previewOf, onReset, onKeep, handlePublish, goBack,
   }
 }

@@ -40,6 +40,9 @@ export function useSteamPublish() {
   const { errors, touch, validate } = useFieldErrors(STEAM_RULES, () => goodForm.value)
   const fees = computed(() => steamFees(goodForm.value.cost, commission.value))
   const lookupGuard = new TapGuard(LOOKUP_WINDOW_MS)
+  /** The first field with a message, which a failed submission brings into view (the page binds it). */
+  let firstError: () => void = () => {}
+  const onFirstError = (reveal: () => void) => { firstError = reveal }
 
   async function load(query: QueryParams) {
     goodForm.value = steamForm(gameIdOf(query.gameId))
@@ -78,7 +81,10 @@ export function useSteamPublish() {
   }
 
   async function handlePublish() {
-    if (!validate()) return showToast('校验失败')
+    if (!validate()) {
+      showToast('校验失败')
+      return firstError()
+    }
     attrs.collect(goodForm.value)
     // The raise goes into the request only: the field keeps what the seller typed.
     const body = { ...goodForm.value, cost: fees.value?.raisedCost ?? goodForm.value.cost }
@@ -88,5 +94,8 @@ export function useSteamPublish() {
     await Navigator.redirectTo({ url: ALL_LISTINGS_URL })
   }
 
-  return { attrs, step, commission, sqdgData, showSqdj, looking, feeHelp, goodForm, errors, touch, fees, load, handleGoStep, lookUp, onSqdjEmit, handlePublish }
+  return {
+    attrs, step, commission, sqdgData, showSqdj, looking, feeHelp, goodForm, errors, touch, fees, onFirstError, load, handleGoStep, lookUp,
+    onSqdjEmit, handlePublish,
+  }
 }

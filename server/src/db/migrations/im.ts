@@ -55,3 +55,31 @@ export const imRecalls: Migration[] = [{
 CREATE INDEX im_messages_recalled ON im_messages(recalled_at) WHERE recalled_at IS NOT NULL;
 `,
 }]
+
+/**
+ * Delivery exactly once and in order. A message may carry the sender's own id for it (client_id):
+ * a (sender, client id) is stored once, so a send repeated after a reconnect finds the first. Every
+ * change of a message (its sending, its recall) takes the next position of the one counter im_seq in
+ * its transaction (its last step): the counter's row stays locked until the commit, so positions grow in commit order
+ * and a catch-up "after position n" can never pass over a change that commits later. A message keeps
+ * the position of its latest change; a participant the latest of its conversation (last_seq).
+ */
+export const imDelivery: Migration[] = [{
+  name: '165_im_delivery',
+  sql: `
+ALTER TABLE im_messages ADD COLUMN client_id TEXT;
+ALTER TABLE im_messages ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+UPDATE im_messages SET seq = id;
+ALTER TABLE im_participants ADD COLUMN last_seq INTEGER NOT NULL DEFAULT 0;
+UPDATE im_participants SET last_seq = COALESCE((SELECT MAX(m.seq) FROM im_messages m WHERE m.conversation_id = im_participants.conversation_id), 0);
+CREATE TABLE im_seq (
+  id INTEGER PRIMARY KEY,
+  seq INTEGER NOT NULL
+);
+INSERT INTO im_seq (id, seq) SELECT 1, COALESCE(MAX(seq), 0) FROM im_messages;
+CREATE UNIQUE INDEX im_messages_client ON im_messages(sender_id, client_id);
+CREATE INDEX im_messages_seq ON im_messages(seq);
+CREATE INDEX im_messages_changes ON im_messages(conversation_id, seq);
+CREATE INDEX im_participants_changes ON im_participants(user_id, last_seq);
+`,
+}]

@@ -14,7 +14,7 @@ import { sharedState } from './sharedState.ts'
 import { uploads } from './uploads.ts'
 import { agents } from './agents.ts'
 import { trades } from './trades.ts'
-import { im, imRecalls } from './im.ts'
+import { im, imDelivery, imRecalls } from './im.ts'
 import { publishLimits } from './publishLimits.ts'
 
 import type { Kysely } from 'kysely'
@@ -46,5 +46,6 @@ export const migrations: Migration[] = [
   ...points,
   ...imRecalls,
   ...listingCharsPg,
+  ...imDelivery,
   ...publishLimits,
 ]
