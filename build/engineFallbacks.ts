@@ -113,11 +113,15 @@ function flexGapFallback(rule: Rule, notices: FallbackNotice[]): Rule[] {
   const wrap = (values.get('flex-wrap') ?? flow.find(v => /wrap/.test(v)) ?? 'nowrap') !== 'nowrap'
   if (direction === 'row' && wrap) {
     const own = ownMargin(rule)
+    // A scroll area is mostly one of capped height, which could not grow by the gap taken back at
+    // its top: its lines get their gap below, inside it, the last one too.
+    const scrolls = /auto|scroll|hidden/.test(values.get('overflow-y') ?? values.get('overflow') ?? '')
     const items = rule.clone({ selector: under(EVERY_ITEM), nodes: [] }).append(...rowVar, ...columnVar,
-      { prop: 'margin-left', value: 'var(--fg-c)' }, { prop: 'margin-top', value: 'var(--fg-r)' })
-    const box = rule.clone({ selector: under(''), nodes: [] })
+      { prop: 'margin-left', value: 'var(--fg-c)' }, { prop: scrolls ? 'margin-bottom' : 'margin-top', value: 'var(--fg-r)' })
+    // An empty row has no items to take the gaps back from.
+    const box = rule.clone({ selector: under(':not(:empty)'), nodes: [] })
     const left = pulledBack(own.left, column ?? '0px')
-    const top = pulledBack(own.top, row ?? '0px')
+    const top = scrolls ? undefined : pulledBack(own.top, row ?? '0px')
     if (left) box.append({ prop: 'margin-left', value: left })
     if (top) box.append({ prop: 'margin-top', value: top })
     return [items, box]

@@ -72,6 +72,8 @@ describe('an engine without flex gap', () => {
     }],
     ['a listing\'s detail', () => `/pages/buy/game/detail?id=${onSale}`, '/pages/buy/game/detail',
       (page: Page) => expect.poll(() => topPage(page).getByTestId('detail-price').textContent()).toMatch(/^￥/)],
+    ['the game search', '/pages/home/search/index', '/pages/home/search/index',
+      (page: Page) => expect.poll(() => topPage(page).locator('.game-icons__item').count()).toBeGreaterThan(0)],
     ['the listing of a game', () => `/pages/buy/game/filter?gameId=${GAME}`, '/pages/buy/game/filter',
       (page: Page) => expect.poll(() => topPage(page).locator('[data-product-id]').count()).toBeGreaterThan(0)],
   ])('keeps the spacing of %s', async (_, address, path, rendered) => {

@@ -40,12 +40,19 @@ describe('flex gap fallback', () => {
     const { root } = await run('.chips { display: flex; flex-wrap: wrap; gap: 4px 10px; margin: 8px 0 0 }')
     expect(declarations(root, '.no-flex-gap .chips > :nth-child(n)'))
       .toEqual(['--fg-r: 4px', '--fg-c: 10px', 'margin-left: var(--fg-c)', 'margin-top: var(--fg-r)'])
-    expect(declarations(root, '.no-flex-gap .chips')).toEqual(['margin-left: calc(0px - 10px)', 'margin-top: calc(8px - 4px)'])
+    expect(declarations(root, '.no-flex-gap .chips:not(:empty)')).toEqual(['margin-left: calc(0px - 10px)', 'margin-top: calc(8px - 4px)'])
+  })
+
+  it('gives the lines of a wrapping scroll area their gap below, inside it', async () => {
+    const { root } = await run('.chips { display: flex; flex-wrap: wrap; gap: 8px; overflow-y: auto }')
+    expect(declarations(root, '.no-flex-gap .chips > :nth-child(n)'))
+      .toEqual(['--fg-r: 8px', '--fg-c: 8px', 'margin-left: var(--fg-c)', 'margin-bottom: var(--fg-r)'])
+    expect(declarations(root, '.no-flex-gap .chips:not(:empty)')).toEqual(['margin-left: calc(0px - 8px)'])
   })
 
   it('leaves a centred wrapping row its own horizontal margin', async () => {
     const { root } = await run('.chips { display: flex; flex-wrap: wrap; gap: 8px; margin: 0 auto }')
-    expect(declarations(root, '.no-flex-gap .chips')).toEqual(['margin-top: calc(0px - 8px)'])
+    expect(declarations(root, '.no-flex-gap .chips:not(:empty)')).toEqual(['margin-top: calc(0px - 8px)'])
   })
 
   it('lets a rule that only changes the gap hand its items the new values', async () => {
