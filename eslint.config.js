@@ -1,4 +1,5 @@
 import js from '@eslint/js'
+import compat from 'eslint-plugin-compat'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
@@ -57,7 +58,8 @@ function folderRule(folder) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'src/components.d.ts'] },
+  // The native projects hold a copy of the built client (npm run cap:sync).
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'src/components.d.ts', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -83,6 +85,8 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...browserGlobalsBan] },
   },
   ...Object.keys(MAY_IMPORT).map(folderRule),
+  // Browser APIs the engines of package.json's browserslist lack, in the client's own code.
+  { ...compat.configs['flat/recommended'], files: ['src/**/*.{ts,vue}'] },
   {
     files: ['tests/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },

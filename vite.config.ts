@@ -6,16 +6,43 @@ import { defineConfig } from 'vite'
 import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { inlineIcon } from './build/inlineIcon.ts'
+import { inlineEntryStyles } from './build/inlineEntryStyles.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
+import { bundlerTargets } from './build/engineTargets.ts'
+import packageJson from './package.json' with { type: 'json' }
+import { loadedByEntry } from './build/chunks.ts'
+import { DETAIL_PAGE, ENTRY_PAGE, pagePathOf, SHARE_DETAIL } from './src/pages/paths.ts'
 import { engineFallbacks } from './build/engineFallbacks.ts'
 
-const FIRST_SCREEN = /[\\/]src[\\/](pages[\\/]index[\\/]index\.vue|features[\\/]home[\\/](HomeView|BannerCarousel|HomeTicker)\.vue|features[\\/]home[\\/]use\w+\.ts|components[\\/]tabBar\.vue|api[\\/]article\.ts|utils[\\/]home\.ts)|plugin-vue:export-helper/
+// The home page's own modules. What it shares with other pages (Vue, Pinia, the platform, the tab bar)
+// goes with the entry's code into one file, which every address loads; the home's own into another,
+// which only the home's address preloads. Its styles go with each.
+const HOME = /[\\/]src[\\/](pages[\\/]index[\\/]index\.vue|features[\\/]home[\\/](HomeView|BannerCarousel|HomeTicker)\.vue|features[\\/]home[\\/]use\w+\.ts|utils[\\/]home\.ts|static[\\/]image[\\/]zendro[\\/]index[\\/]|static[\\/]ranking[\\/]num\d)/
+// Imported by the home and by other pages: with the entry, so that those pages do not load the home's file.
+const SHARED_WITH_HOME = /[\\/]src[\\/](components[\\/]tabBar\.vue|static[\\/]tabbar[\\/]|api[\\/]article\.ts|static[\\/]image[\\/]zendro[\\/]index[\\/]security-center\.png$)/
 
 // Vant's shared parts and the components the product list and detail show on their first screen:
 // one file instead of about twenty (a phone fetches a few at a time). Other components stay one file each.
 const VANT_COMMON = /[\\/]node_modules[\\/](?:node_modules[\\/])?(?:@vant[\\/]use|vant[\\/]es[\\/](?:utils|composables|locale|style|config-provider|badge|icon|loading|overlay|popup|button|cell|field|list|action-bar|action-bar-button)[\\/])/
-// What the listing pages (list, detail, and the card lists of other pages) share.
-const LISTING = /[\\/]src[\\/](components[\\/](RichText|CopyText|PageHeader|ChannelMark)\.vue|features[\\/]goods[\\/]gamecard\.vue|features[\\/]buy[\\/]buy\.css|features[\\/]account[\\/]useMember\.ts|api[\\/](product|bargain)\.ts|shared[\\/]money\.ts|core[\\/]usePagedList\.ts|utils[\\/](sanitize|textStyle|attributes|productId|cardRules|plainText|staleGuard|tapGuard)\.ts)|[\\/]node_modules[\\/](?:node_modules[\\/])?dompurify[\\/]/
+// What the pages with a header share: the header, money, guards against double taps and late replies.
+const PAGE_BASICS = /[\\/]src[\\/](components[\\/](CopyText|PageHeader|ChannelMark)\.vue|features[\\/]account[\\/]useMember\.ts|shared[\\/]money\.ts|utils[\\/](productId|plainText|staleGuard|tapGuard)\.ts)/
+// What the listing pages (list, detail, and the card lists of other pages) share beyond those: the card,
+// rich text with its sanitizer, the listing API, the paged list. A page without listings loads none of it.
+const LISTING = /[\\/]src[\\/](components[\\/]RichText\.vue|features[\\/]goods[\\/]gamecard\.vue|features[\\/]buy[\\/]buy\.css|api[\\/](product|bargain)\.ts|core[\\/]usePagedList\.ts|utils[\\/](sanitize|textStyle|attributes|cardRules)\.ts)|[\\/]node_modules[\\/](?:node_modules[\\/])?dompurify[\\/]/
+
+// Each page opened by its address: its files, and the picture its first frame shows at its largest,
+// before the app's script has run.
+const firstScreen = preloadFirstScreen({
+  pages: 'src/pages',
+  pathOf: pagePathOf,
+  entry: ENTRY_PAGE,
+  aliases: [[SHARE_DETAIL.source, DETAIL_PAGE]],
+  pictures: {
+    [ENTRY_PAGE]: 'src/static/image/zendro/index/banner-placeholder.webp',
+    '/pages/buy/game/filter': 'src/static/image/zendro/game/cover-placeholder.webp',
+    [DETAIL_PAGE]: 'src/static/image/zendro/goods/shot-placeholder.webp',
+  },
+})
 
 export default defineConfig({
   base: './',
@@ -24,17 +51,9 @@ export default defineConfig({
     vue(),
     // Tests load Vant as Node loads any package, without its style sheets, instead of compiling it.
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: 'src/components.d.ts', dirs: [] }),
-    // The entry page, and the picture its header shows from its first frame, before the banners' reply.
-    // The pages that links open directly get theirs from a script of the build, for their address alone.
-    preloadFirstScreen({
-      picture: 'src/static/image/zendro/index/banner-placeholder.webp',
-      page: 'src/pages/index/index.vue',
-      deepLinks: [
-        { hash: '^#/pages/buy/game/filter(?:[?]|$)', page: 'src/pages/buy/game/filter.vue', picture: 'src/static/image/zendro/game/cover-placeholder.webp' },
-        { hash: '^#/(?:pages/buy/game/detail(?:[?]|$)|mobile/detail/)', page: 'src/pages/buy/game/detail.vue', picture: 'src/static/image/zendro/goods/shot-placeholder.webp' },
-      ],
-    }),
+    ...firstScreen.plugins,
     inlineIcon('src/static/favicon.svg'),
+    inlineEntryStyles(),
     // Last, so that it compresses the files as the other plugins leave them.
     precompress(),
   ],
@@ -49,16 +68,31 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
-    target: 'es2020',
+    // The engines promised (package.json's browserslist), for scripts and styles alike.
+    target: bundlerTargets(packageJson.browserslist),
+    cssTarget: bundlerTargets(packageJson.browserslist),
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
+    // Every browser the app supports follows modulepreload links (without the polyfill others would
+    // only load a little later); the pages' imports are the first-screen script's to preload.
+    modulePreload: { polyfill: false, resolveDependencies: firstScreen.resolveDependencies },
     rolldownOptions: {
       output: {
+        // Seven characters of hash (the least the bundler takes for this many files): the names of
+        // every page's files are part of the first load.
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        // Style sheets by their hash alone: the first load names every page's style sheets twice (in the
+        // first-screen script's list and in the entry's page loaders).
+        assetFileNames: asset => (asset.names[0]?.endsWith('.css') ? 'assets/c[hash:7].css' : 'assets/[name]-[hash:7][extname]'),
         codeSplitting: {
-          // The home's first screen goes with the framework it imports (Vue, Pinia, the platform) into
-          // one file, its styles into one more: on a phone each further request that index.html
-          // preloads waits for a free connection. Other pages load the home's ~6 KiB with it.
-          groups: [{ name: 'home', test: FIRST_SCREEN }, { name: 'vant', test: VANT_COMMON }, { name: 'listing', test: LISTING }],
+          groups: [
+            { name: (id, graph) => (!HOME.test(id) && (SHARED_WITH_HOME.test(id) || loadedByEntry(graph, id)) ? 'index' : null), priority: 3 },
+            { name: 'home', test: HOME, priority: 2 },
+            { name: 'vant', test: VANT_COMMON },
+            { name: 'basics', test: PAGE_BASICS, priority: 1 },
+            { name: 'listing', test: LISTING },
+          ],
         },
       },
     },

@@ -1,31 +1,70 @@
-import { resolve } from 'node:path'
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
+import { relative, resolve, sep } from 'node:path'
+import { minifySync, type Plugin, type Rolldown } from 'vite'
 
-/** A page that a link may open directly, and the built-in picture its first frame shows. */
-export interface DeepLink {
-  /** Source of a regular expression for `location.hash`, e.g. "^#/pages/buy/game/filter(?:[?]|$)". */
-  hash: string
-  page: string
-  picture?: string
+export interface FirstScreenOptions {
+  /** The folder of the page files, e.g. "src/pages". */
+  pages: string
+  /** The page address of a file, by its path relative to that folder ("./index/index.vue"). */
+  pathOf: (file: string) => string
+  /** The page an address without a page of its own opens. */
+  entry: string
+  /** Other addresses of pages: the source of a regular expression for the address, and the page it opens. */
+  aliases?: ReadonlyArray<readonly [string, string]>
+  /** The built-in picture a page's first frame shows at its largest, by the page's address. */
+  pictures?: Record<string, string>
+}
+
+/**
+ * The script's table. Files are named from the script's folder (assets/), scripts without ".js", and
+ * referred to by their index in `files`; `needs[i]` are what file i imports and its style sheets, beyond what the entry
+ * loads. A page is its chunk's index and the index of its picture if it has one, by its address
+ * without the `prefix` that all pages share.
+ */
+export interface FirstScreenTable {
+  files: string[]
+  needs: number[][]
+  prefix: string
+  pages: Record<string, readonly [number] | readonly [number, number]>
+  entry: string
+  aliases: ReadonlyArray<readonly [string, string]>
 }
 
 type Bundle = Record<string, Rolldown.OutputChunk | Rolldown.OutputAsset>
 
 /**
- * Adds preload links to the built index.html, so that the browser fetches the first screen's parts
- * with the first bytes of the page instead of after the scripts that name them have loaded and run:
- * a picture of the bundle (`as="image"`) and the chunks of the entry page with their imports
- * (`rel="modulepreload"`, their style sheets as `as="style"`). The addresses are the hashed files of the build; nothing runs inline.
+ * Has the browser fetch the first screen's parts with the first bytes of index.html instead of after
+ * the scripts that name them have loaded and run: the files of the page that the address opens (its
+ * chunk and the chunks it imports, their style sheets) and the built-in picture its first frame shows.
  *
- * Pages opened directly by a link (`deepLinks`) get the same from a small script of the build, which
- * reads the address and adds the links of that page alone: index.html is the same for every address,
- * and the entry page's links are the only ones every visit needs.
+ * index.html is the same for every address, so the links come from a small classic script of the build
+ * (the policy allows no inline one), which reads the address and adds the links of that page alone,
+ * generated for every page of the page folder; index.html itself preloads only what every page needs.
+ * The script also offers the same for a page the app opens later (`window.__PAGE_FILES__`), so the
+ * entry chunk needs no list of the pages' imports (`resolveDependencies`).
  */
-export function preloadFirstScreen(options: { picture: string, page: string, deepLinks?: DeepLink[] }): Plugin {
-  const picture = resolve(options.picture)
-  const page = resolve(options.page)
+export function preloadFirstScreen(options: FirstScreenOptions): { plugins: Plugin[], resolveDependencies: (file: string, deps: string[], context: { hostType: 'html' | 'js' }) => string[] } {
+  const pagesDir = resolve(options.pages)
+  const pageOf = (id: string) => {
+    const file = resolve(id)
+    return file.endsWith('.vue') && file.startsWith(pagesDir + sep) ? options.pathOf(`./${relative(pagesDir, file).split(sep).join('/')}`) : null
+  }
+  const pageChunks = new Set<string>()
   let script: { fileName: string, source: string } | null = null
-  return {
+
+  const pages: Plugin = {
+    name: 'first-screen-pages',
+    apply: 'build',
+    // Before the lists of what dynamic imports need are written (which ask `resolveDependencies`).
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        pageChunks.clear()
+        for (const out of Object.values(bundle)) if (out.type === 'chunk' && out.moduleIds.some(pageOf)) pageChunks.add(out.fileName)
+      },
+    },
+  }
+
+  const html: Plugin = {
     name: 'preload-first-screen',
     apply: 'build',
     // After index.html is written (in the HTML plugin's generateBundle), which names the script.
@@ -38,80 +77,85 @@ export function preloadFirstScreen(options: { picture: string, page: string, dee
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const bundle = (ctx.bundle ?? {}) as Bundle
-        const outputs = Object.values(bundle)
+      handler(page, ctx) {
+        const outputs = Object.values((ctx.bundle ?? {}) as Bundle)
         const chunks = new Map(outputs.flatMap(out => (out.type === 'chunk' ? [[out.fileName, out] as const] : [])))
         const assetOf = (file: string) => outputs.find(out => out.type === 'asset' && (out.originalFileNames ?? []).some(name => resolve(name) === file))
-        /** The page's chunk and what it imports, but not the app's own entry chunk, which loads anyway, nor `skip`. */
-        const pageFiles = (file: string, skip: Set<string> = new Set()) => {
-          const entry = [...chunks.values()].find(c => c.facadeModuleId && resolve(c.facadeModuleId) === file)
-          const wanted = new Set<string>()
-          const visit = (name: string) => {
-            const chunk = chunks.get(name)
-            if (!chunk || chunk.isEntry || wanted.has(name) || skip.has(name)) return
-            wanted.add(name)
-            chunk.imports.forEach(visit)
-          }
-          if (entry) visit(entry.fileName)
-          return { found: !!entry, scripts: [...wanted], styles: [...wanted].flatMap(name => [...chunks.get(name)?.viteMetadata?.importedCss ?? []]) }
-        }
 
-        const tags: HtmlTagDescriptor[] = []
-        const asset = assetOf(picture)
-        if (asset) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'image', href: `./${asset.fileName}`, fetchpriority: 'high' }, injectTo: 'head' })
-        else this.warn(`no built file for ${options.picture}: index.html preloads no picture`)
+        // What index.html loads for every address: the entry chunks, their static imports and styles.
+        const loaded = new Set<string>()
+        const loadedByEntry = (name: string) => {
+          if (loaded.has(name)) return
+          loaded.add(name)
+          const chunk = chunks.get(name)
+          chunk?.imports.forEach(loadedByEntry)
+          chunk?.viteMetadata?.importedCss.forEach(css => loaded.add(css))
+        }
+        for (const chunk of chunks.values()) if (chunk.isEntry) loadedByEntry(chunk.fileName)
 
-        const home = pageFiles(page)
-        if (!home.found) this.warn(`no chunk for ${options.page}: index.html preloads no page`)
-        for (const name of home.scripts) {
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` }, injectTo: 'head' })
-          for (const css of chunks.get(name)?.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` }, injectTo: 'head' })
+        const prefix = options.pathOf('./').replace(/\/[^/]*$/, '/')
+        const table: FirstScreenTable = { files: [], needs: [], prefix, pages: {}, entry: options.entry, aliases: options.aliases ?? [] }
+        const key = (path: string) => path.slice(prefix.length)
+        const indexOf = (file: string): number => {
+          const name = file.replace(/^assets\//, '').replace(/\.js$/, '')
+          const at = table.files.indexOf(name)
+          if (at >= 0) return at
+          const index = table.files.push(name) - 1
+          const chunk = chunks.get(file)
+          table.needs[index] = []
+          if (chunk) {
+            const needs = [...chunk.imports, ...chunk.viteMetadata?.importedCss ?? []].filter(dep => !loaded.has(dep) && (chunks.has(dep) || dep.endsWith('.css')))
+            table.needs[index] = needs.map(indexOf)
+          }
+          return index
+        }
+        for (const chunk of chunks.values()) {
+          if (loaded.has(chunk.fileName)) continue
+          for (const id of chunk.moduleIds) {
+            const path = pageOf(id)
+            if (path) table.pages[key(path)] = [indexOf(chunk.fileName)]
           }
         }
-
-        if (options.deepLinks?.length) {
-          // What index.html loads for every address already: the entry chunk's static imports and the home's.
-          const already = new Set(home.scripts)
-          const loadedByEntry = (name: string) => {
-            if (already.has(name)) return
-            already.add(name)
-            chunks.get(name)?.imports.forEach(loadedByEntry)
-          }
-          for (const chunk of chunks.values()) if (chunk.isEntry) chunk.imports.forEach(loadedByEntry)
-          const entryStyles = new Set([...already].flatMap(name => [...chunks.get(name)?.viteMetadata?.importedCss ?? []]))
-          const routes = options.deepLinks.map((link) => {
-            const files = pageFiles(resolve(link.page), already)
-            if (!files.found) this.warn(`no chunk for ${link.page}: its links preload nothing`)
-            const shown = link.picture ? assetOf(resolve(link.picture)) : undefined
-            if (link.picture && !shown) this.warn(`no built file for ${link.picture}`)
-            return [link.hash, files.scripts, files.styles.filter(css => !entryStyles.has(css)), shown?.fileName ?? ''] as const
-          })
-          const source = deepLinkScript(routes)
-          const fileName = `assets/deep-link-${hashOf(source)}.js`
-          script = { fileName, source }
-          // Async and last, so that it holds up nothing of the entry page's; at high priority, or the
-          // browser would hold it back while the head's high-priority files and pictures load.
-          tags.push({ tag: 'script', attrs: { src: `./${fileName}`, async: true, fetchpriority: 'high' }, injectTo: 'head' })
+        if (!table.pages[key(options.entry)]) this.warn(`no chunk for the entry page ${options.entry}: its address preloads nothing`)
+        for (const [path, picture] of Object.entries(options.pictures ?? {})) {
+          const asset = assetOf(resolve(picture))
+          const files = table.pages[key(path)]
+          if (!asset) this.warn(`no built file for ${picture}`)
+          else if (!files) this.warn(`no page ${path} for the picture ${picture}`)
+          else table.pages[key(path)] = [files[0], indexOf(asset.fileName)]
         }
-        return { html: preloadsFirst(html), tags }
+        // Trailing empty lists need not be written.
+        while (table.needs.length && !table.needs.at(-1)!.length) table.needs.pop()
+
+        // Every address loads it: minified, as the chunks are.
+        const source = minifySync('first-screen.js', firstScreenScript(table)).code
+        const fileName = `assets/first-screen-${hashOf(source)}.js`
+        script = { fileName, source }
+        // Async, so that the parser goes on meanwhile; at high priority, or the browser would hold it
+        // back while the head's style sheets load.
+        return filesFirst(page, `<script src="./${fileName}" async fetchpriority="high"></script>`)
       },
     },
+  }
+
+  return {
+    plugins: [pages, html],
+    resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' && pageChunks.has(file) ? [] : deps),
   }
 }
 
 /**
- * The chunk preloads that the build writes after the entry script, moved before it: a phone opens a few
- * connections at a time, and the files are asked for in the order the page names them, so the framework's
- * large chunk starts with the first of them instead of waiting for a style sheet's connection.
+ * The first-screen script first, then the chunk preloads that the build writes after the entry script:
+ * a phone opens a few connections at a time, and the files are asked for in the order the page names
+ * them, so the page's own files and the framework's large chunk start with the first of them instead
+ * of waiting for a style sheet's connection.
  */
-function preloadsFirst(html: string): string {
+export function filesFirst(html: string, first: string): string {
   const entry = /<script type="module"[^>]*><\/script>/.exec(html)
-  if (!entry) return html
+  if (!entry) return html.replace('</head>', `${first}\n</head>`)
   const preloads = html.match(/<link rel="modulepreload"[^>]*>\s*/g) ?? []
   const rest = preloads.reduce((out, tag) => out.replace(tag, ''), html)
-  return rest.replace(entry[0], `${preloads.join('')}${entry[0]}`)
+  return rest.replace(entry[0], `${first}\n    ${preloads.join('')}${entry[0]}`)
 }
 
 function hashOf(text: string): string {
@@ -120,27 +164,57 @@ function hashOf(text: string): string {
   return (h >>> 0).toString(36)
 }
 
-/** A classic script (the policy allows no inline one) that adds the preload links of the page the address opens. */
-function deepLinkScript(routes: ReadonlyArray<readonly [string, string[], string[], string]>): string {
+/**
+ * The page an address opens, as the page stack reads it: the hash's path before "?", with one leading
+ * slash; an alias's page; the entry page for an empty hash or a path that has no page.
+ */
+export function pageOfHash(hash: string, table: Pick<FirstScreenTable, 'prefix' | 'entry' | 'aliases'> & { pages: Record<string, unknown> }): string {
+  const target = hash.charAt(0) === '#' ? hash.slice(1) : hash
+  const at = target.indexOf('?')
+  const path = `/${(at < 0 ? target : target.slice(0, at)).replace(/^\/+/, '')}`
+  if (path.indexOf(table.prefix) === 0 && Object.prototype.hasOwnProperty.call(table.pages, path.slice(table.prefix.length))) return path
+  for (const [pattern, page] of table.aliases) if (new RegExp(pattern).test(target)) return page
+  return table.entry
+}
+
+/**
+ * A classic script that adds the preload links of the page the address opens, and offers the same for
+ * a page opened later as `window.__PAGE_FILES__(path)` (each file once).
+ */
+export function firstScreenScript(table: FirstScreenTable): string {
   return `(function () {
-  var routes = ${JSON.stringify(routes)};
-  var base = document.currentScript ? new URL('..', document.currentScript.src).href : './';
-  function add(rel, file, as, high) {
+  var table = ${JSON.stringify(table)};
+  var pageOfHash = ${pageOfHash.toString()};
+  var base = document.currentScript ? new URL('.', document.currentScript.src).href : './assets/';
+  var added = {};
+  function add(file, high) {
+    if (added[file]) return;
+    added[file] = true;
+    var name = table.files[file];
     var link = document.createElement('link');
-    link.rel = rel;
-    if (as) link.as = as;
-    if (rel !== 'preload' || as === 'style') link.crossOrigin = '';
+    if (name.indexOf('.') < 0) {
+      link.rel = 'modulepreload';
+      name += '.js';
+    }
+    else {
+      link.rel = 'preload';
+      link.as = /\\.css$/.test(name) ? 'style' : 'image';
+    }
+    if (link.as !== 'image') link.crossOrigin = '';
     if (high) link.setAttribute('fetchpriority', 'high');
-    link.href = base + file;
+    link.href = base + name;
     document.head.appendChild(link);
+    (table.needs[file] || []).forEach(function (need) { add(need); });
   }
-  for (var i = 0; i < routes.length; i++) {
-    if (!new RegExp(routes[i][0]).test(location.hash)) continue;
-    if (routes[i][3]) add('preload', routes[i][3], 'image', true);
-    routes[i][1].forEach(function (file) { add('modulepreload', file); });
-    routes[i][2].forEach(function (file) { add('preload', file, 'style'); });
-    return;
+  function preload(path) {
+    var key = path.slice(table.prefix.length);
+    var page = path.indexOf(table.prefix) === 0 && Object.prototype.hasOwnProperty.call(table.pages, key) && table.pages[key];
+    if (!page) return;
+    if (page.length > 1) add(page[1], true);
+    add(page[0]);
   }
+  window.__PAGE_FILES__ = preload;
+  preload(pageOfHash(location.hash, table));
 })();
 `
 }

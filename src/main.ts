@@ -1,10 +1,10 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { pages } from './pages/table'
-import { markEngineGaps, setPages } from './platform'
+import { markEngineGaps, setPages, startPlatform } from './platform'
 import { createAppStore } from './store'
 import './styles/base.css'
 
 markEngineGaps()
 setPages(pages)
-createApp(App).use(createAppStore()).mount('#app')
+startPlatform(() => createApp(App).use(createAppStore()).mount('#app'))

@@ -384,6 +384,34 @@ function noResults(): string {
     + text(160, 228, '暂无相关账号', { size: 20, fill: GREY, anchor: 'middle', spacing: 1 }))
 }
 
+/** A chat with nothing in it yet: two speech bubbles. */
+function noMessages(): string {
+  const defs = linear('b', ['#dfe8fb', '#c5d4f5'], 90)
+  return svg(320, 240, '<ellipse cx="160" cy="206" rx="104" ry="12" fill="#edf0f4"/>'
+    + '<path d="M70 60h120a18 18 0 0 1 18 18v50a18 18 0 0 1-18 18h-78l-26 22v-22h-16a18 18 0 0 1-18-18V78a18 18 0 0 1 18-18z" fill="url(#b)"/>'
+    + `<circle cx="104" cy="103" r="7" fill="${WHITE}"/><circle cx="130" cy="103" r="7" fill="${WHITE}"/><circle cx="156" cy="103" r="7" fill="${WHITE}"/>`
+    + `<path d="M180 112h64a16 16 0 0 1 16 16v34a16 16 0 0 1-16 16h-8v18l-22-18h-34a16 16 0 0 1-16-16v-34a16 16 0 0 1 16-16z" fill="${WHITE}" stroke="#d9dee6" stroke-width="4"/>`
+    + '<rect x="194" y="134" width="48" height="9" rx="4.5" fill="#e6eaf0"/><rect x="194" y="151" width="32" height="9" rx="4.5" fill="#e6eaf0"/>'
+    + sparkle(60, 40, 7, '#dde1e8') + sparkle(270, 80, 6, '#dde1e8'), defs)
+}
+
+/** A request that did not come back: a cloud with a cross. */
+function loadFailed(): string {
+  return svg(320, 240, '<ellipse cx="160" cy="206" rx="104" ry="12" fill="#edf0f4"/>'
+    + '<path d="M104 164a38 38 0 0 1 4-76 52 52 0 0 1 100-6 42 42 0 0 1 8 82z" fill="#e4e8ee"/>'
+    + `<path d="M142 100l36 36M178 100l-36 36" ${LINE} stroke="#b9c3d3" stroke-width="8"/>`
+    + sparkle(70, 60, 7, '#dde1e8') + sparkle(262, 140, 6, '#dde1e8'))
+}
+
+/** A case video's first frame before it is played: the case scene in dark tones. */
+function videoPoster(): string {
+  const defs = linear('bg', ['#2c3550', '#151a29'], 70)
+  return svg(340, 200, `<rect width="340" height="200" fill="url(#bg)"/><circle cx="290" cy="30" r="80" fill="${WHITE}" opacity="0.06"/>`
+    + `<circle cx="40" cy="190" r="70" fill="${WHITE}" opacity="0.05"/>`
+    + `<path d="${shieldPath(170, 58, 60, 74)}" fill="${WHITE}" opacity="0.12"/>`
+    + text(170, 176, 'Tavrin代售 追回中心', { size: 15, fill: '#8e9ab8', anchor: 'middle', spacing: 2 }), defs)
+}
+
 export function coverPlaceholder(): string {
   const defs = linear('bg', ['#eef3ff', '#dfe8fb'], 70)
   return svg(400, 300, `<rect width="400" height="300" fill="url(#bg)"/><circle cx="330" cy="50" r="90" fill="${WHITE}" opacity="0.5"/>`
@@ -481,6 +509,9 @@ export function appPictures(): Picture[] {
     png(z + 'my/auth.png', 48, 48, badge(true)),
     png(z + 'my/unauth.png', 48, 48, badge(false)),
     png('src/static/image/empty.png', 320, 240, emptyBox()),
+    png('src/static/image/empty-chat.png', 320, 240, noMessages()),
+    png('src/static/image/load-failed.png', 320, 240, loadFailed()),
+    { file: z + 'case/video-poster.webp', width: 340, height: 200, svg: videoPoster(), format: 'webp', maxBytes: 6_000 },
     png('src/static/image/avatar.png', 120, 120, avatarSvg(120, BLUE_TINT, '#a9c1ff')),
     png('src/static/logo.png', 192, 192, logoSvg(192)),
     png('public/favicon.png', 64, 64, logoSvg(64)),

@@ -97,16 +97,21 @@ function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map(v => v.trim()).filter(Boolean)
 }
 
-/** An http(s) origin exactly as browsers send it in the Origin header. */
+/** An origin as the Origin header carries it; `capacitor:` is the iOS app shell's (its Android shell's is https://localhost). */
+function originOf(url: URL): string {
+  return url.protocol === 'capacitor:' ? `capacitor://${url.host}` : url.origin
+}
+
+/** http(s) or app-shell origins exactly as browsers send them in the Origin header. */
 function origins(value: string | undefined, name: string): string[] {
   return list(value).map((entry) => {
     let url: URL | null = null
     try { url = new URL(entry) }
     catch { /* reported below */ }
-    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== entry.replace(/\/+$/, '')) {
-      throw new Error(`setting ${name}: "${entry}" is not an origin like https://m.example.com`)
+    if (!url || !/^(https?|capacitor):$/.test(url.protocol) || !url.host || originOf(url) !== entry.replace(/\/+$/, '')) {
+      throw new Error(`setting ${name}: "${entry}" is not an origin like https://m.example.com or capacitor://localhost`)
     }
-    return url.origin
+    return originOf(url)
   })
 }
 

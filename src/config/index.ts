@@ -1,3 +1,6 @@
+import { version } from '../../package.json'
+import { versionCodeOf } from '#shared/appVersion.ts'
+
 /**
  * Deployment settings. Build-time values come from VITE_* variables; the host's `settings.js`
  * (loaded by index.html before the app, or a test) may override any of them at run time through
@@ -36,7 +39,8 @@ export const settings: AppSettings = {
 export const APP_INFO = {
   name: 'Tavrin代售',
   description: '游戏账号交易管理系统',
-  versionName: '1.1.40',
-  versionCode: 1140,
+  // package.json's version is the one source; one the packages refuse fails the tests and the native build.
+  versionName: version,
+  versionCode: versionCodeOf(version),
   appId: env.VITE_APP_ID || '__TAVRIN_APP__',
 } as const

@@ -1,24 +1,25 @@
 import type { Component } from 'vue'
 import { buildPageUrl, type PageStackOptions } from '@/platform'
+import { DETAIL_PAGE, ENTRY_PAGE, pagePathOf, SHARE_DETAIL } from './paths'
 
 const pageModules = import.meta.glob<{ default: Component }>('./**/*.vue')
 
 /** Every page file under src/pages, keyed by its path: "./index/index.vue" is "/pages/index/index". */
 export const pageTable: PageStackOptions['table'] = Object.fromEntries(
-  Object.entries(pageModules).map(([file, loader]) => [`/pages${file.slice(1).replace(/\.vue$/, '')}`, loader]),
+  Object.entries(pageModules).map(([file, loader]) => [pagePathOf(file), loader]),
 )
 
-export const ENTRY_PAGE = '/pages/index/index'
+export { ENTRY_PAGE }
 
 /** Share links of the form "/mobile/detail/{id}" open the product detail of that id. */
 export function shareAlias(hashPath: string): string | null {
-  const match = /^\/mobile\/detail\/([^/?#]+)/.exec(hashPath)
+  const match = SHARE_DETAIL.exec(hashPath)
   if (!match?.[1]) return null
   let id = match[1]
   try { id = decodeURIComponent(id) }
   catch { /* keep it as it came */ }
   // Re-encoded, so that an id cannot add parameters of its own.
-  return buildPageUrl('/pages/buy/game/detail', { id })
+  return buildPageUrl(DETAIL_PAGE, { id })
 }
 
 /** The update dialog is drawn above the page it opened on. */

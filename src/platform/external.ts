@@ -1,3 +1,5 @@
+import { isNativeShell, loadNative } from './shell'
+
 /** Only web addresses may leave the app. */
 export function isWebAddress(url: string): boolean {
   try {
@@ -9,11 +11,15 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-/** Opens an http(s) address in the system browser; refuses and logs anything else. */
+/** Opens an http(s) address in the system browser (in the native app, its in-app browser); refuses and logs anything else. */
 export function openExternal(url: string): boolean {
   if (!isWebAddress(url)) {
     console.warn('[platform] refused to open a non-web address')
     return false
+  }
+  if (isNativeShell()) {
+    loadNative().then(m => m.openInBrowser(url)).catch(err => console.error('[platform] the browser did not open', err))
+    return true
   }
   window.open(url, '_blank', 'noopener,noreferrer')
   return true

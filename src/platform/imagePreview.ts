@@ -1,4 +1,5 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
+import './imagePreview.css'
 
 export { showImagePreview }

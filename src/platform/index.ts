@@ -1,10 +1,14 @@
 /**
- * The one place that picks the platform implementation. Today: the web build.
- * A native build replaces these exports one facility at a time.
+ * The one place that picks the platform implementation: the web one in a browser, the native one
+ * (src/platform/native/, loaded on demand) inside the Android and iOS shells.
  */
 import { createWebHttp } from './http'
 import { createPageStack, type PageStackOptions } from './pageStack'
-import { createWebStorage } from './storage'
+import { isNativeShell, loadNative } from './shell'
+import { createStorageHandle, createWebStorage } from './storage'
+
+// Engines before Chrome 93 and iOS 15.4 lack it, and the store's $patch calls it.
+if (!Object.hasOwn) Object.hasOwn = (o, k) => Object.prototype.hasOwnProperty.call(o, k)
 
 export * from './types'
 export type { PageLoader, PageStackOptions } from './pageStack'
@@ -21,27 +25,33 @@ export type { PickedPicture, PickOptions } from './picker'
 export { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, isOversizePicture, withoutDataUrlHeader, type PictureSource } from './pictureRules'
 
 type AsyncFn = (...args: never[]) => Promise<unknown>
-/** A facility that only some pages use: its code loads with its first call, not with the app. */
-function later<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  return ((...args: never[]) => load().then(m => (m[name] as AsyncFn)(...args))) as M[K]
+type Native = Awaited<ReturnType<typeof loadNative>>
+/**
+ * A facility that only some pages use: its code loads with its first call, not with the app. With
+ * `native`, the shell takes the function of the same name from the native implementations.
+ */
+function later<M, K extends keyof M>(load: () => Promise<M>, name: K, native?: K extends keyof Native ? true : never): M[K] {
+  return ((...args: never[]) => (native && isNativeShell() ? loadNative() as Promise<unknown> as Promise<M> : load()).then(m => (m[name] as AsyncFn)(...args))) as M[K]
 }
-export const setClipboardData = later(() => import('./clipboard'), 'setClipboardData')
-export const shareTo = later(() => import('./share'), 'shareTo')
-export const savePicture = later(() => import('./pictures'), 'savePicture')
+export const setClipboardData = later(() => import('./clipboard'), 'setClipboardData', true)
+export const shareTo = later(() => import('./share'), 'shareTo', true)
+export const savePicture = later(() => import('./pictures'), 'savePicture', true)
 export const previewPictures = later(() => import('./pictures'), 'previewPictures')
 export const captureToPng = later(() => import('./capture'), 'captureToPng')
+// The Alipay app payment has no official plugin yet: the native app keeps the web path (docs/native.md).
 export const getPaymentProviders = later(() => import('./payment'), 'getPaymentProviders')
 export const requestAlipayPayment = later(() => import('./payment'), 'requestAlipayPayment')
-export const requestAlbumPermission = later(() => import('./permissions'), 'requestAlbumPermission')
-export const pickPictures = later(() => import('./picker'), 'pickPictures')
+export const requestAlbumPermission = later(() => import('./permissions'), 'requestAlbumPermission', true)
+export const pickPictures = later(() => import('./picker'), 'pickPictures', true)
 export const readPictureAsDataUrl = later(() => import('./picker'), 'readPictureAsDataUrl')
 export {
   onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom,
-  usePage, usePageScroll, usePageScrollLock, onAppLaunch, onAppShow, onAppHide,
+  usePage, usePageScroll, usePageScrollLock, onPageScroll, onAppLaunch, onAppShow, onAppHide,
 } from './lifecycle'
 
-export const storage = createWebStorage()
+export const storage = createStorageHandle(createWebStorage())
 export const http = createWebHttp()
+export { isNativeShell, onAppVisibility } from './shell'
 
 // The app hands in its pages (src/pages/table.ts) before it mounts; this layer knows none itself.
 const pageSetup: PageStackOptions = { table: {}, entry: '' }
@@ -51,6 +61,18 @@ export function setPages(setup: PageStackOptions): void {
 }
 
 export const pageStack = createPageStack(pageSetup)
+
+/**
+ * Calls `mount` once the platform is ready: at once in a browser; in the native shell after the
+ * device storage is read into memory and the shell's facilities are wired to the page stack.
+ */
+export function startPlatform(mount: () => void): void {
+  if (!isNativeShell()) return mount()
+  loadNative()
+    .then(m => m.startNative({ storage, pageStack }))
+    .catch(err => console.error('[platform] the native start failed; the browser facilities stay', err))
+    .then(mount)
+}
 
 declare global {
   interface Window {

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { inject, type InjectionKey, onBeforeUnmount, onMounted } from 'vue'
 import type { PageInstance } from './pageStack'
 import type { QueryParams } from './types'
 
@@ -56,6 +56,15 @@ export function usePageScroll(): { scrollTo: (top: number) => void, element: () 
     element,
     scrollTo(top) { element()?.scrollTo({ top, behavior: 'smooth' }) },
   }
+}
+
+/** Runs `fn` on every scroll of the page the calling component is in, from its mount to its unmount. */
+export function onPageScroll(fn: () => void): void {
+  const { element } = usePageScroll()
+  // Scroll events do not bubble: caught on their way down, those of this page's own scroller count.
+  const listener = (event: Event) => { if (event.target === element()) fn() }
+  onMounted(() => document.addEventListener('scroll', listener, { capture: true, passive: true }))
+  onBeforeUnmount(() => document.removeEventListener('scroll', listener, { capture: true }))
 }
 
 type AppHook = 'launch' | 'show' | 'hide'

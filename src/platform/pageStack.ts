@@ -97,6 +97,7 @@ export function createPageStack(options: PageStackOptions) {
       return 'unknown'
     }
     try {
+      preloadFiles(path)
       const mod = await loader()
       return new PageInstance(nextId++, path, query, url, markRaw(mod.default))
     }
@@ -133,6 +134,7 @@ export function createPageStack(options: PageStackOptions) {
     if (page.state.created || creating.has(page)) return
     creating.add(page)
     try {
+      preloadFiles(page.path)
       const mod = await options.table[page.path]!()
       page.component = markRaw(mod.default)
       page.state.created = true
@@ -373,6 +375,16 @@ export function createPageStack(options: PageStackOptions) {
   }
 
   return { pages, log, has, top, push, replace, relaunch, back, mounted, setAppVisible, start, isOverlay, inView }
+}
+
+declare global {
+  /** The build's first-screen script: asks for the files of a page at once, beside its chunk. */
+  interface Window { __PAGE_FILES__?: (path: string) => void }
+}
+
+/** A page's chunk and the chunks and styles it needs, all asked for at once (in a build; nothing in development). */
+function preloadFiles(path: string): void {
+  if (typeof window !== 'undefined') window.__PAGE_FILES__?.(path)
 }
 
 function decodeHashTarget(hash: string): string {

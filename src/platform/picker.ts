@@ -17,7 +17,8 @@ export interface PickOptions {
 const PROMPT_ID = 'permission-prompt'
 const CANCEL_GRACE_MS = 1500
 
-function showPrompt(source: PictureSource): () => void {
+/** Shows the explaining prompt at the top of the screen; the returned function takes it away. */
+export function showPermissionPrompt(source: PictureSource): () => void {
   const { title, text } = permissionText(source)
   document.getElementById(PROMPT_ID)?.remove()
   const box = document.createElement('div')
@@ -39,7 +40,7 @@ function showPrompt(source: PictureSource): () => void {
  * the system here. The prompt stays until `done` is called (the system picker is then closed).
  */
 export async function requestPicturePermission(source: PictureSource): Promise<{ granted: boolean, done: () => void }> {
-  const done = showPrompt(source)
+  const done = showPermissionPrompt(source)
   return { granted: true, done }
 }
 

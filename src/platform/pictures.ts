@@ -25,5 +25,5 @@ export async function previewPictures(urls: string[], start = 0): Promise<void> 
   if (!urls.length) return
   // The viewer is loaded with its first use, not with the first screen.
   const { showImagePreview } = await import('./imagePreview')
-  showImagePreview({ images: urls, startPosition: urls.length === 1 ? 0 : Math.min(Math.max(0, start), urls.length - 1), loop: true, showIndex: true })
+  showImagePreview({ images: urls, startPosition: urls.length === 1 ? 0 : Math.min(Math.max(0, start), urls.length - 1), loop: true, showIndex: true, className: 'shot-viewer', overlayClass: 'shot-viewer__overlay' })
 }

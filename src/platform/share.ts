@@ -32,6 +32,11 @@ export async function shareTo(content: ShareContent): Promise<void> {
       if ((err as { name?: string }).name === 'AbortError') return
     }
   }
-  const copied = await setClipboardData(content.href, true)
+  await copyLinkInstead(content.href)
+}
+
+/** Where no share sheet is at hand: the link goes to the clipboard, with a line saying so. */
+export async function copyLinkInstead(href: string, copy: (text: string, quiet: boolean) => Promise<boolean> = setClipboardData): Promise<void> {
+  const copied = await copy(href, true)
   showToast(copied ? '链接已复制，快去粘贴分享吧' : '分享失败，请稍后重试')
 }

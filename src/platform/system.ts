@@ -17,12 +17,19 @@ function safeAreaTop(): number {
   return Math.round(height) || 0
 }
 
+let shell: Pick<SystemInfo, 'platform' | 'statusBarHeight'> | null = null
+
+/** What the native shell reports of itself: its platform and the status bar's height over the page. */
+export function useShellInfo(info: Pick<SystemInfo, 'platform' | 'statusBarHeight'>): void {
+  shell = info
+}
+
 export function getSystemInfo(): SystemInfo {
   const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
-  const platform = detectPlatform(ua)
+  const platform = shell?.platform ?? detectPlatform(ua)
   return {
     platform,
-    statusBarHeight: platform === 'web' ? 0 : safeAreaTop(),
+    statusBarHeight: shell ? shell.statusBarHeight : platform === 'web' ? 0 : safeAreaTop(),
     windowWidth: typeof window === 'undefined' ? 375 : window.innerWidth,
     windowHeight: typeof window === 'undefined' ? 812 : window.innerHeight,
   }

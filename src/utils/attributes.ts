@@ -39,6 +39,15 @@ export function toggleServerId(extraIds: number[], id: number, selected: boolean
   return selected ? [...extraIds.filter(x => x !== id), id] : extraIds.filter(x => x !== id)
 }
 
+/**
+ * How many of the filter sheet's choices narrow the list: each chosen attribute option, and a price
+ * range with either end given, counts one. The "筛选" button shows it, so a narrowed list never looks complete.
+ */
+export function sheetFilterCount(slots: Record<number, Slots>, priceStart: string | null, priceEnd: string | null): number {
+  const price = [priceStart, priceEnd].some(end => end !== null && String(end).trim() !== '') ? 1 : 0
+  return Object.values(slots).reduce((sum, group) => sum + chosenCount(group), price)
+}
+
 export const serverButtonLabel = (extraIds: number[]) => (extraIds.length ? `已选${extraIds.length}个` : '选择区服')
 
 /** The `attributeIds` text: chosen options of the groups in order, then the server choices. */

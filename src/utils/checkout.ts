@@ -36,7 +36,7 @@ export function planCards(shownCents: number, listing: CoverFields): PlanCard[] 
       title: plan.title,
       cover: plan.cover,
       payout: payout === null ? null : `最高赔付￥${formatCents(payout)}`,
-      fee: plan.code === 0 ? '￥0' : `￥${formatCents(planFee(shownCents, plan.code))}`,
+      fee: `￥${formatCents(plan.code === 0 ? 0 : planFee(shownCents, plan.code))}`,
     }
   })
 }
@@ -47,7 +47,7 @@ export interface BreakdownLine { label: string, value: string }
 export function breakdownLines(q: Quote, plan: PlanCode): BreakdownLine[] {
   const lines: BreakdownLine[] = [
     { label: '商品金额', value: `￥${formatCents(q.goodsCents)}` },
-    { label: '包赔费用', value: plan === 0 ? '￥0' : `￥${formatCents(q.planFeeCents)}` },
+    { label: '包赔费用', value: `￥${formatCents(plan === 0 ? 0 : q.planFeeCents)}` },
   ]
   if (q.deductionCents !== 0) lines.push({ label: '积分抵扣', value: `￥-${formatCents(q.deductionCents)}` })
   if (q.depositCents !== 0) lines.push({ label: '定金费用', value: `￥-${formatCents(q.depositCents)}` })

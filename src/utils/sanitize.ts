@@ -58,6 +58,9 @@ function addHooks() {
   })
 }
 
+/** Text without markup or entities: the sanitizer would give it back as it is (and a card list holds many). */
+const PLAIN = /^[^<>&\u00A0]*$/
+
 /** Elements a seller's text may keep: inline styling and line breaks; the text of any other stays, the element not. */
 const SELLER_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'mark', 'small', 'big', 'sub', 'sup', 'span', 'font', 'br', 'p', 'div']
 
@@ -68,6 +71,7 @@ const SELLER_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins',
  * style that places, layers or sizes a box, so nothing in it can leave its own box or open an address.
  */
 export function sanitizeHtml(html: string, options: { seller?: boolean } = {}): string {
+  if (PLAIN.test(html)) return html
   addHooks()
   if (!options.seller) {
     return DOMPurify.sanitize(html, {

@@ -44,7 +44,7 @@ export function textStyleOnly(style: string): string {
     if (at < 0) continue
     const name = declaration.slice(0, at).trim().toLowerCase()
     const value = declaration.slice(at + 1).trim().toLowerCase()
-    const rule = Object.hasOwn(RULES, name) ? RULES[name] : undefined
+    const rule = Object.prototype.hasOwnProperty.call(RULES, name) ? RULES[name] : undefined
     if (rule && value !== '' && rule(value)) kept.push(`${name}: ${value}`)
   }
   return kept.join('; ')

@@ -1,43 +1,18 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { join, relative } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { sqliteGet } from '../helpers/server'
+import { firstOnSaleId, pageQueries, PAGES } from '../helpers/pages'
 import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-const GAME = 3310
-
-/** Every page of the page table: the files under src/pages, by their path without ".vue". */
-const PAGES_DIR = join(process.cwd(), 'src', 'pages')
-const PAGES = (readdirSync(PAGES_DIR, { recursive: true }) as string[])
-  .filter(file => file.endsWith('.vue'))
-  .map(file => `/pages/${relative(PAGES_DIR, join(PAGES_DIR, file)).split('\\').join('/').replace(/\.vue$/, '')}`)
-  .sort()
-
-let onSaleId = 0
+let queries: Record<string, string> = {}
 beforeAll(async () => {
-  onSaleId = (await sqliteGet<{ id: number }>(suite.server.app, `SELECT id FROM products WHERE product_category_id = ? AND verify_status = 1 AND publish_status = 1 AND is_closed = 0
-    ORDER BY id LIMIT 1`, GAME))!.id
+  queries = pageQueries(await firstOnSaleId(suite.server.app))
 })
-const firstOnSale = () => onSaleId
-
-/** The parameters a page is opened with from its usual link. */
-const QUERIES: Record<string, () => string> = {
-  '/pages/buy/game/detail': () => `id=${firstOnSale()}`,
-  '/pages/buy/game/filter': () => `gameId=${GAME}`,
-  '/pages/buy/AmountPaid/index': () => `id=${firstOnSale()}`,
-  '/pages/buy/AmountPaid/wxPay': () => `id=${firstOnSale()}&amount=35.00&compentType=1`,
-  '/pages/home/article/index': () => 'id=5&typeId=9',
-  '/pages/message/pointsmall/pointsdetails': () => 'id=1&jifen=5000',
-  '/pages/my/goods/sales': () => 'sn=TV20240701000008',
-  '/pages/update/index': () => `obj=${encodeURIComponent(JSON.stringify({ describe: '新版本', edition_url: 'https://dl.example.com/a.apk', edition_force: 0, package_type: 0, edition_issue: 1, edition_number: 1141, edition_name: '1.1.41', edition_silence: 0 }))}`,
-  '/pages/home/ranking/detail': () => `productCategoryId=${GAME}&gameName=${encodeURIComponent('星辰纪元')}&imgUrl=${encodeURIComponent('/media/games/1.png')}&trateCount=3`,
-}
 
 /**
  * Text colours that a part of the product's description prescribes, kept as given although they
@@ -92,7 +67,7 @@ describe('accessibility', () => {
     const context = await phoneContext(suite.browser, { storage: await signedInStorage(suite.server, '13800000001') })
     const page = await context.newPage()
     const errors = watchErrors(page)
-    const query = QUERIES[path]?.()
+    const query = queries[path]
     await page.goto(`${suite.server.origin}/#${path}${query ? `?${query}` : ''}`)
     await settled(page, path)
     const found = unexpected(await axeViolations(page))

@@ -290,13 +290,15 @@ describe('the detail\'s seller line', () => {
 })
 
 describe('a detail whose first load fails', () => {
-  it('shows a retry line instead of a spinner, and the listing after a tap on it', async () => {
+  it('says the load failed with a retry button instead of a spinner, and the listing after a tap on it', async () => {
     const listing = (await sqliteGet(suite.server.app, 'SELECT id, price_cents AS price FROM products WHERE verify_status = 1 AND publish_status = 1 AND is_closed = 0 ORDER BY id LIMIT 1')) as { id: number, price: number }
     const fault = await suite.server.app.inject({ method: 'POST', url: '/dev/faults', payload: { path: '/api/home/product/detail', kind: '500', times: 1 }, headers: { 'content-type': 'application/json' } })
     expect(fault.statusCode).toBe(200)
     const { page, errors } = await openApp(suite, `/pages/buy/game/detail?id=${listing.id}`)
-    const retry = topPage(page).getByRole('button', { name: '加载失败，点击重试' })
-    await retry.waitFor()
+    const failed = topPage(page).getByTestId('detail-failed')
+    await failed.waitFor()
+    expect(await failed.locator('.empty-state__title').innerText()).toBe('商品信息加载失败')
+    const retry = failed.getByRole('button', { name: '重新加载' })
     await expect.poll(() => topPage(page).getByText('加载中...').count()).toBe(0)
     await retry.click()
     await expect.poll(() => topPage(page).getByTestId('detail-price').textContent()).toBe(`￥${(listing.price / 100).toFixed(2)}`)

@@ -121,7 +121,7 @@ describe('checkout', () => {
     await onPage(page, '/pages/buy/AmountPaid/wxPay')
     const qrPage = topPage(page)
     await expect.poll(() => qrPage.getByTestId('wxpay-qr').isVisible()).toBe(true)
-    expect(await qrPage.getByTestId('wxpay-card').innerText()).toContain(`¥${formatCents(q.totalCents)}`)
+    expect(await qrPage.getByTestId('wxpay-card').innerText()).toContain(`￥${formatCents(q.totalCents)}`)
     const save = qrPage.getByRole('button', { name: '保存图片至本地' })
     expect(await save.getAttribute('aria-disabled')).toBe('false')
     const download = page.waitForEvent('download')

@@ -1,7 +1,7 @@
 import type { Response } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { phoneContext, topPage, watchErrors } from '../helpers/browser'
-import { useBrowserSuite } from '../helpers/suite'
+import { expectTopPage, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { phonePage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 
@@ -47,13 +47,18 @@ describe('delivery of the built app', () => {
     await context.close()
   })
 
-  it('asks for the first screen\'s own files first: the chunks before the settings, the icon inline, the tab icons after the first paint', async () => {
+  it('asks for the first screen\'s own files first: the chunks before the settings, the icon and the entry\'s styles inline, the tab icons after the first paint', async () => {
     const html = await (await fetch(`${suite.server.origin}/`)).text()
     const at = (pattern: RegExp) => html.search(pattern)
     expect(at(/<link rel="icon"[^>]*href="data:image\/svg\+xml,/)).toBeGreaterThan(0)
     expect(at(/<link rel="modulepreload"/)).toBeGreaterThan(0)
     expect(at(/<link rel="modulepreload"/)).toBeLessThan(at(/<script type="module"/))
     expect(at(/<script src="\.\/settings\.js">/)).toBeGreaterThan(at(/<div id="app">/))
+    // The first-screen script comes first; the entry's styles are inline, their file linked for no media.
+    expect(at(/<script src="\.\/assets\/first-screen-[\w-]+\.js" async/)).toBeGreaterThan(0)
+    expect(at(/<script src="\.\/assets\/first-screen-/)).toBeLessThan(at(/<link rel="modulepreload"/))
+    expect(html).toMatch(/<style>[^<]+<\/style>\s*<link rel="stylesheet" crossorigin href="\.\/assets\/c[\w-]+\.css" media="not all">/)
+    expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*media="not all")/)
 
     const context = await phoneContext(suite.browser)
     const page = await context.newPage()
@@ -73,5 +78,57 @@ describe('delivery of the built app', () => {
     for (const icon of icons) expect({ path: icon.path, afterFirstPaint: icon.at >= firstPaint }).toEqual({ path: icon.path, afterFirstPaint: true })
     expect(asked.filter(path => /favicon/.test(path))).toEqual([])
     await context.close()
+  })
+})
+
+describe('pages opened by their address', () => {
+  const HOME_FILES = /^\/assets\/(home-[\w-]+\.js|banner-placeholder-[\w-]+\.webp)$/
+  const addresses = [
+    { address: '/pages/sell/publish/index?gameId=3310', page: '/pages/sell/publish/index', phone: '13800000002' },
+    { address: '/pages/message/pointsmall/index', page: '/pages/message/pointsmall/index', phone: '13800000001' },
+    { address: '/pages/my/goods/index?tabs=0&type=sell', page: '/pages/my/goods/index', phone: '13800000002' },
+    { address: '/pages/message/kefu/index?targetId=kefu_3310', page: '/pages/message/kefu/index' },
+    { address: '/#/mobile/detail/1', page: '/pages/buy/game/detail' },
+  ]
+
+  it.each(addresses)('$address loads its own files from the first bytes, and none of the home\'s', async ({ address, page: path, phone }) => {
+    const { page, errors } = await phonePage(suite, { phone })
+    const asked: string[] = []
+    page.on('request', req => asked.push(new URL(req.url()).pathname))
+    const tail = address.startsWith('/pages/') ? `/#${address}` : address
+    await page.goto(`${suite.server.origin}${tail}`)
+    await expectTopPage(page, path)
+    // The page's chunk was named by a preload link before the app's script had run.
+    const preloaded = await page.evaluate(() => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(l => new URL(l.href).pathname))
+    expect(preloaded.filter(file => !/rolldown-runtime/.test(file)).length).toBeGreaterThan(0)
+    expect(preloaded.filter(file => asked.includes(file))).toEqual(preloaded)
+    expect(asked.filter(file => HOME_FILES.test(file))).toEqual([])
+    expect(errors).toEqual([])
+  })
+
+  it('a lazy part that lists the entry\'s styles among its needs leaves them as they are, inline', async () => {
+    const { page, errors } = await phonePage(suite)
+    await page.goto(`${suite.server.origin}/`)
+    await expectTopPage(page, '/pages/index/index')
+    await topPage(page).locator('[data-service="aboutUs"]').click()
+    await expect.poll(() => topPage(page).locator('[data-testid="service-sheet"]:visible').count()).toBe(1)
+    const { applied, inlined } = await page.evaluate(() => ({
+      applied: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]:not([media="not all"])')].map(link => new URL(link.href).pathname),
+      inlined: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][media="not all"]')].map(link => new URL(link.href).pathname),
+    }))
+    expect(inlined).toHaveLength(1)
+    expect(applied).not.toContain(inlined[0])
+    expect(errors).toEqual([])
+  })
+
+  it('the home itself preloads its chunk and its banner picture', async () => {
+    const { page } = await phonePage(suite)
+    const asked: string[] = []
+    page.on('request', req => asked.push(new URL(req.url()).pathname))
+    await page.goto(`${suite.server.origin}/`)
+    await expectTopPage(page, '/pages/index/index')
+    const preloaded = await page.evaluate(() => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"][as="image"]')].map(l => new URL(l.href).pathname))
+    expect(preloaded.filter(file => HOME_FILES.test(file))).toEqual([expect.stringMatching(/banner-placeholder/), expect.stringMatching(/home-.*\.js$/)])
+    expect(asked.filter(file => HOME_FILES.test(file)).length).toBeGreaterThanOrEqual(2)
   })
 })

@@ -92,8 +92,9 @@ describe('rankings', () => {
     expect(await rows.nth(2).locator('.ranking-row__medal').count()).toBe(1)
     expect(await rows.nth(3).locator('.ranking-row__rank').innerText()).toBe('4')
     const trends = await rows.locator('.trend').evaluateAll(els => els.map(e => e.getAttribute('data-trend')))
-    expect(trends).toEqual(board.tobList.map((r: { gameState: number }) => (r.gameState === 1 ? 'up' : 'down')))
-    expect(new Set(trends)).toEqual(new Set(['up', 'down']))
+    expect(trends).toEqual(board.tobList.map((r: { gameState: number, tradening: string }) => (r.tradening === '0%' ? 'flat' : r.gameState === 1 ? 'up' : 'down')))
+    expect(trends).toContain('up')
+    expect(trends).toContain('down')
 
     await rows.first().tap()
     await expect.poll(() => topPath(page)).toBe('/pages/home/ranking/detail')
@@ -212,12 +213,21 @@ describe('case center', () => {
     expect(await top.locator('[data-column="left"] .case-card').count()).toBe(5)
     expect(await top.locator('[data-column="right"] .case-card').count()).toBe(5)
 
-    const video = top.locator('[data-kind="video"] video').first()
-    await video.scrollIntoViewIfNeeded()
-    await video.tap()
-    // A tap is the user gesture that lets the clip play; start it like the play control does.
-    await video.evaluate((v: HTMLVideoElement) => v.play())
+    // Before it plays, a clip shows a poster frame under one play button, not the browser's bare controls.
+    const card = top.locator('[data-kind="video"]').first()
+    const video = card.locator('video')
+    expect(await video.evaluate((v: HTMLVideoElement) => [Boolean(v.poster), v.controls])).toEqual([true, false])
+    await expect.poll(() => card.evaluate(async (el) => {
+      const poster = new Image()
+      poster.src = el.querySelector('video')!.poster
+      await poster.decode().catch(() => {})
+      return poster.naturalWidth
+    })).toBeGreaterThan(0)
+    const play = card.getByRole('button', { name: /^播放：/ })
+    await play.scrollIntoViewIfNeeded()
+    await play.tap()
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 8000 }).toBeGreaterThan(0)
+    expect([await play.count(), await video.evaluate((v: HTMLVideoElement) => v.controls)]).toEqual([0, true])
     expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(320)
     await video.evaluate((v: HTMLVideoElement) => v.pause())
 

@@ -3,6 +3,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { expectTopPage, navLog, pageStackUrls, phoneContext, topPage } from '../helpers/browser'
 import { call, sqliteGet, sqliteRun } from '../helpers/server'
 import { openApp, phonePage, signedInStorage, useBrowserSuite } from '../helpers/suite'
+import { formatYuan } from '#shared/money.ts'
 
 const suite = useBrowserSuite()
 
@@ -61,7 +62,7 @@ describe('home page', () => {
 
     expect((await top.locator('[data-testid="deals"] .home-head').innerText()).replace(/\s+/g, ' ')).toBe('昨日成交 更多排行')
     expect(await texts(page, '.home-deals__name')).toEqual(trade.dealList.slice(0, 3).map((d: { name: string }) => d.name))
-    expect(await texts(page, '.home-deals__price')).toEqual(trade.dealList.slice(0, 3).map((d: { price: string }) => `￥${d.price}`))
+    expect(await texts(page, '.home-deals__price')).toEqual(trade.dealList.slice(0, 3).map((d: { price: string }) => `￥${formatYuan(d.price)}`))
     const medals = await top.locator('.home-deals__medal').evaluateAll(els => els.map(el => (el as HTMLImageElement).src))
     expect(medals.map(src => /num(\d)/.exec(src)?.[1])).toEqual(['1', '2', '3'])
 

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { pageStackUrls, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { sidewaysOverflow } from '../helpers/pages'
 import { sqliteGet } from '../helpers/server'
 import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
@@ -250,15 +251,18 @@ describe.each([375, 320])('at %i px wide', (width) => {
     await context.close()
   })
 
-  it('shows each listing picture whole in its box', async () => {
+  it('fills each listing picture\'s box at the picture\'s own aspect, with no bands', async () => {
     const { context, page, errors } = await phone(`/pages/buy/game/filter?gameId=${GAME}`)
     const pictures = topPage(page).locator('[data-product-id] img:not(.gamecard__badge)')
     await expect.poll(() => pictures.count()).toBeGreaterThan(0)
     await expect.poll(() => pictures.first().evaluate(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
     const fits = await pictures.evaluateAll(imgs => imgs.map((img) => {
-      const { width: w, height: h } = img.getBoundingClientRect()
-      const natural = (img as HTMLImageElement).naturalWidth / (img as HTMLImageElement).naturalHeight
-      return getComputedStyle(img).objectFit === 'contain' || !natural || Math.abs(w / h - natural) < 0.02
+      const style = getComputedStyle(img)
+      const box = img.getBoundingClientRect()
+      const parent = img.parentElement!.getBoundingClientRect()
+      // The picture is scaled to cover its box and cropped around its centre, and its box is no smaller than the frame it sits in.
+      const fills = img.parentElement!.classList.contains('gamecard__pic') ? Math.abs(box.width - parent.width) < 1 && Math.abs(box.height - parent.height) < 1 : true
+      return style.objectFit === 'cover' && style.objectPosition === '50% 50%' && fills
     }))
     expect(fits.every(Boolean)).toBe(true)
     expect(errors).toEqual([])
@@ -350,18 +354,7 @@ describe.each([320, 430])('the selling, chat and points pages at %i px wide', (w
       await page.evaluate(u => window.__appNav!.navigateTo!(u), url)
       await expect.poll(() => topPage(page).getAttribute('data-page-path'), { message: url }).toBe(url.split('?')[0])
       await page.waitForLoadState('networkidle')
-      const outside = await topPage(page).evaluate((frame) => {
-        // What a box that scrolls or clips on its own holds (a carousel, a ticker) may lie beyond the screen.
-        const clipped = (el: Element) => {
-          for (let e = el.parentElement; e && e !== frame; e = e.parentElement) if (getComputedStyle(e).overflowX !== 'visible') return true
-          return false
-        }
-        const out = [...frame.querySelectorAll<HTMLElement>('*')].filter((el) => {
-          const r = el.getBoundingClientRect()
-          return r.width > 0 && r.height > 0 && (r.right > innerWidth + 0.5 || r.left < -0.5) && !clipped(el)
-        }).map(el => `${el.tagName.toLowerCase()}.${el.className}`)
-        return { sideways: frame.scrollWidth - frame.clientWidth, out: out.slice(0, 5) }
-      })
+      const outside = await sidewaysOverflow(topPage(page))
       expect(outside, url).toEqual({ sideways: 0, out: [] })
       if (url.includes('sellGoods')) {
         // The letters' own tap boxes, which lie above the page.

@@ -89,8 +89,8 @@ describe('selling', () => {
 
     const form = topPage(page)
     await form.getByLabel('价格', { exact: true }).fill('150')
-    await visible(page, '¥9')
-    await visible(page, '¥141')
+    await visible(page, '￥9.00')
+    await visible(page, '￥141.00')
     await form.getByLabel('心理低价').fill('120')
     await form.getByLabel('游戏账号').fill('star-player-01')
     await form.getByLabel('商品标题').fill('星辰纪元 满级典藏号')

@@ -50,7 +50,9 @@ export async function consoleReply(page: Page, text: string): Promise<void> {
 /** Sends a picture file in the open conversation and waits until it shows. */
 export async function consoleSendPicture(page: Page, file: { name: string, mimeType: string, buffer: Buffer }): Promise<void> {
   const before = await page.locator('.msg.mine img.pic').count()
-  await page.getByLabel('发送图片').setInputFiles(file)
+  // Through the screen's own button, as an agent does: it opens the browser's file chooser.
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '发送图片' }).click()])
+  await chooser.setFiles(file)
   await page.locator('.msg.mine img.pic').nth(before).waitFor()
 }
 

@@ -64,7 +64,7 @@ describe('compensation cover', () => {
       expect(cardMarks(card), `listing ${detail.productCode}`).toEqual(marks)
       const [free, ...paid] = planCards(10_000, detail)
       expect(free!.cover).toBe(marks.tags[1] === '免费包赔' ? '免费包赔' : '无赔付')
-      expect(free!.fee).toBe('￥0')
+      expect(free!.fee).toBe('￥0.00')
       expect(paid.map(p => p.cover)).toEqual(['赔付100%', '赔付250%'])
       checked.add(id)
     }

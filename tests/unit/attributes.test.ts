@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { attributeIdsText, attributeRows, chosenLabel, emptySlots, optionsByGroup, parseIdList, serverButtonLabel, toggleServerId, toggleSlot } from '@/utils/attributes'
+import { attributeIdsText, attributeRows, chosenLabel, emptySlots, optionsByGroup, parseIdList, serverButtonLabel, sheetFilterCount, toggleServerId, toggleSlot } from '@/utils/attributes'
 
 const SINGLE = { id: 1, name: '段位', attributeCategoryType: 1 }
 const MULTI = { id: 2, name: '稀有外观', attributeCategoryType: 2 }
@@ -46,6 +46,21 @@ describe('attribute selection', () => {
 
   it('counts choices for the group title', () => {
     expect([chosenLabel([21, 22]), chosenLabel([null, null]), chosenLabel(undefined)]).toEqual(['选中2条', '', ''])
+  })
+})
+
+describe('the filter button\'s count', () => {
+  it.each([
+    ['nothing chosen', { 1: [null, null], 2: [null] }, '', '', 0],
+    ['nothing chosen, ends cleared to null', { 1: [null] }, null, null, 0],
+    ['a blank end is no range', {}, ' ', '', 0],
+    ['a lowest price alone', {}, '100', '', 1],
+    ['a highest price alone', {}, null, '500', 1],
+    ['both ends count once', {}, '100', '500', 1],
+    ['a lowest price of 0 is a range', {}, '0', null, 1],
+    ['options of two groups and a range', { 1: [11, null], 2: [21, 22] }, '1', '9', 4],
+  ])('%s', (_, slots, start, end, count) => {
+    expect(sheetFilterCount(slots, start, end)).toBe(count)
   })
 })
 

@@ -130,13 +130,13 @@ describe('checkout amounts', () => {
 
   it('prices the plan cards from the shown price and lists only the lines that are not zero', () => {
     expect(planCards(12_85, { type: 1 }).map(c => [c.cover, c.payout, c.fee])).toEqual([
-      ['无赔付', null, '￥0'], ['赔付100%', '最高赔付￥12.85', '￥1.29'], ['赔付250%', '最高赔付￥32.13', '￥3.21'],
+      ['无赔付', null, '￥0.00'], ['赔付100%', '最高赔付￥12.85', '￥1.29'], ['赔付250%', '最高赔付￥32.13', '￥3.21'],
     ])
     // Cover that comes with the listing is its free plan; the paid plans cost the same.
-    expect(planCards(12_85, { type: 0, productCode: 'TV1' }).map(c => [c.cover, c.fee])).toEqual([['免费包赔', '￥0'], ['赔付100%', '￥1.29'], ['赔付250%', '￥3.21']])
+    expect(planCards(12_85, { type: 0, productCode: 'TV1' }).map(c => [c.cover, c.fee])).toEqual([['免费包赔', '￥0.00'], ['赔付100%', '￥1.29'], ['赔付250%', '￥3.21']])
     const q = quote({ goodsCents: 1000_00, plan: 0, points: null, depositCents: 50_00 })
     expect(breakdownLines(q, 0)).toEqual([
-      { label: '商品金额', value: '￥1000.00' }, { label: '包赔费用', value: '￥0' }, { label: '定金费用', value: '￥-50.00' }, { label: '合计', value: '￥950.00' },
+      { label: '商品金额', value: '￥1000.00' }, { label: '包赔费用', value: '￥0.00' }, { label: '定金费用', value: '￥-50.00' }, { label: '合计', value: '￥950.00' },
     ])
     expect(checkoutPrices(0, null)).toEqual({ shownCents: 0, goodsCents: 0 })
   })

@@ -8,6 +8,7 @@ import { leaderboardFinished, nextLeaderboardPage, rowDescription } from '@/util
 import { prevNextLinks, showsPrevNext } from '@/utils/prevNext'
 import { dealLabels, isLastDealPage, readDetailParams } from '@/utils/rankingDetail'
 import { parseHistory, withChosen } from '@/utils/searchHistory'
+import { trendOf } from '@/utils/trend'
 
 const game = (id: number, name: string) => ({ id, name, icon: `/media/games/${id}.png`, letterName: 'X' })
 
@@ -230,5 +231,25 @@ describe('customer-service check', () => {
     ['Tavrin_kefu01', null],
   ])('%j → %j', (number, problem) => {
     expect(kefuNumberProblem(number)).toBe(problem)
+  })
+})
+
+describe('a ranking row\'s trend', () => {
+  it.each([
+    [1, '12.5%', 'up'],
+    [1, '新上榜', 'up'],
+    [2, '-8%', 'down'],
+    [0, '3%', 'down'],
+    // A change of nothing is neither rising nor falling, whatever state comes with it.
+    [2, '0%', 'flat'],
+    [1, '0.00%', 'flat'],
+    [2, '-0%', 'flat'],
+    [2, ' 0 ', 'flat'],
+    [2, 0, 'flat'],
+    [2, '10%', 'down'],
+    [2, '0.5%', 'down'],
+    [2, '', 'down'],
+  ])('gameState %s with change %j is %s', (state, change, trend) => {
+    expect(trendOf(state, change)).toBe(trend)
   })
 })

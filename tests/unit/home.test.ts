@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { bannerImages, dateOfCreateDate, hotGamesQuery, tickerLines, topDeals, withArticle } from '@/utils/home'
+import { restingPlace } from '@/utils/floatingPlace'
 
 const api = vi.hoisted(() => ({
   getBanner: vi.fn(),
@@ -162,5 +163,20 @@ describe('home view', () => {
     const shown = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].filter(el => el.style.display !== 'none')
     await vi.waitFor(() => expect(shown()).toHaveLength(1), { timeout: 5000 })
     await vi.waitFor(() => expect(shown()[0]!.textContent).toContain('服务正文'), { timeout: 5000 })
+  })
+})
+
+describe('the floating button\'s place at rest', () => {
+  const price = (left: number, top: number) => ({ left, top, right: left + 68, bottom: top + 20 })
+  it.each([
+    ['nothing to avoid', [], 'right'],
+    ['a price above it', [price(283, 600)], 'right'],
+    ['a price just touching its top edge', [price(283, 666)], 'right'],
+    ['a price under its place', [price(283, 685)], 'left'],
+    ['a price under its place and one at the left edge', [price(283, 685), price(0, 700)], 'tucked'],
+    ['a price at the left only', [price(0, 700)], 'right'],
+  ])('%s: %s', (_, avoid, place) => {
+    // A 56 px button 12 px from the right edge of a 375 px screen, from 686 to 742 px down.
+    expect(restingPlace(375, 12, 56, 686, 742, avoid)).toBe(place)
   })
 })

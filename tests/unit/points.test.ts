@@ -268,10 +268,10 @@ describe('points rules', () => {
   it('offers the four kinds in order, and shows each row with its label and sign; an unknown kind shows only its date', () => {
     expect(POINTS_KINDS.map(k => [k.value, k.filterLabel])).toEqual([['', '全部类型'], ['REDUCE', '消费'], ['PAY', '赔付'], ['ADD', '购买']])
     const row = (scoreChangeType: unknown, scoreChange: unknown) => historyLine({ createDate: '2024-06-01 08:09:10', scoreChangeType, scoreChange })
-    expect(row('REDUCE', 1000)).toEqual({ day: '2024-06-01', time: '08:09:10', label: ' 消费 ', amount: ' -1000' })
-    expect(row('PAY', 200).amount).toBe(' +200')
-    expect(row('ADD', '38').amount).toBe(' +38')
-    expect(row('GIFT', 5)).toEqual({ day: '2024-06-01', time: '08:09:10', label: '', amount: '' })
+    expect(row('REDUCE', 1000)).toEqual({ day: '2024-06-01', time: '08:09:10', label: ' 消费 ', amount: ' -1000', tone: 'cost' })
+    expect([row('PAY', 200).amount, row('PAY', 200).tone]).toEqual([' +200', 'gain'])
+    expect([row('ADD', '38').amount, row('ADD', '38').tone]).toEqual([' +38', 'gain'])
+    expect(row('GIFT', 5)).toEqual({ day: '2024-06-01', time: '08:09:10', label: '', amount: '', tone: null })
     expect(row('ADD', 'abc').amount).toBe(' +0')
   })
 

@@ -57,6 +57,16 @@ describe('game selector', () => {
     expect(wrapper.findAll('.select-game__hot-item')).toHaveLength(0)
   })
 
+  it('says so when no hot game matches the search text, and not before the reply', async () => {
+    api.hot[0]!.resolve(games([1]))
+    await flushPromises()
+    await wrapper.setProps({ categoryName: '无此游戏' })
+    expect(wrapper.find('[data-testid="hot-none"]').exists()).toBe(false)
+    api.hot.at(-1)!.resolve([])
+    await flushPromises()
+    expect(wrapper.find('[data-testid="hot-none"]').text()).toContain('没有找到相关游戏')
+  })
+
   it('uses the row layout for up to 4 hot games and the grid, where only the icon reacts, for more', async () => {
     api.hot[0]!.resolve(games([1, 2, 3, 4]))
     await flushPromises()

@@ -65,10 +65,10 @@ describe('publish form validation', () => {
 
 describe('fees', () => {
   it.each([
-    ['150', '9', '141'],
-    ['100.5', '7', '93.5'],
-    ['100', '6', '94'],
-    ['', '0', '0'],
+    ['150', '9.00', '141.00'],
+    ['100.5', '7.00', '93.50'],
+    ['100', '6.00', '94.00'],
+    ['', '0.00', '0.00'],
   ])('publish form, price %s: commission %s, received %s', (price, commissionFee, finalPrice) => {
     expect(publishFees(price)).toEqual({ commissionFee, finalPrice })
   })

@@ -1,5 +1,6 @@
 import { ApiRefusal } from '../api.js'
 import { h } from '../dom.js'
+import { yuan } from '../money.js'
 
 const STATES = { 1: '未处理', 2: '处理中', 3: '处理完成', 4: '处理失败' }
 /** The moves an agent may make from each state (the server checks them again). */
@@ -21,7 +22,7 @@ export function mount(root, { api }) {
 
   const row = r => h('li', {},
     h('button.claim-row', { type: 'button', dataset: { claim: String(r.id), sn: r.sn }, onclick: () => { void loadClaim(r.id) } },
-      h('span', {}, r.sn), h('span', {}, r.productName), h('span', {}, `¥${r.amount}`), h('span', {}, r.applyTime),
+      h('span', {}, r.sn), h('span', {}, r.productName), h('span', {}, yuan(r.amount)), h('span', {}, r.applyTime),
       h('strong', { dataset: { state: String(r.dealStatus) } }, STATES[r.dealStatus] ?? '')))
 
   /** Page 1 replaces the list; a later page is added below it. */
@@ -70,7 +71,7 @@ export function mount(root, { api }) {
       h('h3', {}, `售后申请 ${c.sn}`, ' ', h('strong', { dataset: { state: String(c.dealStatus) } }, STATES[c.dealStatus] ?? '')),
       h('dl.facts', {},
         fact('售后类型', c.typeName || c.type), fact('商品', c.productName), fact('商品编号', c.productCode), fact('游戏', `${c.productCategoryName} ${c.gameGroup}`),
-        fact('订单金额', `¥${c.amount}`), fact('支付时间', c.paymentTime), fact('申请时间', c.applyTime), fact('买家', c.buyerNickname),
+        fact('订单金额', yuan(c.amount)), fact('支付时间', c.paymentTime), fact('申请时间', c.applyTime), fact('买家', c.buyerNickname),
         fact('联系电话', c.phone), fact('联系微信', c.wechat), fact('联系QQ', c.qq), fact('处理说明', c.dealNote)),
       h('h4', {}, '凭证截图'),
       evidence.length

@@ -28,8 +28,10 @@ export function mount(root, { api, chat, uploadPicture }) {
   const status = h('p.error', { role: 'alert' })
   const input = h('textarea', { rows: 3, maxLength: AGENT_TEXT_MAX, placeholder: '输入回复内容', disabled: true })
   const sendButton = h('button', { type: 'submit', disabled: true }, '发送')
-  const picture = h('input', { 'type': 'file', 'accept': 'image/png,image/jpeg,image/gif,image/webp', 'aria-label': '发送图片', 'disabled': true })
-  const form = h('form.composer', { onsubmit: (e) => { e.preventDefault(); void sendText() } }, input, h('div.actions', {}, h('label.picture', {}, '图片', picture), sendButton))
+  // The browser's own file box (with its English "Choose File") stays hidden: a button of ours opens it.
+  const picture = h('input.file-hidden', { 'type': 'file', 'accept': 'image/png,image/jpeg,image/gif,image/webp', 'tabIndex': -1, 'aria-hidden': 'true', 'disabled': true })
+  const pictureButton = h('button.secondary.picture', { 'type': 'button', 'disabled': true, 'onclick': () => picture.click() }, '发送图片')
+  const form = h('form.composer', { onsubmit: (e) => { e.preventDefault(); void sendText() } }, input, h('div.actions', {}, h('span', {}, pictureButton, picture), sendButton))
   const online = h('span.online', {}, '连接中…')
   root.append(h('div.chat', {}, h('aside', {}, h('h2', {}, '会话 ', online), list), h('section.thread', {}, title, older, log, status, form)))
 
@@ -114,7 +116,7 @@ export function mount(root, { api, chat, uploadPicture }) {
     members = new Map()
     status.textContent = ''
     title.textContent = nameOf(c)
-    for (const el of [input, sendButton, picture]) el.disabled = false
+    for (const el of [input, sendButton, picture, pictureButton]) el.disabled = false
     renderList()
     if (c.conversationType === ConversationType.group) {
       const group = await api('GET', `/api/im/group?groupId=${encodeURIComponent(c.targetId)}`).catch(() => null)

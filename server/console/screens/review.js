@@ -1,4 +1,5 @@
 import { h } from '../dom.js'
+import { yuan } from '../money.js'
 
 /** The text of a seller's markup, read in an inert document (nothing in it runs or loads), shown as text. */
 function markupText(html) {
@@ -6,8 +7,6 @@ function markupText(html) {
   const doc = new DOMParser().parseFromString(String(html).replace(/<\/(p|div)>|<br\s*\/?>/gi, '$& '), 'text/html')
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
-
-const yuan = value => (value === null || value === undefined ? '—' : `￥${Number(value).toFixed(2)}`)
 
 /** Listings waiting for review, oldest first: what the seller entered, the pictures, and the two decisions. */
 export function mount(root, { api }) {

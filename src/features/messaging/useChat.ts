@@ -50,6 +50,8 @@ export function useChat(scrollToBottom: () => void) {
   /** The product card's box is kept from the first frame while its listing is asked for. */
   const goodsPending = ref(false)
   const uploading = ref(false)
+  /** Whether the engine has answered the first history request: only then can an empty chat say so. */
+  const historyAnswered = ref(false)
   const consultGuard = new TapGuard(3000)
   let engine: ImEngine | null = null
 
@@ -131,6 +133,7 @@ export function useChat(scrollToBottom: () => void) {
       current.getHistoryMessagesByTime(conversationType.value, targetId.value, '', sentDate, 0, 2, HISTORY_PAGE, {
         onSuccess: (batch) => {
           resolve()
+          historyAnswered.value = true
           if (!Array.isArray(batch) || batch.length === 0) return
           hisIndex += 1
           if (hisIndex === 1) setTimeout(scrollToBottom, FIRST_SCROLL_MS)
@@ -140,7 +143,10 @@ export function useChat(scrollToBottom: () => void) {
           markRead(batch[0]!.sentTime)
           sentDate = older[0]!.sentTime
         },
-        onError: () => resolve(),
+        onError: () => {
+          resolve()
+          historyAnswered.value = true
+        },
       })
     })
     return Promise.all([indicator, answer]).then(() => {})
@@ -241,7 +247,7 @@ export function useChat(scrollToBottom: () => void) {
   }
 
   return {
-    signedIn, targetId, conversationType, isGroup, title, header, groupMembers, msgData, goods, isGoods, goodsPending, uploading,
+    signedIn, targetId, conversationType, isGroup, title, header, groupMembers, msgData, goods, isGoods, goodsPending, uploading, historyAnswered,
     load, show, hide, loadHistory, sendText, sendPicture, consult, memberOf,
   }
 }

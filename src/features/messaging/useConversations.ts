@@ -18,6 +18,8 @@ export function useConversations() {
   const vidava = useVidavaStore()
   const list = ref<ConversationRow[]>([])
   const currentTab = ref(0)
+  /** Whether a conversation list has come in (without a chat engine there is nothing to wait for). */
+  const loaded = ref(false)
   const unreadCount = ref(vidava.unreadCount)
   const partners = new Map<string, Promise<Partner | null>>()
   const engine = currentEngine()
@@ -37,8 +39,10 @@ export function useConversations() {
   }
 
   function load() {
+    if (!engine) loaded.value = true
     engine?.getConversationList([1, 2], '', 0, 40, {
       onSuccess: (records) => {
+        loaded.value = true
         const rows: ConversationRow[] = (Array.isArray(records) ? records : []).map(c => ({ ...c, avator: '', nickname: '' }))
         list.value = rows
         rows.forEach((row, index) => {
@@ -49,7 +53,7 @@ export function useConversations() {
           })
         })
       },
-      onError: () => {},
+      onError: () => { loaded.value = true },
     })
   }
 
@@ -70,5 +74,5 @@ export function useConversations() {
   })
 
   const shown = computed(() => conversationsOfTab(list.value, currentTab.value))
-  return { list, shown, currentTab, unreadCount, load, refreshTotal }
+  return { list, shown, currentTab, unreadCount, loaded, load, refreshTotal }
 }

@@ -23,6 +23,8 @@ export function historyLine(row: HistoryRow) {
     time: space < 0 ? '' : text.slice(space + 1),
     label: kind?.rowLabel ?? '',
     amount: kind ? ` ${kind.sign}${wholePoints(row.scoreChange)}` : '',
+    /** Points that came in and points that went out read in different colours. */
+    tone: kind?.sign === '+' ? 'gain' as const : kind?.sign === '-' ? 'cost' as const : null,
   }
 }
 

@@ -17,12 +17,14 @@ export const mallPicture = (pic: string | null | undefined) => pic || `${setting
 
 /** The mall page: its items and the member's points. */
 export function usePointsMall() {
-  const state = reactive({ pointSum: 0, loaded: false })
+  const state = reactive({ pointSum: 0, loaded: false, failed: false })
   const items = shallowRef<MallItem[]>([])
 
   async function loadItems() {
     const data = await dataOf(getMallItems())
     if (Array.isArray(data)) items.value = data
+    // A failed first load says so (and offers another try); a failed reload keeps what is shown.
+    state.failed = !Array.isArray(data) && items.value.length === 0
     state.loaded = true
   }
 

@@ -144,12 +144,11 @@ export function firstChoices(form: GoodForm, groups: ProductAttributeCategory[],
 /** The detail pictures as the JSON text of their addresses. */
 export const albumText = (entries: UploadEntry[]) => JSON.stringify(entries.map(e => e.url).filter(Boolean))
 
-/** The publish form's tips: commission and what the seller receives, in yuan text ("9", "93.5"). */
+/** The publish form's tips: commission and what the seller receives, in yuan text with two decimals ("9.00", "93.50"). */
 export function publishFees(price: unknown): { commissionFee: string, finalPrice: string } {
   const cents = yuanToCents(typeof price === 'number' ? price : String(price ?? ''))
-  if (cents === null || String(price ?? '').trim() === '') return { commissionFee: '0', finalPrice: '0' }
-  const short = (c: number) => formatCents(c).replace(/\.?0+$/, '')
-  return { commissionFee: short(commissionFeeCents(cents)), finalPrice: short(finalPriceCents(cents)) }
+  if (cents === null || String(price ?? '').trim() === '') return { commissionFee: '0.00', finalPrice: '0.00' }
+  return { commissionFee: formatCents(commissionFeeCents(cents)), finalPrice: formatCents(finalPriceCents(cents)) }
 }
 
 /** The Steam page's fee lines and the cost it sends, all with two decimals. */

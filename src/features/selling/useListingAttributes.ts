@@ -27,14 +27,23 @@ export function useListingAttributes() {
   const attrTypeList = ref<AttrGroup[]>([])
   const optionObj = ref<Record<number, ActiveOption[]>>({})
   const modelList = ref<Array<number[] | number | null>>([])
+  /** Whether the game's groups have been asked for (answered or not): until then step 0 draws a box in their place. */
+  const gameLoaded = ref(false)
 
   async function loadGame(gameId: number) {
-    const [game, groups] = await Promise.all([dataOf(getProductCategory(gameId)), dataOf(getAttrCategoryTabs(gameId))])
-    product.value = game
-    areaTypeList.value = groups ?? []
-    areaList.value = areaTypeList.value.map(() => ({ id: null, productServerName: null }))
-    if (areaTypeList.value.length) {
-      areaOptionObj.value = byGroup(await dataOf(getAttrOptions(areaTypeList.value.map(g => g.id))) ?? [])
+    try {
+      // The groups' options are asked for as soon as the groups are known, beside the game's own reply.
+      const groupsAsked = dataOf(getAttrCategoryTabs(gameId))
+      const optionsAsked = groupsAsked.then(groups => (groups?.length ? dataOf(getAttrOptions(groups.map(g => g.id))) : null))
+      const [game, groups, options] = await Promise.all([dataOf(getProductCategory(gameId)), groupsAsked, optionsAsked])
+      product.value = game
+      // The groups and their options appear together, so that nothing below them moves twice.
+      areaOptionObj.value = byGroup(options ?? [])
+      areaTypeList.value = groups ?? []
+      areaList.value = areaTypeList.value.map(() => ({ id: null, productServerName: null }))
+    }
+    finally {
+      gameLoaded.value = true
     }
   }
 
@@ -64,7 +73,7 @@ export function useListingAttributes() {
     form.productServerName = serverNames(areaList.value)
   }
 
-  return { product, mode, areaTypeList, areaOptionObj, areaList, attrTypeList, optionObj, modelList, loadGame, chooseArea, allAreasChosen, loadAttributes, collect }
+  return { product, mode, gameLoaded, areaTypeList, areaOptionObj, areaList, attrTypeList, optionObj, modelList, loadGame, chooseArea, allAreasChosen, loadAttributes, collect }
 }
 
 export type ListingAttributes = ReturnType<typeof useListingAttributes>

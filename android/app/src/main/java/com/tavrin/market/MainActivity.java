@@ -1,0 +1,5 @@
+package com.tavrin.market;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

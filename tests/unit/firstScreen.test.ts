@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from 'vitest'
+import { loadedByEntry, type ModuleGraph } from '../../build/chunks'
+import { pageOfHash } from '../../build/preloadFirstScreen'
+import { createPageStack } from '@/platform/pageStack'
+import { DETAIL_PAGE, ENTRY_PAGE, SHARE_DETAIL } from '@/pages/paths'
+import { shareAlias } from '@/pages/table'
+
+describe('the page that the first-screen script preloads for an address', () => {
+  const pages = [ENTRY_PAGE, DETAIL_PAGE, '/pages/my/goods/index']
+  const table = { prefix: '/pages/', pages: Object.fromEntries(pages.map(p => [p.slice('/pages/'.length), null])), entry: ENTRY_PAGE, aliases: [[SHARE_DETAIL.source, DETAIL_PAGE]] as const }
+
+  // The page stack opens what the address asks for; the preloads must be that page's.
+  it.each([
+    '',
+    '#',
+    '#/',
+    '#/pages/my/goods/index',
+    '#/pages/my/goods/index?tabs=3&type=buy',
+    '#//pages/my/goods/index?x=/pages/buy/game/detail',
+    '#pages/buy/game/detail?id=4',
+    '#/mobile/detail/12',
+    '#/mobile/detail/',
+    '#/pages/no/such/page',
+    '#/pages/my/goods/index#again',
+  ])('%j is the page the page stack shows', async (hash) => {
+    const loader = async () => ({ default: {} })
+    const stack = createPageStack({ table: Object.fromEntries(pages.map(p => [p, loader])), entry: ENTRY_PAGE, alias: shareAlias, useHistory: false })
+    await stack.start(url => stack.push(url), hash)
+    await vi.waitFor(() => expect(stack.top()).toBeTruthy())
+    expect(pageOfHash(hash, table)).toBe(stack.top()!.path)
+  })
+})
+
+describe('a page the app opens later', () => {
+  it('has its files asked for from the first-screen table before its chunk is loaded', async () => {
+    const order: string[] = []
+    window.__PAGE_FILES__ = path => order.push(`preload ${path}`)
+    try {
+      const loader = (path: string) => async () => {
+        order.push(`load ${path}`)
+        return { default: {} }
+      }
+      const stack = createPageStack({ table: { [ENTRY_PAGE]: loader(ENTRY_PAGE), [DETAIL_PAGE]: loader(DETAIL_PAGE) }, entry: ENTRY_PAGE, useHistory: false })
+      await stack.start(url => stack.push(url), '')
+      await stack.push(`${DETAIL_PAGE}?id=3`)
+      expect(order).toEqual([`preload ${ENTRY_PAGE}`, `load ${ENTRY_PAGE}`, `preload ${DETAIL_PAGE}`, `load ${DETAIL_PAGE}`])
+    }
+    finally {
+      delete window.__PAGE_FILES__
+    }
+  })
+})
+
+describe('modules the entry loads', () => {
+  // main → app → store ⇄ session; lazy page → card; orphan ⇄ other (a cycle nothing reaches).
+  const edges: Record<string, string[]> = { main: ['app'], app: ['store'], store: ['session'], session: ['store'], page: ['card', 'store'], card: [], orphan: ['other'], other: ['orphan'] }
+  const graph: ModuleGraph = {
+    getModuleInfo: id => (id in edges
+      ? { isEntry: id === 'main', importedIds: edges[id]!, importers: Object.keys(edges).filter(from => edges[from]!.includes(id)) }
+      : null),
+  }
+
+  it.each([
+    ['main', true], ['app', true], ['store', true], ['session', true],
+    ['page', false], ['card', false], ['orphan', false], ['other', false], ['missing', false],
+  ] as const)('%s: %s', (id, loaded) => {
+    expect(loadedByEntry(graph, id)).toBe(loaded)
+  })
+
+  it('answers the same whichever module of a cycle is asked first', () => {
+    const fresh = (): ModuleGraph => ({ getModuleInfo: graph.getModuleInfo })
+    const first = fresh()
+    expect([loadedByEntry(first, 'session'), loadedByEntry(first, 'store')]).toEqual([true, true])
+    const second = fresh()
+    expect([loadedByEntry(second, 'store'), loadedByEntry(second, 'session')]).toEqual([true, true])
+  })
+})
