@@ -13,6 +13,7 @@ import packageJson from './package.json' with { type: 'json' }
 import { loadedByEntry } from './build/chunks.ts'
 import { DETAIL_PAGE, ENTRY_PAGE, pagePathOf, SHARE_DETAIL } from './src/pages/paths.ts'
 import { installableApp } from './build/pwa.ts'
+import { engineFallbacks } from './build/engineFallbacks.ts'
 
 // The home page's own modules. What it shares with other pages (Vue, Pinia, the platform, the tab bar)
 // goes with the entry's code into one file, which every address loads; the home's own into another,
@@ -68,6 +69,7 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  css: { postcss: { plugins: [engineFallbacks()] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
