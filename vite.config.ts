@@ -12,13 +12,15 @@ import { bundlerTargets } from './build/engineTargets.ts'
 import packageJson from './package.json' with { type: 'json' }
 import { loadedByEntry } from './build/chunks.ts'
 import { DETAIL_PAGE, ENTRY_PAGE, pagePathOf, SHARE_DETAIL } from './src/pages/paths.ts'
+import { installableApp } from './build/pwa.ts'
+import { engineFallbacks } from './build/engineFallbacks.ts'
 
 // The home page's own modules. What it shares with other pages (Vue, Pinia, the platform, the tab bar)
 // goes with the entry's code into one file, which every address loads; the home's own into another,
 // which only the home's address preloads. Its styles go with each.
 const HOME = /[\\/]src[\\/](pages[\\/]index[\\/]index\.vue|features[\\/]home[\\/](HomeView|BannerCarousel|HomeTicker)\.vue|features[\\/]home[\\/]use\w+\.ts|utils[\\/]home\.ts|static[\\/]image[\\/]zendro[\\/]index[\\/]|static[\\/]ranking[\\/]num\d)/
 // Imported by the home and by other pages: with the entry, so that those pages do not load the home's file.
-const SHARED_WITH_HOME = /[\\/]src[\\/](components[\\/]tabBar\.vue|shared[\\/]money\.ts|static[\\/]tabbar[\\/]|api[\\/]article\.ts|static[\\/]image[\\/]zendro[\\/]index[\\/]security-center\.png$)/
+const SHARED_WITH_HOME = /[\\/]src[\\/](components[\\/]tabBar\.vue|shared[\\/]money\.ts|features[\\/]home[\\/]ServiceHours\.vue|static[\\/]tabbar[\\/]|api[\\/]article\.ts|static[\\/]image[\\/]zendro[\\/]index[\\/]security-center\.png(?:\?|$))/
 
 // Vant's shared parts and the components the product list and detail show on their first screen:
 // one file instead of about twenty (a phone fetches a few at a time). Other components stay one file each.
@@ -53,6 +55,11 @@ export default defineConfig({
     ...firstScreen.plugins,
     inlineIcon('src/static/favicon.svg'),
     inlineEntryStyles(),
+    // The manifest and the service worker, with the tab pages' chunks precached.
+    installableApp({
+      precachePages: ['index/index', 'buy/buy', 'sell/sell', 'message/message', 'my/my'].map(page => `src/pages/${page}.vue`),
+      shellModules: ['src/platform/toast.ts', 'src/platform/dialog.ts', 'src/features/offline/AppLines.vue', 'src/platform/workerCaches.ts', 'src/platform/keep.ts'],
+    }),
     // Last, so that it compresses the files as the other plugins leave them.
     precompress(),
   ],
@@ -62,6 +69,7 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  css: { postcss: { plugins: [engineFallbacks()] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -10,11 +10,15 @@ export interface ServerProcess {
 
 /**
  * Runs the backend binary (server/src/server.ts, as `npm start` does) in a process of its own on a
- * free loopback port, its output going to `outputFile`; `cwd` runs another checkout's server. Resolves once it listens.
+ * free loopback port, its output going to `outputFile`; `cwd` runs another checkout's server, `cpus` pins it to
+ * cores. Resolves once it listens.
  */
-export async function startServerProcess(options: { env: Record<string, string>, outputFile: string, startTimeoutMs?: number, cwd?: string }): Promise<ServerProcess> {
+export async function startServerProcess(options: { env: Record<string, string>, outputFile: string, startTimeoutMs?: number, cwd?: string, cpus?: string }): Promise<ServerProcess> {
   const out = openSync(options.outputFile, 'w')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  const node = [process.execPath, '--import', 'tsx', 'server/src/server.ts']
+  // `cpus` ("3", "4-7"): the process and its threads run on those cores only (taskset runs node in its own place, same pid).
+  const [command, ...args] = options.cpus ? ['taskset', '-c', options.cpus, ...node] : node
+  const child = spawn(command!, args, {
     cwd: options.cwd,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...options.env },
     stdio: ['ignore', out, 'pipe'],

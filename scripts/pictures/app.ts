@@ -449,6 +449,16 @@ export function logoSvg(size: number): string {
     + `<circle cx="146" cy="136" r="18" fill="${ORANGE}" stroke="${WHITE}" stroke-width="6"/></g>`, defs)
 }
 
+/** The logo for an installed app's launcher mask: the full square painted, the mark inside the central 80 %. */
+export function maskableLogoSvg(size: number): string {
+  const s = size / 192
+  const defs = linear('g', ['#5f92ff', BLUE, BLUE_DARK], 60)
+  return svg(size, size, `<g transform="scale(${s})"><rect width="192" height="192" fill="url(#g)"/>`
+    + `<g transform="translate(96 96) scale(0.72) translate(-96 -96)">`
+    + `<rect x="44" y="46" width="104" height="26" rx="13" fill="${WHITE}"/><rect x="83" y="46" width="26" height="104" rx="13" fill="${WHITE}"/>`
+    + `<circle cx="146" cy="136" r="18" fill="${ORANGE}" stroke="${WHITE}" stroke-width="6"/></g></g>`, defs)
+}
+
 function badge(ok: boolean): string {
   const c = ok ? '#12b76a' : '#b0b7c3'
   return svg(48, 48, `<path d="${shieldPath(24, 4, 34, 40)}" fill="${c}"/>`
@@ -515,6 +525,11 @@ export function appPictures(): Picture[] {
     png('src/static/image/avatar.png', 120, 120, avatarSvg(120, BLUE_TINT, '#a9c1ff')),
     png('src/static/logo.png', 192, 192, logoSvg(192)),
     png('public/favicon.png', 64, 64, logoSvg(64)),
+    // The web app manifest's icons (build/pwa.ts) and the home-screen icon of iOS.
+    png('public/icons/icon-192.png', 192, 192, logoSvg(192)),
+    png('public/icons/icon-512.png', 512, 512, logoSvg(512)),
+    png('public/icons/maskable-512.png', 512, 512, maskableLogoSvg(512)),
+    png('public/icons/apple-touch-icon.png', 180, 180, maskableLogoSvg(180)),
     // index.html carries this one inline (build/inlineIcon.ts): no request beside the first load's.
     { file: 'src/static/favicon.svg', width: 64, height: 64, svg: logoSvg(64), format: 'svg' },
   ]

@@ -56,7 +56,8 @@ export async function buildApp({ config, db, smsProvider, logStream }: BuildOpti
   app.decorate('config', config)
   app.decorateRequest('memberId', null)
   app.decorateRequest('agent', null)
-  app.addHook('onClose', async () => { await database.close() })
+  // The views and footprints still waiting are written before the database closes.
+  app.addHook('onClose', async () => { await app.listings.views.close(); await database.close() })
   await app.register(securityPlugin)
 
   // The client sends "application/json" on every call, bodies or not; no other body type is read.

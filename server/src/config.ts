@@ -13,6 +13,10 @@ export interface ServerConfig {
   dbPoolSize: number
   /** PostgreSQL's statement_timeout; SQLite statements cannot be interrupted, and wait at most 5 s for a lock. */
   dbStatementTimeoutMs: number
+  /** How long a statement waits for a lock (PostgreSQL's lock_timeout, SQLite's busy timeout); null for the engine's default (2 s, 5 s). */
+  dbLockTimeoutMs: number | null
+  /** How often each process writes the listing views and footprints it has recorded. */
+  viewFlushMs: number
   /** SQLite: read-only connections in worker threads for the listing search (0: the main connection does it all). */
   dbReaders: number
   /** Public address of this server as outside clients reach it (code URLs, sandbox pages); empty in development means "the address bound". */
@@ -288,6 +292,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: databaseUrl(env.DATABASE_URL),
     dbPoolSize: Math.max(1, Math.floor(num(env.DB_POOL_SIZE, 10, 'DB_POOL_SIZE'))),
     dbStatementTimeoutMs: Math.floor(num(env.DB_STATEMENT_TIMEOUT_MS, 5000, 'DB_STATEMENT_TIMEOUT_MS')),
+    dbLockTimeoutMs: env.DB_LOCK_TIMEOUT_MS ? Math.max(1, Math.floor(num(env.DB_LOCK_TIMEOUT_MS, 0, 'DB_LOCK_TIMEOUT_MS'))) : null,
+    viewFlushMs: Math.max(10, Math.floor(num(env.VIEW_FLUSH_MS, 1000, 'VIEW_FLUSH_MS'))),
     dbReaders: Math.max(0, Math.floor(num(env.DB_READERS, defaultReaderCount(), 'DB_READERS'))),
     publicBaseUrl,
     corsOrigins: origins(env.CORS_ORIGINS, 'CORS_ORIGINS'),

@@ -1,4 +1,4 @@
-import { storage } from '@/platform'
+import { claimKept, clearKept, storage } from '@/platform'
 import { StorageKey } from '@/utils/storageKeys'
 
 export interface UserRecord {
@@ -54,6 +54,8 @@ function changed(user: UserRecord): void {
 
 /** Stores the login: the user record, then the login time. */
 export function saveLogin(user: UserRecord, now = Date.now()): void {
+  // What another member left for offline use goes before this one's session is stored.
+  void claimKept(String(user.id ?? ''))
   storage.set(StorageKey.userInfo, JSON.stringify(user))
   storage.set(StorageKey.loginTime, now)
   changed(user)
@@ -65,8 +67,9 @@ export function saveUserInfo(user: UserRecord): void {
   changed(user)
 }
 
-/** Ends the session on this device. */
+/** Ends the session on this device, with everything kept for offline use. */
 export function clearLogin(): void {
   storage.remove(StorageKey.userInfo)
+  void clearKept()
   changed({})
 }

@@ -20,7 +20,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
           signal: controller.signal,
         })
         const text = await res.text()
-        return { status: res.status, text }
+        return res.headers.get('x-kept-reply') === '1' ? { status: res.status, text, kept: true } : { status: res.status, text }
       }
       catch (err) {
         if (timedOut) throw new TransportError(`request timed out after ${timeout} ms`, 'timeout')

@@ -6,6 +6,7 @@ import { createWebHttp } from './http'
 import { createPageStack, type PageStackOptions } from './pageStack'
 import { isNativeShell, loadNative } from './shell'
 import { createStorageHandle, createWebStorage } from './storage'
+import { pagesShowingKept, watchNetwork } from './network'
 
 // Engines before Chrome 93 and iOS 15.4 lack it, and the store's $patch calls it.
 if (!Object.hasOwn) Object.hasOwn = (o, k) => Object.prototype.hasOwnProperty.call(o, k)
@@ -14,6 +15,7 @@ export * from './types'
 export type { PageLoader, PageStackOptions } from './pageStack'
 export { getSystemInfo } from './system'
 export { afterFirstPaint } from './paint'
+export { markEngineGaps } from './engine'
 export { runFrames } from './frames'
 export { showToast, showSuccess, showLoading, hideLoading, showModal } from './ui'
 export { parsePageUrl, buildPageUrl } from './pageUrl'
@@ -42,6 +44,10 @@ export const captureToPng = later(() => import('./capture'), 'captureToPng')
 export const getPaymentProviders = later(() => import('./payment'), 'getPaymentProviders')
 export const requestAlipayPayment = later(() => import('./payment'), 'requestAlipayPayment')
 export const requestAlbumPermission = later(() => import('./permissions'), 'requestAlbumPermission', true)
+export const applyNewBuild = later(() => import('./workerCaches'), 'applyNewBuild')
+/** What another member left for offline use goes at their sign-in; all of it at logout (`./keep`). */
+export const claimKept = later(() => import('./keep'), 'claimKept')
+export const clearKept = later(() => import('./keep'), 'clearKept')
 export const pickPictures = later(() => import('./picker'), 'pickPictures', true)
 export const readPictureAsDataUrl = later(() => import('./picker'), 'readPictureAsDataUrl')
 export {
@@ -49,8 +55,15 @@ export {
   usePage, usePageScroll, usePageScrollLock, onPageScroll, onAppLaunch, onAppShow, onAppHide,
 } from './lifecycle'
 
+export { network, onNetworkBack, pagesShowingKept } from './network'
+export { newBuild, registerServiceWorker, checkForNewBuild } from './serviceWorker'
+export type { DeviceKeep } from './deviceKeep'
+
 export const storage = createStorageHandle(createWebStorage())
-export const http = createWebHttp()
+export const http = watchNetwork(createWebHttp(), () => {
+  const page = pageStack.top()
+  if (page) pagesShowingKept.add(page.id)
+})
 export { isNativeShell, onAppVisibility } from './shell'
 
 // The app hands in its pages (src/pages/table.ts) before it mounts; this layer knows none itself.

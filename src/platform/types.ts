@@ -24,6 +24,8 @@ export interface HttpResponse {
   status: number
   /** The raw body text. */
   text: string
+  /** An earlier reply kept on the device, given because the request found no network. */
+  kept?: boolean
 }
 
 /** Thrown when no answer arrives: no network, refused connection, time-out. */

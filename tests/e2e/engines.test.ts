@@ -69,7 +69,7 @@ describe('the engines of the matrix', () => {
       expect(removed).toBe(true)
       const { ok, installed, report } = checkBuild(outDir)
       expect({ ok, installed }).toEqual({ ok: false, installed: [] })
-      expect(report.join('\n')).toMatch(/erroring file: .*[\\/]home-[\w-]+\.js[\s\S]*ObjectHasOwn \(chrome 80 requires 93, safari_ios 15\.0 requires 15\.4\)/)
+      expect(report.join('\n')).toMatch(/erroring file: .*[\\/](?:index|home)-[\w-]+\.js[\s\S]*ObjectHasOwn \(chrome 80 requires 93, safari_ios 15\.0 requires 15\.4\)/)
     }
     finally {
       rmSync(outDir, { recursive: true, force: true })

@@ -219,7 +219,7 @@ describe('the publish forms', () => {
     await pick(page, () => form.getByRole('button', { name: '上传封面图' }).tap(), [png('cover.png', 24)])
     await expect.poll(() => form.getByTestId('uploader-pic').locator('img').count(), { timeout: 10_000 }).toBe(1)
     await form.getByRole('button', { name: '删除封面图1' }).tap()
-    await page.locator('.van-dialog__confirm').tap()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').tap()
     await expect.poll(() => form.getByTestId('uploader-pic').locator('img').count()).toBe(0)
     await expect.poll(() => errorOf(form, '商品封面图').innerText()).toBe('请上传商品图片')
 
@@ -231,8 +231,8 @@ describe('the publish forms', () => {
       }
     })
     await pick(page, () => form.getByRole('button', { name: '上传封面图' }).tap(), [png('unreadable.png', 25)])
-    await expect.poll(() => page.locator('.van-dialog').innerText()).toContain('图片上传失败，请重新选择')
-    expect(await page.locator('.van-dialog').innerText()).not.toContain('Resolve')
+    await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('图片上传失败，请重新选择')
+    expect(await page.locator('.van-dialog:visible').innerText()).not.toContain('Resolve')
     expect(errors).toEqual([])
   })
 
@@ -286,7 +286,7 @@ describe('real-name submission', () => {
     await shot(page, 'idcard-failed')
 
     await card.getByRole('button', { name: '删除' }).last().tap()
-    await page.locator('.van-dialog__confirm').tap()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').tap()
     await expect.poll(() => card.getByTestId('slot-BACK').locator('img').count()).toBe(0)
     await page.evaluate(() => {
       window.createImageBitmap = () => Promise.reject(new Error('no decoder'))

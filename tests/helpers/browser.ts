@@ -29,6 +29,8 @@ export interface PhoneOptions {
   settings?: Record<string, unknown>
   /** Storage entries to preset (localStorage). */
   storage?: Record<string, string>
+  /** The build's service worker: blocked unless a test is about it, so no test sees another's cache. */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** A phone-sized context (375x812, touch) that fails the test on any uncaught page error. */
@@ -38,6 +40,7 @@ export async function phoneContext(browser: Browser, options: PhoneOptions = {})
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
     locale: 'zh-CN',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   })

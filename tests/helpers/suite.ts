@@ -52,6 +52,8 @@ export interface OpenOptions {
   settings?: Record<string, unknown>
   /** A page clock the test can move on (`page.clock.fastForward`) instead of waiting out a tap window. */
   clock?: boolean
+  /** Lets the build's service worker run (blocked otherwise). */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export interface OpenedApp { context: BrowserContext, page: Page, errors: string[] }
@@ -61,7 +63,7 @@ export async function phonePage(suite: BrowserSuite, options: OpenOptions = {}):
   const storage = options.phone
     ? { ...options.storage, ...(await signedInStorage(suite.server, options.phone, { nameauthFlag: options.nameauthFlag })) }
     : options.storage
-  const context = await phoneContext(suite.browser, { storage, settings: options.settings })
+  const context = await phoneContext(suite.browser, { storage, settings: options.settings, serviceWorkers: options.serviceWorkers })
   onTestFinished(() => context.close())
   if (options.clock) await context.clock.install()
   const page = await context.newPage()

@@ -196,10 +196,11 @@ describe('product detail and customer service', () => {
     const target = rows.find(r => r.game === GAME && onSale(r) && r.member !== buyerId && !seen.has(r.id))!
     const first = await detail(target.id, undefined, { memberId: buyerId })
     expect(first.code).toBe(200)
+    // Views and footprints are written in batches, within a second or so.
+    await expect.poll(async () => (await detail(target.id)).data.views, { timeout: 10_000 }).toBe(first.data.views + 1)
     expect((await footprints(buyerId, target.id)).n).toBe(0)
     const second = await detail(target.id, buyer)
-    expect(second.data.views).toBe(first.data.views + 1)
-    expect((await footprints(buyerId, target.id)).n).toBe(1)
+    await expect.poll(async () => (await footprints(buyerId, target.id)).n, { timeout: 10_000 }).toBe(1)
     expect(second.data).toMatchObject({ id: target.id, productCategoryId: GAME, price: target.price / 100 })
     expect(JSON.parse(second.data.albumPics).length).toBeGreaterThan(0)
     expect(JSON.parse(second.data.attributeIds)).toEqual(target.attrs)
@@ -233,6 +234,7 @@ describe('product detail and customer service', () => {
     let expected = start
     for (const [label, show, counts] of shows) {
       await show()
+      await server.app.listings.views.flush()
       expected += counts
       expect(await views(), label).toBe(expected)
     }
@@ -240,6 +242,7 @@ describe('product detail and customer service', () => {
     await server.app.db.q.updateTable('product_views').set(eb => ({ viewed_at: eb('viewed_at', '-', 30 * 60_000) })).where('product_id', '=', target.id).execute()
     await detail(target.id, buyer)
     await fromAddress('198.51.100.7')
+    await server.app.listings.views.flush()
     expect(await views()).toBe(expected + 2)
   })
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { CompiledQuery, type DatabaseConnection, type Driver, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely'
 import pg from 'pg'
+import { namedStatements } from './namedStatements.ts'
 import { defaultReaderCount, openReaders, type ReaderCall } from './readers.ts'
 import { cachingStatements } from './statementCache.ts'
 import type { Tables } from './schema.ts'
@@ -30,12 +31,19 @@ export interface EngineOptions {
   sqliteFile?: string
   poolSize?: number
   statementTimeoutMs?: number
+  /**
+   * How long a statement waits for a lock before it fails: PostgreSQL's lock_timeout (default
+   * DEFAULT_LOCK_TIMEOUT_MS), SQLite's busy timeout for another process's writer (default 5 s).
+   */
+  lockTimeoutMs?: number
   /** SQLite: read-only connections in worker threads for `reads`; 0 for none. */
   readers?: number
 }
 
 /** SQLite waits this long for another writer (another process on the same file) before failing. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000
+/** PostgreSQL: a statement waits this long for a row or table lock before it fails. */
+export const DEFAULT_LOCK_TIMEOUT_MS = 2000
 /** 64 MiB of page cache per connection instead of 2: list queries at scale read far fewer pages from disk. */
 const SQLITE_CACHE_KIB = 65_536
 
@@ -70,14 +78,21 @@ export const isPostgresUrl = (url: string | undefined): url is string => !!url &
 
 export function openEngine(options: EngineOptions): Db {
   if (isPostgresUrl(options.databaseUrl)) {
+    const statementTimeoutMs = options.statementTimeoutMs ?? 5000
+    // Slow work fails instead of holding a connection that other requests wait for: a statement after
+    // statement_timeout, one waiting for a lock after lock_timeout, a request waiting for a connection
+    // of the pool as long as a statement may run.
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
-      statement_timeout: options.statementTimeoutMs ?? 5000,
+      statement_timeout: statementTimeoutMs,
+      lock_timeout: options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
+      connectionTimeoutMillis: statementTimeoutMs,
     })
     // An idle connection that the server ends (a restart, a dropped database) leaves the pool; the
     // next query opens another. Unhandled, the pool's error event would end the process.
     pool.on('error', () => {})
+    pool.on('connect', namedStatements)
     const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
     return { q, reads: q, startReaders: async () => {}, engine: 'postgres', close: () => q.destroy() }
   }
@@ -87,7 +102,7 @@ export function openEngine(options: EngineOptions): Db {
   // FULL: a commit is on disk before the reply that acknowledges it leaves.
   file.pragma('synchronous = FULL')
   file.pragma('foreign_keys = ON')
-  file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+  file.pragma(`busy_timeout = ${options.lockTimeoutMs ?? SQLITE_BUSY_TIMEOUT_MS}`)
   file.pragma(`cache_size = -${SQLITE_CACHE_KIB}`)
   const q = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(file) as Database.Database }) })
   const readers = options.readers ?? defaultReaderCount()

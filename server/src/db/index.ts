@@ -32,9 +32,12 @@ const SETUP_LOCK_KEY = 72_411_305
  */
 export async function openDatabase(config: ServerConfig): Promise<Db> {
   if (config.databaseUrl) {
-    const db = openEngine({ databaseUrl: config.databaseUrl, poolSize: config.dbPoolSize, statementTimeoutMs: config.dbStatementTimeoutMs })
+    const db = openEngine({ databaseUrl: config.databaseUrl, poolSize: config.dbPoolSize, statementTimeoutMs: config.dbStatementTimeoutMs,
+      lockTimeoutMs: config.dbLockTimeoutMs ?? undefined })
     try {
       await db.q.connection().execute(async (conn) => {
+        // Waiting for another process's setup is no lock on the request path.
+        await sql`SET lock_timeout = 0`.execute(conn)
         await sql`SELECT pg_advisory_lock(${SETUP_LOCK_KEY})`.execute(conn)
         try {
           const found = await sql<{ n: number }>`SELECT count(*) AS n FROM information_schema.tables
@@ -47,6 +50,7 @@ export async function openDatabase(config: ServerConfig): Promise<Db> {
         }
         finally {
           await sql`SELECT pg_advisory_unlock(${SETUP_LOCK_KEY})`.execute(conn)
+          await sql`RESET lock_timeout`.execute(conn)
         }
       })
     }
@@ -59,7 +63,7 @@ export async function openDatabase(config: ServerConfig): Promise<Db> {
   mkdirSync(config.dataDir, { recursive: true })
   const file = join(config.dataDir, 'app.db')
   const isNew = !existsSync(file)
-  const db = openEngine({ sqliteFile: file, readers: config.dbReaders })
+  const db = openEngine({ sqliteFile: file, readers: config.dbReaders, lockTimeoutMs: config.dbLockTimeoutMs ?? undefined })
   const migrated = await migrate(db)
   const seeded = isNew && config.mode === 'development'
   if (seeded) await seedAll(db, config)

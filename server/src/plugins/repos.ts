@@ -79,7 +79,7 @@ export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig
   app.decorate('members', createMemberRepo(db))
   app.decorate('articles', createArticleRepo(db))
   app.decorate('discovery', createDiscoveryRepo(db))
-  app.decorate('listings', createListingRepo(db))
+  app.decorate('listings', createListingRepo(db, { flushMs: config.viewFlushMs, onError: error => app.log.warn({ err: error }, 'listing views not written yet') }))
   app.decorate('favourites', createFavouriteRepo(db))
   app.decorate('offers', createOfferRepo(db))
   app.decorate('orders', createOrderRepo(db, {

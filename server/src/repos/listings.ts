@@ -1,23 +1,32 @@
 import { buyRefusal, VerifyStatus } from '#shared/listing.ts'
 import { centsToYuan } from '#shared/money.ts'
 import type { Db } from '../db/index.ts'
-import { deleteExpired } from '../db/dialect.ts'
 import { createListingSearch, listForm, type SearchFilter } from './listingSearch.ts'
 import { Refusal } from './refusal.ts'
 import { agreedOffer, isNameVerified, listingState } from './shared.ts'
+import { createViewLog, type ViewLogOptions } from './views.ts'
 
 export interface AttributeGroup { id: number, name: string, attributeCategoryType: number, productCategoryId: number }
 export interface AttributeOption { id: number, name: string, productAttributeCategoryId: number }
 
 export type CanBuy = { status: boolean, info: string }
 
-/** A second show of a listing to the same viewer within this time does not count as a view. */
-export const VIEW_WINDOW_MS = 30 * 60_000
+export { VIEW_WINDOW_MS } from './views.ts'
 
 /** Listings: search, attribute groups and options, detail, customer service, buy permission, sale status. */
-export function createListingRepo(db: Db) {
+export function createListingRepo(db: Db, viewOptions: ViewLogOptions = {}) {
   const { q } = db
   const searcher = createListingSearch(db)
+  const views = createViewLog(db, viewOptions)
+  // Built and compiled once, the listing's id its one parameter: every show of a listing runs it.
+  const detailRead = q.selectFrom('products as p')
+    .innerJoin('product_categories as c', 'c.id', 'p.product_category_id')
+    .select(['p.id', 'p.product_code as productCode', 'p.product_category_id as productCategoryId', 'c.name as productCategoryName',
+      'p.name', 'p.description', 'p.pic', 'p.price_cents as priceCents', 'p.type', 'p.views', 'p.game_group as gameGroup',
+      'p.is_bargain as isBargain', 'p.create_date as createDate', 'p.publish_status as publishStatus',
+      'p.verify_status as verifyStatus', 'p.is_closed as isClosed', 'p.album_pics as albumPics', 'p.attribute_ids as attributeIds',
+      'p.server_name as productServerName', 'p.original_price_cents as originalPriceCents', 'p.member_id as sellerId'])
+    .where('p.id', '=', 0).compile()
   const groups = () => q.selectFrom('product_attribute_categories')
     .select(['id', 'name', 'attribute_category_type as attributeCategoryType', 'product_category_id as productCategoryId'])
   const options = () => q.selectFrom('product_attributes as a')
@@ -32,6 +41,9 @@ export function createListingRepo(db: Db) {
 
   return {
     search: (filter: SearchFilter) => searcher.search(filter),
+
+    /** The views and footprints of shows, written in batches (see views.ts). */
+    views,
 
     serverGroups(gameId: number): Promise<AttributeGroup[]> {
       return groups().where('product_category_id', '=', gameId).where('kind', '=', 'server').orderBy('sort').orderBy('id').execute()
@@ -52,36 +64,16 @@ export function createListingRepo(db: Db) {
     },
 
     /**
-     * The detail form. Counts a view once per viewer ("m:<member id>" or "a:<address hash>") and
-     * window, and for a member records a footprint.
+     * The detail form, read by one statement, which takes no lock and waits for none. The show
+     * is recorded (a view once per viewer, "m:<member id>" or "a:<address hash>", and window; for a
+     * member a footprint) and written with the next batch, so `views` is the figure of the last batch.
      */
     async detail(id: number, memberId: number | null, viewer: string, now = Date.now()) {
-      await deleteExpired(db, 'product_views', 'viewed_at', now - VIEW_WINDOW_MS)
-      const row = await q.transaction().execute(async (trx) => {
-        const exists = await trx.selectFrom('products').select(['member_id as sellerId', 'verify_status as verifyStatus']).where('id', '=', id).executeTakeFirst()
-        // Listings under review or rejected are the seller's own business until approved.
-        if (!exists || (exists.verifyStatus !== VerifyStatus.approved && exists.sellerId !== memberId)) return undefined
-        const counted = await trx.insertInto('product_views').values({ product_id: id, viewer, viewed_at: now })
-          .onConflict(oc => oc.columns(['product_id', 'viewer']).doUpdateSet({ viewed_at: now })
-            .where('product_views.viewed_at', '<=', now - VIEW_WINDOW_MS))
-          .executeTakeFirst()
-        if (Number(counted.numInsertedOrUpdatedRows ?? 0) > 0) {
-          await trx.updateTable('products').set(eb => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute()
-        }
-        if (memberId !== null) {
-          await trx.insertInto('product_footprints').values({ member_id: memberId, product_id: id, viewed_at: now })
-            .onConflict(oc => oc.columns(['member_id', 'product_id']).doUpdateSet({ viewed_at: now })).execute()
-        }
-        return trx.selectFrom('products as p').innerJoin('product_categories as c', 'c.id', 'p.product_category_id')
-          .select(['p.id', 'p.product_code as productCode', 'p.product_category_id as productCategoryId', 'c.name as productCategoryName',
-            'p.name', 'p.description', 'p.pic', 'p.price_cents as priceCents', 'p.type', 'p.views', 'p.game_group as gameGroup',
-            'p.is_bargain as isBargain', 'p.create_date as createDate', 'p.publish_status as publishStatus',
-            'p.verify_status as verifyStatus', 'p.is_closed as isClosed', 'p.album_pics as albumPics', 'p.attribute_ids as attributeIds',
-            'p.server_name as productServerName', 'p.original_price_cents as originalPriceCents'])
-          .where('p.id', '=', id).executeTakeFirst()
-      })
-      if (!row) return null
-      const { originalPriceCents, albumPics, attributeIds, productServerName, ...rest } = row
+      const found = (await q.executeQuery({ ...detailRead, parameters: [id] } as typeof detailRead)).rows[0]
+      // Listings under review or rejected are the seller's own business until approved.
+      if (!found || (found.verifyStatus !== VerifyStatus.approved && found.sellerId !== memberId)) return null
+      views.record(id, viewer, memberId, now)
+      const { originalPriceCents, albumPics, attributeIds, productServerName, sellerId: _seller, ...rest } = found
       const product: Record<string, unknown> = { ...listForm(rest), albumPics, attributeIds, productServerName,
         originalPrice: originalPriceCents === null ? null : centsToYuan(originalPriceCents) }
       const seller = await sellerFacts(id)

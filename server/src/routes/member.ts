@@ -164,7 +164,10 @@ export default async function member(app: FastifyInstance) {
   // The record carries the caller's own token, so that a client may store it in place of the login record.
   app.get('/api/member/info/query/info', member, async request => ok({ ...(await current(request)), token: tokenOf(request) }))
 
-  app.post('/api/member/info/myHome', member, async request => ok(await repo.homeCounts(request.memberId!)))
+  app.post('/api/member/info/myHome', member, async (request) => {
+    await app.listings.views.settleFootprints(request.memberId!)
+    return ok(await repo.homeCounts(request.memberId!))
+  })
 
   app.get('/api/member/send/updateCode', member, async (request) => {
     const phone = phoneOf(fieldsOf(request.query), '手机号码格式错误')

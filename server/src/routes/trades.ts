@@ -44,6 +44,7 @@ export default async function trades(app: FastifyInstance) {
 
   app.get('/api/collect/foot/pageList', member, async (request) => {
     const { pageNum, pageSize } = paging(fieldsOf(request.query))
+    await app.listings.views.settleFootprints(request.memberId!)
     const { records, total } = await repo.footprints(request.memberId!, pageNum, pageSize)
     return ok(page(records, total, pageNum, pageSize))
   })

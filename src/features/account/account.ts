@@ -9,6 +9,7 @@ import type { ApiResponse } from '@/core/request'
 import { dataOf } from '@/core/request'
 import { Navigator } from '@/core/router'
 import { saveLogin } from '@/core/session'
+import { clearDraft } from '@/features/offline/drafts'
 import type { Entry } from '@/utils/myPage'
 import { StorageKey } from '@/utils/storageKeys'
 import { phoneRequestError } from '@/utils/validators'
@@ -34,12 +35,16 @@ export async function requestPhoneCode(aggree: Ref<boolean>, phone: string, requ
   await request()
 }
 
+/** The login page's kept phone numbers. */
+export const LOGIN_DRAFT = 'login'
+
 /**
  * After a successful login: the record first (the chat-token request takes its token header from
  * it), then the chat token without waiting for it, the login time, the store, and back one page.
  */
 export function completeLogin(user: MemberRecord, now = Date.now()): void {
   saveLogin(user, now)
+  clearDraft(LOGIN_DRAFT)
   // Without a chat token chat stays offline until the next login.
   void dataOf(getImToken()).then((imToken) => { if (typeof imToken === 'string' && imToken !== '') storage.set(StorageKey.imToken, imToken) })
   const vidava = useVidavaStore()

@@ -1,14 +1,16 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, onUnmounted, ref, shallowRef } from 'vue'
 import { getGroupInfo, getKefuProfile, type GroupRecord } from '@/api/im'
 import { getProductDetail } from '@/api/product'
 import type { ProductDetail } from '@/api/types/product'
-import { hideLoading, type PickedPicture, readPictureAsDataUrl, showLoading, showToast } from '@/platform'
-import type { ImEngine, ImMessage } from '@/platform/im'
+import { hideLoading, network, onNetworkBack, type PickedPicture, readPictureAsDataUrl, showLoading, showToast } from '@/platform'
+import { type ImEngine, type ImMessage, ImCode } from '@/platform/im'
 import { dataOf } from '@/core/request'
 import { LOGIN_PAGE, Navigator } from '@/core/router'
 import { useMember } from '@/features/account/useMember'
 import { conversationTypeOf, consultText } from '@/utils/chatRules'
 import { TapGuard } from '@/utils/tapGuard'
+import { notePage } from '@/features/offline/pageNotes'
+import { enqueue, queuedMessages, queuedRow, sendQueued } from './chatQueue'
 import { currentEngine, defaultPicture, groupPicture, listenOnPage, refreshUnreadTotal } from './engine'
 
 export const HISTORY_PAGE = 20
@@ -108,7 +110,8 @@ export function useChat(scrollToBottom: () => void) {
   }
 
   function append(message: ImMessage) {
-    const at = msgData.value.findIndex(m => m.messageUId === message.messageUId)
+    // A message typed offline takes the place of its queued row (the same client message id).
+    const at = msgData.value.findIndex(m => m.messageUId === message.messageUId || (!!message.clientMessageId && m.clientMessageId === message.clientMessageId))
     // A recall keeps the recalled message's id: it takes that message's place.
     if (at >= 0) msgData.value.splice(at, 1, message)
     else msgData.value.push(message)
@@ -178,7 +181,28 @@ export function useChat(scrollToBottom: () => void) {
     showNewer()
     void loadHistory()
     listen()
+    showQueued()
   }
+
+  // Text typed without network waits on the device and is sent, once, when the network is back.
+  notePage('chat')
+  const sentOne = (message: ImMessage) => {
+    append(message)
+    scrollToBottom()
+  }
+  function showQueued() {
+    const own = String(member.value.id ?? '')
+    for (const entry of queuedMessages()) {
+      const { draft } = entry
+      if (draft.conversationType === conversationType.value && draft.targetId === targetId.value && !msgData.value.some(m => m.clientMessageId === draft.clientMessageId)) {
+        msgData.value.push(queuedRow(entry, own))
+      }
+    }
+    if (engine && !network.unavailable) sendQueued(engine, conversationType.value, targetId.value, sentOne)
+  }
+  onUnmounted(onNetworkBack(() => {
+    if (signedIn.value && engine) sendQueued(engine, conversationType.value, targetId.value, sentOne)
+  }))
 
   /**
    * Out of view the page hands incoming messages back to the shell's counting: otherwise they would
@@ -192,12 +216,18 @@ export function useChat(scrollToBottom: () => void) {
     const content = text.trim()
     if (!content || !engine) return false
     const message = engine.createTextMessage(conversationType.value, targetId.value, '', content)
+    const queue = () => {
+      msgData.value.push(queuedRow(enqueue(message), String(member.value.id ?? '')))
+      scrollToBottom()
+    }
+    if (network.unavailable) {
+      queue()
+      return true
+    }
     engine.sendMessage(message, {
-      onMessageSent: ({ message: stored }) => {
-        append(stored)
-        scrollToBottom()
-      },
-      onError: () => showToast('发送失败，请重试'),
+      onMessageSent: ({ message: stored }) => sentOne(stored),
+      // No connection: kept and sent with the same id once the network is back.
+      onError: code => (code === ImCode.timeout || code === ImCode.notConnected ? queue() : showToast('发送失败，请重试')),
     })
     return true
   }

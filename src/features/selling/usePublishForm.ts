@@ -18,6 +18,7 @@ import {
   albumText, chooseOption, DEFAULT_GAME, oversizeNote, gameIdOf, type GoodForm, initialGoodForm, modeOf, prepareDraft, publishFees, resetGoodForm,
   toggleOption, type UploadEntry,
 } from './publishForm'
+import { useDraft } from '@/features/offline/drafts'
 import { useFieldErrors } from './useFieldErrors'
 import { useListingAttributes } from './useListingAttributes'
 
@@ -42,6 +43,8 @@ export function usePublishForm() {
   let firstError: () => void = () => {}
   const onFirstError = (reveal: () => void) => { firstError = reveal }
   const fees = computed(() => publishFees(goodForm.value.price))
+  // Every edit is also kept on the device (less the account passwords), per game: it survives a reload.
+  const kept = useDraft(() => `publish:${goodForm.value.productCategoryId}`, () => goodForm.value)
 
   async function load(query: QueryParams) {
     attrs.mode.value = modeOf(query.type)
@@ -49,6 +52,8 @@ export function usePublishForm() {
     goodForm.value = initialGoodForm(gameIdOf(query.gameId), readUserInfo())
     // The draft is the record itself: from now on every edit here is an edit of the draft.
     if (vidava.goodForm) goodForm.value = vidava.goodForm as GoodForm
+    else goodForm.value = { ...goodForm.value, ...kept.saved() }
+    kept.start()
     await attrs.loadGame(goodForm.value.productCategoryId)
   }
 
@@ -171,6 +176,7 @@ export function usePublishForm() {
     if (code !== 200) return
     storage.set(StorageKey.goodsParams, GOODS_PARAMS.goodsManage)
     vidava.SET_GOODFORM(null)
+    kept.clear()
     showSuccess('上传成功', 3000)
     setTimeout(() => { void Navigator.redirectTo({ url: REVIEW_TAB_URL }) }, LEAVE_AFTER_MS)
   }

@@ -4,6 +4,7 @@ import { hideLoading, showLoading, showSuccess, showToast } from '@/platform'
 import { applicationProblem, contactChecks } from '#shared/trades.ts'
 import { readUserInfo } from '@/core/session'
 import { Navigator } from '@/core/router'
+import { useDraft } from '@/features/offline/drafts'
 import { afterSalesTypes } from './rules'
 
 export type ContactField = keyof typeof contactChecks
@@ -16,6 +17,8 @@ export function useAfterSalesForm() {
   const request = reactive({ type: '', productCategoryId: '' as number | string, dealStatus: '' as const, productCode: '', phone: '', qq: '', wechat: '', sn: '' })
   const errors = reactive<Record<ContactField, string>>({ phone: '', wechat: '', qq: '' })
   const submitting = ref(false)
+  // What was typed stays through a reload or a send without network (the pictures are picked again).
+  const draft = useDraft(() => `afterSales:${request.sn}`, () => ({ type: request.type, typeName: typeName.value, phone: request.phone, qq: request.qq, wechat: request.wechat }))
 
   async function load(sn: string) {
     request.sn = sn
@@ -25,6 +28,12 @@ export function useAfterSalesForm() {
       request.qq = String(user.qq ?? '')
       request.wechat = String(user.wechat ?? '')
     }
+    const saved = draft.saved()
+    if (saved) {
+      for (const field of ['type', 'phone', 'qq', 'wechat'] as const) if (typeof saved[field] === 'string') request[field] = saved[field]
+      if (typeof saved.typeName === 'string') typeName.value = saved.typeName
+    }
+    draft.start()
     const [detail, typeReply] = await Promise.allSettled([getAfterSalesDetail(sn), getAfterSalesTypes()])
     if (detail.status === 'rejected') showToast('获取商品信息失败')
     else if (detail.value.code === 200 && detail.value.data) {
@@ -63,6 +72,7 @@ export function useAfterSalesForm() {
       const reply = await submitAfterSales({ ...request, evidencePics: JSON.stringify(evidencePics) })
       hideLoading()
       if (reply.code === 200) {
+        draft.clear()
         showSuccess('提交成功')
         setTimeout(() => { Navigator.navigateBack(-1) }, 1500)
       }
