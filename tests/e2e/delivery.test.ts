@@ -54,10 +54,12 @@ describe('delivery of the built app', () => {
     expect(at(/<link rel="modulepreload"/)).toBeGreaterThan(0)
     expect(at(/<link rel="modulepreload"/)).toBeLessThan(at(/<script type="module"/))
     expect(at(/<script src="\.\/settings\.js">/)).toBeGreaterThan(at(/<div id="app">/))
-    // The first-screen script comes first; the entry's styles are inline, their file linked for no media.
+    // The first-screen script comes first; the entry's styles are inline, their file linked for no
+    // media and disabled, so that it is never fetched.
     expect(at(/<script src="\.\/assets\/first-screen-[\w-]+\.js" async/)).toBeGreaterThan(0)
     expect(at(/<script src="\.\/assets\/first-screen-/)).toBeLessThan(at(/<link rel="modulepreload"/))
-    expect(html).toMatch(/<style>[^<]+<\/style>\s*<link rel="stylesheet" crossorigin href="\.\/assets\/c[\w-]+\.css" media="not all">/)
+    const inlinedSheet = /<style>[^<]+<\/style>\s*<link rel="stylesheet" crossorigin href="\.(\/assets\/c[\w-]+\.css)" media="not all" disabled>/.exec(html)?.[1]
+    expect(inlinedSheet).toBeTruthy()
     expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*media="not all")/)
 
     const context = await phoneContext(suite.browser)
