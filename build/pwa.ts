@@ -37,7 +37,8 @@ export function installableApp(options: { precachePages: string[], shellModules?
           chunk.imports.forEach(visit)
         }
         for (const chunk of chunks.values()) {
-          if (chunk.isEntry || (chunk.facadeModuleId && pages.includes(resolve(chunk.facadeModuleId)))) visit(chunk.fileName)
+          // A page's module may sit in a group chunk of several modules (the home's), which has no facade.
+          if (chunk.isEntry || chunk.moduleIds.some(id => pages.includes(resolve(id)))) visit(chunk.fileName)
         }
         for (const name of Object.keys(bundle)) if (/^assets\/(?:deep-link|first-screen)-[\w-]+\.js$/.test(name)) shell.add(name)
       },

@@ -44,7 +44,7 @@ describe('the installable app', () => {
     const caches = await cachedPaths(page)
     const precache = Object.entries(caches).find(([name]) => name.includes('precache'))?.[1] ?? []
     expect(precache).toContain('/index.html')
-    const assets = precache.filter(p => p.startsWith('/assets/')).map(p => p.replace(/^\/assets\/|-[\w-]{8}\.\w+$/g, ''))
+    const assets = precache.filter(p => p.startsWith('/assets/')).map(p => p.replace(/^\/assets\/|-[\w-]{7}\.\w+$/g, ''))
     for (const tab of ['home', 'buy', 'sell', 'message', 'my']) expect(assets).toContain(tab)
     // Not the whole build: pages other than the tabs come when they are opened.
     for (const other of ['detail', 'filter', 'publish', 'sales', 'setting']) expect(assets).not.toContain(other)
