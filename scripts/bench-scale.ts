@@ -31,7 +31,7 @@ import pg from 'pg'
 import { type Db, openEngine } from '../server/src/db/engine.ts'
 import { migrate } from '../server/src/db/migrate.ts'
 import { createSessions } from '../server/src/http/session.ts'
-import { reindexListings } from '../server/src/repos/listingSearch.ts'
+import { reindexListings } from '../server/src/db/listingSearch.ts'
 import { baselineCheckout, freePort, generate, httpGet, MAIN_GAME, percentile } from './benchData.ts'
 import { cpuSeconds, type ServerProcess, startServerProcess } from './serverProcess.ts'
 

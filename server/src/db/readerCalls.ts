@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
-import { createListingSearch, type SearchFilter } from '../repos/listingSearch.ts'
+import { createListingSearch, type SearchFilter } from './listingSearch.ts'
 import type { Db } from './engine.ts'
 import type { Tables } from './schema.ts'
 import { cachingStatements } from './statementCache.ts'

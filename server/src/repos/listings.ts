@@ -1,8 +1,8 @@
 import { buyRefusal, VerifyStatus } from '#shared/listing.ts'
 import { centsToYuan } from '#shared/money.ts'
 import type { Db } from '../db/index.ts'
-import { createListingSearch, listForm, type SearchFilter } from './listingSearch.ts'
-import { Refusal } from './refusal.ts'
+import { createListingSearch, listForm, type SearchFilter } from '../db/listingSearch.ts'
+import { Refusal } from '../lib/refusal.ts'
 import { agreedOffer, isNameVerified, listingState } from './shared.ts'
 import { createViewLog, type ViewLogOptions } from './views.ts'
 

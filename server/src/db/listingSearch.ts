@@ -1,9 +1,9 @@
 import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from 'kysely'
 import { centsToYuan } from '#shared/money.ts'
-import { afterBulkWrite, charContains, charCount, charSearchable, idTextPairs, scanContains, trigramContains, trigramCount, trigramSearchable } from '../db/dialect.ts'
-import type { Db } from '../db/index.ts'
+import { afterBulkWrite, charContains, charCount, charSearchable, idTextPairs, scanContains, trigramContains, trigramCount, trigramSearchable } from './dialect.ts'
+import type { Db } from './engine.ts'
 import { markupText } from '../lib/markup.ts'
-import type { Tables } from '../db/schema.ts'
+import type { Tables } from './schema.ts'
 
 export interface SearchFilter {
   gameId: number | null
