@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { deleteExpired, isUniqueViolation } from '../db/dialect.ts'
-import { tokenHash } from '../http/session.ts'
+import { tokenHash } from './sessions.ts'
 import type { PasswordHash } from '../lib/password.ts'
 import { Refusal } from '../lib/refusal.ts'
 

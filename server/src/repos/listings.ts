@@ -12,6 +12,7 @@ export interface AttributeOption { id: number, name: string, productAttributeCat
 export type CanBuy = { status: boolean, info: string }
 
 export { VIEW_WINDOW_MS } from './views.ts'
+export { SORT_CODES } from '../db/listingSearch.ts'
 
 /** Listings: search, attribute groups and options, detail, customer service, buy permission, sale status. */
 export function createListingRepo(db: Db, viewOptions: ViewLogOptions = {}) {

@@ -7,7 +7,7 @@ import { requireMember, tokenOf } from '../http/session.ts'
 import { signImToken } from '../lib/imToken.ts'
 import { hashPassword, type PasswordHash, verifyPassword } from '../lib/password.ts'
 import { sameText } from '../lib/sameText.ts'
-import { type CodePurpose, MAX_WRONG_TRIES, VERIFY_MESSAGES } from '../lib/smsCodes.ts'
+import { type CodePurpose, MAX_WRONG_TRIES, VERIFY_MESSAGES } from '../repos/smsCodes.ts'
 
 const LOGIN_FAILED = '用户名或密码错误'
 

@@ -1,30 +1,11 @@
 import { DESCRIPTION_MAX, DETAIL_PICTURES_MAX, formErrors, ITEM_LEVELS, priceCents, PUBLISH_RULES, STEAM_ID_PATTERN, STEAM_MAX_RAISED_CENTS, STEAM_RULES, TITLE_MAX } from '#shared/publishRules.ts'
 import { yuanToCents } from '#shared/money.ts'
-import { Refusal } from './refusal.ts'
-import { type Fields, idArrayText } from '../http/fields.ts'
-import { inventoryItems } from '../sandbox/inventory.ts'
+import type { ListingSubmission } from '../lib/listingSubmission.ts'
+import { Refusal } from '../lib/refusal.ts'
+import { type Fields, idArrayText } from './fields.ts'
 
-/** A submission as the backend keeps it, read and checked from the body; the seller comes from the session. */
-export interface ListingSubmission {
-  form: 'publish' | 'steam'
-  gameId: number
-  title: string
-  description: string
-  priceCents: number
-  basePriceCents: number | null
-  isBargain: 0 | 1
-  accountNo: string
-  pic: string
-  albumPics: string[]
-  attributeIds: number[]
-  serverName: string
-  phone: string
-  qq: string
-  wechat: string
-  steamId: string
-  itemLevel: Array<{ name: string, level: string }>
-  options: Record<string, unknown>
-}
+/** The items of a Steam inventory, null for none: the inventory service's answer. */
+export type InventoryItems = (steamId: string) => string[] | null
 
 /** How much of a short field is read before the rules judge it. */
 const READ_MAX = 200
@@ -67,11 +48,6 @@ function pictureList(body: Fields): string[] {
   if (!Array.isArray(list) || list.some(v => typeof v !== 'string' || v.length > 300)) throw new Refusal('参数 albumPics 有误')
   if (list.length > DETAIL_PICTURES_MAX) throw new Refusal(`商品详情图最多上传${DETAIL_PICTURES_MAX}张`)
   return [...new Set(list as string[])]
-}
-
-/** The seller's texts are shown as text: whatever looks like markup is escaped. */
-export function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' })[c]!)
 }
 
 function publishForm(body: Fields): ListingSubmission {
@@ -129,7 +105,7 @@ function itemLevels(text: string, items: readonly string[]): Array<{ name: strin
   return chosen
 }
 
-function steamForm(body: Fields): ListingSubmission {
+function steamForm(body: Fields, inventoryItems: InventoryItems): ListingSubmission {
   const values = { cost: str(body, 'cost', 20), phone: str(body, 'phone', READ_MAX), wechat: str(body, 'wechat', READ_MAX) }
   // The page sends the raised price: the 1,000,000 of its form is 1,100,000 here.
   const costText = values.cost
@@ -167,6 +143,6 @@ function steamForm(body: Fields): ListingSubmission {
 }
 
 /** A submission of the publish form, or of the Steam page when it names a Steam ID; refused at its first fault. */
-export function readSubmission(body: Fields): ListingSubmission {
-  return str(body, 'seventeenDigitId', 40) !== '' ? steamForm(body) : publishForm(body)
+export function readSubmission(body: Fields, inventoryItems: InventoryItems): ListingSubmission {
+  return str(body, 'seventeenDigitId', 40) !== '' ? steamForm(body, inventoryItems) : publishForm(body)
 }
