@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { unauthorized } from './envelope.ts'
+import { ApiError, unauthorized } from './envelope.ts'
 
 export function tokenOf(request: FastifyRequest): string | undefined {
   const value = request.headers.token
@@ -11,6 +11,13 @@ export async function requireMember(request: FastifyRequest, reply: FastifyReply
   const memberId = await request.server.sessions.memberOf(tokenOf(request))
   if (memberId === null) return reply.send(unauthorized())
   request.memberId = memberId
+}
+
+/** The record of the member signed in by requireMember; refused as signed out when the account is gone. */
+export async function currentMember(request: FastifyRequest) {
+  const record = await request.server.members.byId(request.memberId!)
+  if (!record) throw new ApiError('账号不存在', 401)
+  return record
 }
 
 /** preHandler for endpoints open to guests that read the member when there is one. */
