@@ -57,6 +57,34 @@ function folderRule(folder) {
   }
 }
 
+// The server's one way down: routes (and the plugins that wire them) over repositories over the database,
+// lib/ pure, http/ only the HTTP edge. Which folders of server/src/ each folder may import from.
+const SERVER_FOLDERS = ['routes', 'plugins', 'http', 'sandbox', 'repos', 'db', 'lib']
+const SERVER_MAY_IMPORT = {
+  routes: ['routes', 'plugins', 'http', 'sandbox', 'repos', 'lib'],
+  plugins: ['plugins', 'http', 'sandbox', 'repos', 'db', 'lib'],
+  http: ['http', 'repos', 'lib'],
+  sandbox: ['sandbox', 'repos', 'lib'],
+  repos: ['repos', 'db', 'lib'],
+  db: ['db', 'lib'],
+  lib: ['lib'],
+}
+
+function serverFolderRule(folder) {
+  const refused = SERVER_FOLDERS.filter(other => !SERVER_MAY_IMPORT[folder].includes(other))
+  return {
+    files: [`server/src/${folder}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: refused.map(other => ({
+          regex: `^(\\.\\./)+${other}/`,
+          message: `server/src/${folder} does not import from server/src/${other}.`,
+        })),
+      }],
+    },
+  }
+}
+
 export default tseslint.config(
   // The native projects hold a copy of the built client (npm run cap:sync).
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'src/components.d.ts', 'android/**', 'ios/**'] },
@@ -85,6 +113,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...browserGlobalsBan] },
   },
   ...Object.keys(MAY_IMPORT).map(folderRule),
+  ...Object.keys(SERVER_MAY_IMPORT).map(serverFolderRule),
   // Browser APIs the engines of package.json's browserslist lack, in the client's own code.
   { ...compat.configs['flat/recommended'], files: ['src/**/*.{ts,vue}'] },
   {

@@ -4,7 +4,7 @@ import { loadConfig } from '../server/src/config.ts'
 import { openDatabase } from '../server/src/db/index.ts'
 import { hashPassword } from '../server/src/lib/password.ts'
 import { createAgentRepo } from '../server/src/repos/agents.ts'
-import { Refusal } from '../server/src/repos/refusal.ts'
+import { Refusal } from '../server/src/lib/refusal.ts'
 
 /**
  * Creates a console agent in the database of the settings (DATA_DIR or DATABASE_URL):

@@ -27,7 +27,7 @@ import { fullScans, queryPlan } from '../server/src/db/dialect.ts'
 import { isPostgresUrl, openEngine } from '../server/src/db/engine.ts'
 import { migrate } from '../server/src/db/migrate.ts'
 import { createHomeRepo } from '../server/src/repos/home.ts'
-import { createListingSearch, reindexListings, type SearchFilter } from '../server/src/repos/listingSearch.ts'
+import { createListingSearch, reindexListings, type SearchFilter } from '../server/src/db/listingSearch.ts'
 import { baselineCheckout, freePort, generate, httpGet, MAIN_GAME, percentile } from './benchData.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')

@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { type Db, openEngine } from '../server/src/db/engine.ts'
 import { migrate } from '../server/src/db/migrate.ts'
-import { createSmsCodes } from '../server/src/lib/smsCodes.ts'
+import { createSmsCodes } from '../server/src/repos/smsCodes.ts'
 
 const SENDS = 500
 const ROUNDS = 7

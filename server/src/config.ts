@@ -1,7 +1,7 @@
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { defaultReaderCount } from './db/readers.ts'
-import { DEFAULT_LIMITS, type LimitSettings } from './repos/limits.ts'
+import { DEFAULT_LIMITS, type LimitSettings } from './limitSettings.ts'
 
 export interface ServerConfig {
   mode: 'development' | 'production'

@@ -7,7 +7,7 @@ import { CompiledQuery } from 'kysely'
 import pg from 'pg'
 import { buildApp } from '../../server/src/app.ts'
 import type { SmsProvider } from '../../server/src/lib/smsProvider.ts'
-import { UNREACHABLE_LIMITS } from '../../server/src/repos/limits.ts'
+import { UNREACHABLE_LIMITS } from '../../server/src/limitSettings.ts'
 import { loadConfig, type ServerConfig } from '../../server/src/config.ts'
 
 export interface TestServer {

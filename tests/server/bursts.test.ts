@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_LIMITS } from '../../server/src/repos/limits.ts'
+import { DEFAULT_LIMITS } from '../../server/src/limitSettings.ts'
 import { UPLOADS_PER_HOUR } from '../../server/src/repos/uploads.ts'
 import { makePng } from '../helpers/pictures.ts'
 import { api, startTwoProcesses, type TwoProcesses } from '../helpers/processes.ts'

@@ -8,7 +8,8 @@ import { buildApp } from '../../server/src/app.ts'
 import { loadConfig } from '../../server/src/config.ts'
 import { migrations } from '../../server/src/db/migrations/index.ts'
 import { ApiError, ok } from '../../server/src/http/envelope.ts'
-import { createSessions, tokenHash, requireMember } from '../../server/src/http/session.ts'
+import { requireMember } from '../../server/src/http/session.ts'
+import { createSessions, tokenHash } from '../../server/src/repos/sessions.ts'
 import { call, memberId, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 
 const DAY = 86_400_000

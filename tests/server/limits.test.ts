@@ -6,7 +6,8 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { type Db, openEngine } from '../../server/src/db/engine.ts'
 import { migrate } from '../../server/src/db/migrate.ts'
-import { createLimits, DEFAULT_LIMITS, type LimitSettings, UNREACHABLE_LIMITS } from '../../server/src/repos/limits.ts'
+import { DEFAULT_LIMITS, type LimitSettings, UNREACHABLE_LIMITS } from '../../server/src/limitSettings.ts'
+import { createLimits } from '../../server/src/repos/limits.ts'
 import { call, startTestServer, type TestServer } from '../helpers/server.ts'
 
 const engines = [

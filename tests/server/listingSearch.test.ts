@@ -9,7 +9,7 @@ import { fullScans, queryPlan } from '../../server/src/db/dialect.ts'
 import { type Db, openEngine } from '../../server/src/db/engine.ts'
 import { migrate } from '../../server/src/db/migrate.ts'
 import { migrations } from '../../server/src/db/migrations/index.ts'
-import { createListingSearch, type ListingSearch, reindexListings, type SearchFilter } from '../../server/src/repos/listingSearch.ts'
+import { createListingSearch, type ListingSearch, reindexListings, type SearchFilter } from '../../server/src/db/listingSearch.ts'
 
 /** A fresh database of one engine: a SQLite file, or a new database on the server of TEST_DATABASE_URL. */
 async function freshDatabase(engine: 'sqlite' | 'postgres'): Promise<{ db: Db, drop: () => Promise<void> }> {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IM_TOKEN_TTL_MS, signImToken, verifyImToken } from '../../server/src/lib/imToken.ts'
 import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server'
-import { UNREACHABLE_LIMITS } from '../../server/src/repos/limits.ts'
+import { UNREACHABLE_LIMITS } from '../../server/src/limitSettings.ts'
 
 let server: TestServer
 const BUYER = '13800000001'

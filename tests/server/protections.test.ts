@@ -1,7 +1,7 @@
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadConfig, trustProxySetting } from '../../server/src/config.ts'
-import { DEFAULT_LIMITS } from '../../server/src/repos/limits.ts'
+import { DEFAULT_LIMITS } from '../../server/src/limitSettings.ts'
 import { dataUrl, makePng } from '../helpers/pictures.ts'
 import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server.ts'
 

@@ -9,6 +9,14 @@ async function rulesBroken(filePath: string, code: string): Promise<string[]> {
   return result!.messages.map(m => m.ruleId ?? m.message)
 }
 
+async function expectImportRefused(file: string, code: string, refused: boolean) {
+  const broken = await rulesBroken(file, code)
+  if (refused) expect(broken).toContain('no-restricted-imports')
+  else expect(broken).not.toContain('no-restricted-imports')
+}
+
+const importing = (from: string) => `import { x } from '${from}'\nexport const y = x\n`
+
 const page = (script: string, template = '<div />') => `<script setup lang="ts">\n${script}\n</script>\n\n<template>\n  ${template}\n</template>\n`
 
 describe('lint keeps pages and components on the platform layer', () => {
@@ -32,7 +40,6 @@ describe('lint keeps pages and components on the platform layer', () => {
 })
 
 describe('lint keeps each folder to the folders below it', () => {
-  const importing = (from: string) => `import { x } from '${from}'\nexport const y = x\n`
   it.each([
     ['src/utils/rule.ts', '@/core/request', true],
     ['src/utils/rule.ts', '@/platform', true],
@@ -58,8 +65,34 @@ describe('lint keeps each folder to the folders below it', () => {
     ['src/pages/x/y.vue', '@/features/buy/useProductDetail', false],
   ])('%s importing %s: refused %s', async (file, from, refused) => {
     const code = file.endsWith('.vue') ? page(importing(from).replace('export const y = x\n', 'console.log(x)')) : importing(from)
-    const broken = await rulesBroken(file, code)
-    if (refused) expect(broken).toContain('no-restricted-imports')
-    else expect(broken).not.toContain('no-restricted-imports')
+    await expectImportRefused(file, code, refused)
+  }, 30_000)
+})
+
+describe('lint keeps the server to one way down', () => {
+  it.each([
+    ['server/src/lib/rule.ts', '../http/envelope.ts', true],
+    ['server/src/lib/rule.ts', '../repos/refusal.ts', true],
+    ['server/src/lib/rule.ts', '../db/index.ts', true],
+    ['server/src/lib/rule.ts', './sameText.ts', false],
+    ['server/src/lib/rule.ts', '#shared/money.ts', false],
+    ['server/src/db/listingSearch.ts', '../repos/listings.ts', true],
+    ['server/src/db/seed/thing.ts', '../../repos/discovery.ts', true],
+    ['server/src/db/seed/thing.ts', '../../lib/password.ts', false],
+    ['server/src/db/seed/thing.ts', '../listingSearch.ts', false],
+    ['server/src/db/index.ts', '../config.ts', false],
+    ['server/src/repos/area.ts', '../http/session.ts', true],
+    ['server/src/repos/area.ts', '../routes/member.ts', true],
+    ['server/src/repos/area.ts', '../sandbox/sms.ts', true],
+    ['server/src/repos/area.ts', '../db/dialect.ts', false],
+    ['server/src/repos/area.ts', '../limitSettings.ts', false],
+    ['server/src/http/edge.ts', '../db/dialect.ts', true],
+    ['server/src/http/edge.ts', '../repos/uploads.ts', false],
+    ['server/src/sandbox/thing.ts', '../db/dialect.ts', true],
+    ['server/src/routes/area.ts', '../db/listingSearch.ts', true],
+    ['server/src/routes/area.ts', '../repos/listings.ts', false],
+    ['server/src/plugins/thing.ts', '../routes/index.ts', true],
+  ])('%s importing %s: refused %s', async (file, from, refused) => {
+    await expectImportRefused(file, importing(from), refused)
   }, 30_000)
 })

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
-import { createListingSearch, type SearchFilter } from '../repos/listingSearch.ts'
+import { createListingSearch, type SearchFilter } from './listingSearch.ts'
 import type { Db } from './engine.ts'
+import type { ReaderCalls } from './readerCall.ts'
 import type { Tables } from './schema.ts'
 import { cachingStatements } from './statementCache.ts'
 
@@ -10,7 +11,7 @@ import { cachingStatements } from './statementCache.ts'
  * the main thread then only passes the arguments and the answer. Each is also callable on the main
  * connection, so the answers are the same wherever they run.
  */
-export function createReaderCalls(database: Database.Database) {
+export function createReaderCalls(database: Database.Database): ReaderCalls {
   const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) })
   const db: Db = { q, reads: q, engine: 'sqlite', startReaders: async () => {}, close: () => q.destroy() }
   const listings = createListingSearch(db)
@@ -18,6 +19,3 @@ export function createReaderCalls(database: Database.Database) {
     'listings.find': (filter: SearchFilter) => listings.find(filter),
   }
 }
-
-export type ReaderCalls = ReturnType<typeof createReaderCalls>
-export type ReaderCallName = keyof ReaderCalls

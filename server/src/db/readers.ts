@@ -4,7 +4,7 @@ import {
   type CompiledQuery, type DatabaseConnection, type DatabaseIntrospector, type Dialect, type DialectAdapter, type Driver, Kysely,
   type QueryCompiler, type QueryResult, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
 } from 'kysely'
-import type { ReaderCallName, ReaderCalls } from './readerCalls.ts'
+import type { ReaderCall } from './readerCall.ts'
 import type { Tables } from './schema.ts'
 
 /** Readers of a SQLite file by default: enough to run the searches of a busy server side by side, few enough to leave cores to others. */
@@ -14,9 +14,6 @@ interface Pending { resolve: (result: unknown) => void, reject: (error: Error) =
 interface Reader { worker: Worker, pending: Map<number, Pending> }
 type Reply = { id: number, rows: unknown[] } | { id: number, result: unknown } | { id: number, error: { message: string, code?: string } }
 type Message = { sql: string, parameters: readonly unknown[] } | { call: string, args: unknown[] } | { warm: true }
-
-/** Runs one of the named reads of readerCalls.ts in a reader thread. */
-export type ReaderCall = <N extends ReaderCallName>(name: N, ...args: Parameters<ReaderCalls[N]>) => Promise<Awaited<ReturnType<ReaderCalls[N]>>>
 
 /**
  * Read-only connections to a SQLite file, each in a worker thread. better-sqlite3 runs a statement on

@@ -5,12 +5,8 @@ export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => ({ code: 20
 export const fail = (msg: string, code = 500): Envelope<null> => ({ code, msg, data: null })
 export const unauthorized = (): Envelope<null> => ({ code: 401, msg: '登录已过期，请重新登录', data: null })
 
-/** A refusal a route can throw; the error handler turns it into an envelope with its message. */
-export class ApiError extends Error {
-  constructor(message: string, readonly code = 500) {
-    super(message)
-  }
-}
+/** The refusal a route throws: the same class as repositories and rules throw. */
+export { Refusal as ApiError } from '../lib/refusal.ts'
 
 /** Paged reply: `records`, `total`, `pages` (and `pageCount` for callers that read that name). */
 export function page<T>(records: T[], total: number, pageNum: number, pageSize: number) {

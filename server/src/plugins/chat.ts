@@ -7,7 +7,7 @@ import {
   MessageType, type ServerFrame, textLength, textLimit,
 } from '#shared/imWire.ts'
 import { verifyImToken } from '../lib/imToken.ts'
-import { type ChatEvent, seqOf } from '../lib/imBus.ts'
+import { type ChatEvent, seqOf } from '../repos/imBus.ts'
 import { createSequencer, type Positioned } from '../lib/imSequence.ts'
 import { type Delivery, memberUserId, type Place, type Recipient, type StoredMessage, toWire } from '../repos/im.ts'
 import { uploadName, type Uploader, uploadUrl } from '../repos/uploads.ts'

@@ -1,7 +1,6 @@
 import { STATUS_CODES } from 'node:http'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, fail } from '../http/envelope.ts'
-import { Refusal } from '../repos/refusal.ts'
 
 /** The API, and the development routes that answer like it. */
 export function isApiPath(url: string): boolean {
@@ -18,9 +17,7 @@ const API_MESSAGES: Record<number, string> = {
  * path parameter). The API answers with the envelope and never repeats the URL; other paths
  * answer with their real status.
  */
-export function handleError(error: FastifyError | ApiError | Refusal | Error, request: FastifyRequest, reply: FastifyReply) {
-  // A repository's refusal is the API's refusal with its message.
-  if (error instanceof Refusal) error = new ApiError(error.message)
+export function handleError(error: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) {
   // Refused before routing, the reply has none of the usual headers: a strict set of its own.
   if (!reply.hasHeader('content-security-policy')) {
     reply.headers({ 'content-security-policy': 'default-src \'none\'; frame-ancestors \'none\'', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })

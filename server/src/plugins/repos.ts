@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import { createSessions, type Sessions } from '../http/session.ts'
-import { CODE_TTL_MS, createSmsCodes, createStepKeys, type SmsCodes, type StepKeys } from '../lib/smsCodes.ts'
+import { createSessions, type Sessions } from '../repos/sessions.ts'
+import { CODE_TTL_MS, createSmsCodes, createStepKeys, type SmsCodes, type StepKeys } from '../repos/smsCodes.ts'
 import { type ArticleRepo, createArticleRepo } from '../repos/articles.ts'
 import { createIdCrypto } from '../lib/idCrypto.ts'
 import { createIdentityRepo, type IdentityRepo } from '../repos/identity.ts'
@@ -18,6 +18,7 @@ import { createOfferRepo, type OfferRepo } from '../repos/offers.ts'
 import { createOrderRepo, type OrderRepo } from '../repos/orders.ts'
 import { createPointsRepo, type PointsRepo } from '../repos/points.ts'
 import type { SmsProvider } from '../lib/smsProvider.ts'
+import { createSmsOutbox } from '../repos/smsOutbox.ts'
 import { createSmsSandbox, type SmsSandbox } from '../sandbox/sms.ts'
 import { createUploadRepo, type UploadRepo } from '../repos/uploads.ts'
 import { type AgentRepo, createAgentRepo } from '../repos/agents.ts'
@@ -25,7 +26,7 @@ import { createTradeRepo, type TradeRepo } from '../repos/trades.ts'
 import { type AfterSalesRepo, createAfterSalesRepo } from '../repos/afterSales.ts'
 import { createImRepo, type ImRepo, memberUserId } from '../repos/im.ts'
 import { tradeGroupHook } from '../repos/tradeGroup.ts'
-import { createImBus, type ImBus } from '../lib/imBus.ts'
+import { createImBus, type ImBus } from '../repos/imBus.ts'
 
 /** How long the old number's check stays good for a rebinding. */
 export const BIND_KEY_TTL_MS = 10 * 60_000
@@ -73,7 +74,7 @@ export function decorateRepos(app: FastifyInstance, db: Db, config: ServerConfig
   app.decorate('smsCodes', createSmsCodes(db, { resendSeconds: config.limits.smsResendSeconds }))
   app.decorate('bindKeys', createStepKeys<BindStep>(db, 'bind', BIND_KEY_TTL_MS))
   app.decorate('cancelKeys', createStepKeys<Record<string, never>>(db, 'cancel', CODE_TTL_MS))
-  app.decorate('sms', createSmsSandbox(config, app.log, db, smsProvider))
+  app.decorate('sms', createSmsSandbox(config, app.log, createSmsOutbox(db), smsProvider))
   app.decorate('limits', createLimits(db, config.limits))
   app.decorate('home', createHomeRepo(db))
   app.decorate('members', createMemberRepo(db))

@@ -4,7 +4,7 @@ import { OrderStatus } from '#shared/orderLabels.ts'
 import { canMoveClaim, DealStatus } from '#shared/trades.ts'
 import type { Db } from '../db/index.ts'
 import { forUpdate, isUniqueViolation } from '../db/dialect.ts'
-import { Refusal } from './refusal.ts'
+import { Refusal } from '../lib/refusal.ts'
 import { uploadName, uploadUrl } from './uploads.ts'
 
 export interface Application {

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { deleteExpired, isUniqueViolation } from '../db/dialect.ts'
-import { tokenHash } from '../http/session.ts'
+import { tokenHash } from './sessions.ts'
 import type { PasswordHash } from '../lib/password.ts'
-import { Refusal } from './refusal.ts'
+import { Refusal } from '../lib/refusal.ts'
 
 /** An agent's console session lasts a working day or two; the console signs in again after. */
 export const AGENT_SESSION_MS = 36 * 3_600_000

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { dayText } from '#shared/dates.ts'
 import { formatCents } from '#shared/money.ts'
 import type { Db } from '../db/index.ts'
+import { kefuKey, type KefuKind } from '../lib/kefuKey.ts'
 
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
@@ -49,11 +50,9 @@ export interface CaseRecord {
   createDate: string
 }
 
-export type KefuKind = 'phone' | 'wechat' | 'qq'
+export type { KefuKind }
 export type KefuMatch = { kind: KefuKind, staffName: string, active: boolean }
 
-/** The form a contact number is looked up in: no blanks or dashes, lower case. */
-export const kefuKey = (value: string) => value.replace(/[\s-]+/g, '').toLowerCase()
 
 export function createDiscoveryRepo(db: Db) {
   const { q } = db

@@ -1,7 +1,7 @@
 import { notOnSaleReason } from '#shared/listing.ts'
 import type { Db } from '../db/index.ts'
 import { listingState } from './shared.ts'
-import { Refusal } from './refusal.ts'
+import { Refusal } from '../lib/refusal.ts'
 
 /** Favourites of members. */
 export function createFavouriteRepo(db: Db) {

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import { deleteExpired, isUniqueViolation } from '../db/dialect.ts'
 import type { IdCrypto } from '../lib/idCrypto.ts'
 import { sameText } from '../lib/sameText.ts'
-import { Refusal } from './refusal.ts'
+import { Refusal } from '../lib/refusal.ts'
 
 /** How long a card reading waits for its confirmation, and a face-check address stays good. */
 export const READING_TTL_MS = 30 * 60_000

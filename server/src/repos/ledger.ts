@@ -4,7 +4,7 @@ import { kindSign, type PointsKind } from '#shared/points.ts'
 import type { Db } from '../db/index.ts'
 import { forUpdate } from '../db/dialect.ts'
 import type { Tables } from '../db/schema.ts'
-import { Refusal } from './refusal.ts'
+import { Refusal } from '../lib/refusal.ts'
 
 type X = Kysely<Tables>
 

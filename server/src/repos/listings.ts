@@ -1,8 +1,8 @@
 import { buyRefusal, VerifyStatus } from '#shared/listing.ts'
 import { centsToYuan } from '#shared/money.ts'
 import type { Db } from '../db/index.ts'
-import { createListingSearch, listForm, type SearchFilter } from './listingSearch.ts'
-import { Refusal } from './refusal.ts'
+import { createListingSearch, listForm, type SearchFilter } from '../db/listingSearch.ts'
+import { Refusal } from '../lib/refusal.ts'
 import { agreedOffer, isNameVerified, listingState } from './shared.ts'
 import { createViewLog, type ViewLogOptions } from './views.ts'
 
@@ -12,6 +12,7 @@ export interface AttributeOption { id: number, name: string, productAttributeCat
 export type CanBuy = { status: boolean, info: string }
 
 export { VIEW_WINDOW_MS } from './views.ts'
+export { SORT_CODES } from '../db/listingSearch.ts'
 
 /** Listings: search, attribute groups and options, detail, customer service, buy permission, sale status. */
 export function createListingRepo(db: Db, viewOptions: ViewLogOptions = {}) {

@@ -2,7 +2,7 @@ import { verifyImToken } from '../lib/imToken.ts'
 import type { Db } from '../db/index.ts'
 import { isUniqueViolation } from '../db/dialect.ts'
 import type { PasswordHash } from '../lib/password.ts'
-import { Refusal } from './refusal.ts'
+import { Refusal } from '../lib/refusal.ts'
 
 /** The member record as replies carry it (never a hash, a salt, a real name or an ID number). */
 export interface MemberRecord {

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts'
 import { forUpdate, isUniqueViolation } from '../db/dialect.ts'
 import { OfferResult, OfferStatus } from './codes.ts'
 import { isNameVerified, listingState } from './shared.ts'
-import { Refusal } from './refusal.ts'
+import { Refusal } from '../lib/refusal.ts'
 
 const BARGAIN_HOURS = 24
 const HOUR = 3_600_000

@@ -12,7 +12,7 @@ import type { Tables } from '../db/schema.ts'
 import { DepositStatus, OfferStatus } from './codes.ts'
 import { agreedOffer, isNameVerified, listingState } from './shared.ts'
 import { bookPoints, lockedBalance } from './ledger.ts'
-import { Refusal } from './refusal.ts'
+import { Refusal } from '../lib/refusal.ts'
 
 export type PayMethod = 'alipay' | 'wxpay'
 

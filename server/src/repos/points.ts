@@ -3,7 +3,7 @@ import { maskPhone, pickByWeight, PointsKind, PrizeKind, type RandomSource, odds
 import type { Db } from '../db/index.ts'
 import { forUpdateSkipLocked } from '../db/dialect.ts'
 import { bookPoints, NOT_ENOUGH_POINTS, spendablePoints } from './ledger.ts'
-import { Refusal } from './refusal.ts'
+import { Refusal } from '../lib/refusal.ts'
 
 export interface DrawSettings {
   /** Points one draw costs. */

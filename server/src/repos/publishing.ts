@@ -5,9 +5,9 @@ import { centsToYuan } from '#shared/money.ts'
 import { dateTimeText } from '#shared/dates.ts'
 import type { Db } from '../db/index.ts'
 import { isUniqueViolation } from '../db/dialect.ts'
-import { escapeMarkup, type ListingSubmission } from '../lib/listingForm.ts'
-import { reindexListings } from './listingSearch.ts'
-import { Refusal } from './refusal.ts'
+import { escapeMarkup, type ListingSubmission } from '../lib/listingSubmission.ts'
+import { reindexListings } from '../db/listingSearch.ts'
+import { Refusal } from '../lib/refusal.ts'
 import { uploadName, uploadUrl } from './uploads.ts'
 
 export const REVIEW_REASON_MAX = 200

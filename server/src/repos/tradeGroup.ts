@@ -1,4 +1,4 @@
-import type { ImBus } from '../lib/imBus.ts'
+import type { ImBus } from './imBus.ts'
 import { type Delivery, type ImRepo, memberUserId } from './im.ts'
 import type { PaidHook } from './orders.ts'
 

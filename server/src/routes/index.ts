@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../http/envelope.ts'
+import account from './account.ts'
 import agent from './agent.ts'
 import appManage from './appManage.ts'
 import article from './article.ts'
@@ -31,6 +32,7 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(appManage)
   await app.register(home)
   await app.register(member)
+  await app.register(account)
   await app.register(article)
   await app.register(articleDetail)
   await app.register(discovery)

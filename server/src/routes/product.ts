@@ -4,7 +4,7 @@ import { yuanToCents } from '#shared/money.ts'
 import { ApiError, ok, page, paging } from '../http/envelope.ts'
 import { type Fields, idArrayText, idField, idList, optionalIdField, textField } from '../http/fields.ts'
 import { optionalMember, requireMember } from '../http/session.ts'
-import { SORT_CODES } from '../repos/listingSearch.ts'
+import { SORT_CODES } from '../repos/listings.ts'
 
 function priceBound(query: Fields, name: string): number | null {
   const text = textField(query, name, 16)

@@ -4,7 +4,7 @@ import { pad } from '#shared/dates.ts'
 import { formatCents } from '#shared/money.ts'
 import { OrderStatus } from '#shared/orderLabels.ts'
 import { sameText } from '../lib/sameText.ts'
-import { Refusal } from '../repos/refusal.ts'
+import { Refusal } from '../lib/refusal.ts'
 
 /**
  * Stand-in for WeChat Pay by QR code. The code of an order is an address of this server; opened in

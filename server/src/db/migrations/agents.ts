@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 /**
  * Customer-service agents, who sign in to the agent console. im_id is the agent's id in chat; a

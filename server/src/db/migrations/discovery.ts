@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 /**
  * Trade figures, after-sales cases and the customer-service directory of the information pages.

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 /** Tables shared by the home page, the game selector, search and the article pages. */
 export const home: Migration[] = [{

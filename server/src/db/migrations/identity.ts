@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 /**
  * Real-name identities, card readings waiting for their confirmation, face checks, and what a

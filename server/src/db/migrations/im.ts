@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 /**
  * The chat service. A conversation is one-to-one (kind 1: a member and an agent, found by pair_key)

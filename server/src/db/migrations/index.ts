@@ -17,13 +17,9 @@ import { trades } from './trades.ts'
 import { im, imDelivery, imRecalls } from './im.ts'
 import { publishLimits } from './publishLimits.ts'
 
-import type { Kysely } from 'kysely'
-import type { Engine } from '../engine.ts'
+import type { Migration } from './migration.ts'
 
-/** Schema text in SQLite's spelling (turned into PostgreSQL's by ddlFor), or code for what differs. */
-export type Migration =
-  | { name: string, sql: string }
-  | { name: string, up: (db: Kysely<any>, engine: Engine) => Promise<void> }
+export type { Migration }
 
 /** Applied in this order, each once. Append new ones; never edit one that has shipped. */
 export const migrations: Migration[] = [

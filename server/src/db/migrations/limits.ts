@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 /**
  * What the abuse limits count: wrong passwords, SMS codes sent, codes spent on wrong tries.

@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely'
 import type { Engine } from '../engine.ts'
-import { LISTING_KEY_BASE } from '../../repos/listingSearch.ts'
+import { LISTING_KEY_BASE } from '../listingSearch.ts'
 import { CHAR_TOKEN_MARK, listingCharsPg as charArray } from '../dialect.ts'
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 /**
  * SQLite: listing_chars, a contentless FTS5 index over the same name, plain text and code of the listings

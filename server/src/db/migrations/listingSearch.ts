@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely'
 import type { Engine } from '../engine.ts'
 import type { Tables } from '../schema.ts'
-import { LISTING_KEY_BASE, reindexListings } from '../../repos/listingSearch.ts'
-import type { Migration } from './index.ts'
+import { LISTING_KEY_BASE, reindexListings } from '../listingSearch.ts'
+import type { Migration } from './migration.ts'
 
 /**
  * What the listing search reads instead of working on every row at query time:

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 /** The agreement documents shown at sign-in, in settings and on the publish form (22, 23, 27). */
 export const member: Migration[] = [{

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 /**
  * Points: one ledger row per change of a member's balance, the points mall and the prize draw.

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 /**
  * Listings and what hangs off them: attribute groups and options, favourites, footprints,

@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 /**
  * listing_submissions: one row per listing a member submitted, counted by the per-member limits on

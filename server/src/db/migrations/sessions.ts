@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 /**
  * Sessions are kept by the SHA-256 of their token, so a copy of the database signs nobody in. Existing

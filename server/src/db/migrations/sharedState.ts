@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 /**
  * State that every server process must see alike, so that it cannot live in one process's memory.

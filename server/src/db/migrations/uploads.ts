@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { ddlFor } from '../ddl.ts'
-import type { Migration } from './index.ts'
+import type { Migration } from './migration.ts'
 
 /**
  * Uploaded pictures, by their random name. The bytes sit in `content` on PostgreSQL, so that every

@@ -2,9 +2,9 @@ import type { Insertable } from 'kysely'
 import { dateTimeText } from '#shared/dates.ts'
 import type { TradeDealsTable } from '../schema.ts'
 import { NEWS_TYPE } from './home.ts'
-import type { Seeder } from './index.ts'
+import type { Seeder } from './seeder.ts'
 import { insertRows } from './rows.ts'
-import { kefuKey, type KefuKind } from '../../repos/discovery.ts'
+import { kefuKey, type KefuKind } from '../../lib/kefuKey.ts'
 
 /** Numbers the security center finds; any other number is answered with a warning. All fictional. */
 export const KEFU_CONTACTS: ReadonlyArray<{ kind: KefuKind, value: string, staff: string, active?: boolean }> = [

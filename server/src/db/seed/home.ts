@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { dateTimeText, dayText } from '#shared/dates.ts'
-import type { Seeder } from './index.ts'
+import type { Seeder } from './seeder.ts'
 import { insertRows } from './rows.ts'
 
 /** Game families: the parent ids the game selector sends as `parentId`. */

@@ -1,7 +1,8 @@
 import type { ServerConfig } from '../../config.ts'
-import { hashPassword, type PasswordHash } from '../../lib/password.ts'
-import type { Db } from '../index.ts'
-import { reindexListings } from '../../repos/listingSearch.ts'
+import { hashPassword } from '../../lib/password.ts'
+import type { Db } from '../engine.ts'
+import type { Seeder, SeedContext } from './seeder.ts'
+import { reindexListings } from '../listingSearch.ts'
 import { seedAgents } from './agents.ts'
 import { seedAgreements } from './agreements.ts'
 import { seedDiscovery } from './discovery.ts'
@@ -12,15 +13,7 @@ import { seedProduct } from './product.ts'
 import { seedPoints } from './points.ts'
 import { seedTrades } from './trades.ts'
 
-export interface SeedContext {
-  config: ServerConfig
-  /** One hash of the demo password per demo member, made before the seeding transaction. */
-  demoPasswords: PasswordHash[]
-  /** The hash of the demo password that every seeded agent shares (development data only). */
-  agentPassword: PasswordHash
-}
-
-export type Seeder = (db: Db, context: SeedContext) => Promise<void>
+export type { Seeder, SeedContext }
 
 /** Demo data for a new development database, in dependency order. */
 const seeders: Seeder[] = [

@@ -1,6 +1,6 @@
 import { planFee, pointsAward } from '#shared/pricing.ts'
 import { OrderStatus } from '#shared/orderLabels.ts'
-import type { Seeder } from './index.ts'
+import type { Seeder } from './seeder.ts'
 import { insertRows } from './rows.ts'
 import { MAIN_GAME, SELLER_PHONE } from './product.ts'
 

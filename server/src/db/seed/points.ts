@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { kindSign, PointsKind, type PrizeKind } from '#shared/points.ts'
-import type { Seeder } from './index.ts'
+import type { Seeder } from './seeder.ts'
 import { insertRows, insertRowsReturningIds } from './rows.ts'
 
 const DAY = 86_400_000

@@ -1,8 +1,8 @@
 import type { Insertable } from 'kysely'
 import { dateTimeText, pad } from '#shared/dates.ts'
-import type { Db } from '../index.ts'
+import type { Db } from '../engine.ts'
 import type { ProductsTable } from '../schema.ts'
-import type { Seeder } from './index.ts'
+import type { Seeder } from './seeder.ts'
 import { insertRows, insertRowsReturningIds } from './rows.ts'
 
 /** The game that carries most demo listings (most of them the seeded seller's). */

@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely'
-import type { Db } from '../index.ts'
+import type { Db } from '../engine.ts'
 import type { Tables } from '../schema.ts'
 
 /** Rows per INSERT: well below either engine's limit of bound values. */

@@ -2,7 +2,7 @@ import { dateTimeText } from '#shared/dates.ts'
 import { planFee, pointsAward } from '#shared/pricing.ts'
 import { OrderStatus } from '#shared/orderLabels.ts'
 import { DealStatus, FALLBACK_AFTER_SALES_TYPES } from '#shared/trades.ts'
-import type { Seeder } from './index.ts'
+import type { Seeder } from './seeder.ts'
 import { insertRows, insertRowsReturningIds } from './rows.ts'
 import { SELLER_PHONE } from './product.ts'
 

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import pg from 'pg'
 import type { ConversationType } from '#shared/imWire.ts'
 import type { Db } from '../db/index.ts'
-import type { Delivery, Recipient } from '../repos/im.ts'
+import type { Delivery, Recipient } from './im.ts'
 
 /** What the chat service tells the sockets of every process. */
 export type ChatEvent =

@@ -1,22 +1,12 @@
 import { type CompiledQuery, type Expression, type Kysely, type SqlBool, sql } from 'kysely'
 import { centsToYuan } from '#shared/money.ts'
-import { afterBulkWrite, charContains, charCount, charSearchable, idTextPairs, scanContains, trigramContains, trigramCount, trigramSearchable } from '../db/dialect.ts'
-import type { Db } from '../db/index.ts'
+import { afterBulkWrite, charContains, charCount, charSearchable, idTextPairs, scanContains, trigramContains, trigramCount, trigramSearchable } from './dialect.ts'
+import type { Db } from './engine.ts'
 import { markupText } from '../lib/markup.ts'
-import type { Tables } from '../db/schema.ts'
+import type { Tables } from './schema.ts'
+import type { ListProduct, SearchFilter } from './listingRecords.ts'
 
-export interface SearchFilter {
-  gameId: number | null
-  keyword: string
-  minCents: number | null
-  maxCents: number | null
-  selfOnly: boolean
-  /** Chosen option ids; a listing must hold one of the chosen options of every group concerned. */
-  attributeIds: number[]
-  sort: number
-  limit: number
-  offset: number
-}
+export type { ListProduct, SearchFilter }
 
 type Direction = 'asc' | 'desc'
 /**
@@ -34,25 +24,6 @@ const ORDERS: Record<number, Array<[Expression<unknown> | 'p.create_date' | 'p.p
   6: [['p.views', 'asc'], ['p.id', 'asc']],
 }
 export const SORT_CODES = Object.keys(ORDERS).map(Number)
-
-export interface ListProduct {
-  id: number
-  productCode: string
-  productCategoryId: number
-  productCategoryName: string
-  name: string
-  description: string
-  pic: string
-  price: number
-  type: number
-  views: number
-  gameGroup: string
-  isBargain: number
-  createDate: string
-  publishStatus: number
-  verifyStatus: number
-  isClosed: number
-}
 
 /** A listing row with its price in cents, as the card reads it. */
 export function listForm({ priceCents, ...row }: Omit<ListProduct, 'price'> & { priceCents: number }): ListProduct {

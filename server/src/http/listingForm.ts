@@ -1,30 +1,11 @@
 import { DESCRIPTION_MAX, DETAIL_PICTURES_MAX, formErrors, ITEM_LEVELS, priceCents, PUBLISH_RULES, STEAM_ID_PATTERN, STEAM_MAX_RAISED_CENTS, STEAM_RULES, TITLE_MAX } from '#shared/publishRules.ts'
 import { yuanToCents } from '#shared/money.ts'
-import { ApiError } from '../http/envelope.ts'
-import { type Fields, idArrayText } from '../http/fields.ts'
-import { inventoryItems } from '../sandbox/inventory.ts'
+import type { ListingSubmission } from '../lib/listingSubmission.ts'
+import { Refusal } from '../lib/refusal.ts'
+import { type Fields, idArrayText } from './fields.ts'
 
-/** A submission as the backend keeps it, read and checked from the body; the seller comes from the session. */
-export interface ListingSubmission {
-  form: 'publish' | 'steam'
-  gameId: number
-  title: string
-  description: string
-  priceCents: number
-  basePriceCents: number | null
-  isBargain: 0 | 1
-  accountNo: string
-  pic: string
-  albumPics: string[]
-  attributeIds: number[]
-  serverName: string
-  phone: string
-  qq: string
-  wechat: string
-  steamId: string
-  itemLevel: Array<{ name: string, level: string }>
-  options: Record<string, unknown>
-}
+/** The items of a Steam inventory, null for none: the inventory service's answer. */
+export type InventoryItems = (steamId: string) => string[] | null
 
 /** How much of a short field is read before the rules judge it. */
 const READ_MAX = 200
@@ -34,7 +15,7 @@ function str(body: Fields, name: string, max: number): string {
   const value = body[name]
   if (value === undefined || value === null) return ''
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  if (typeof value !== 'string' || value.length > max || value.includes('\u0000')) throw new ApiError(`参数 ${name} 有误`)
+  if (typeof value !== 'string' || value.length > max || value.includes('\u0000')) throw new Refusal(`参数 ${name} 有误`)
   return value.trim()
 }
 
@@ -42,18 +23,18 @@ function oneOf<T>(body: Fields, name: string, allowed: readonly T[], fallback: T
   const value = body[name]
   if (value === undefined || value === null || value === '') return fallback
   const found = allowed.find(a => a === value || String(a) === String(value))
-  if (found === undefined) throw new ApiError(`参数 ${name} 有误`)
+  if (found === undefined) throw new Refusal(`参数 ${name} 有误`)
   return found
 }
 
 function firstError(errors: Record<string, string>): void {
   const message = Object.values(errors)[0]
-  if (message) throw new ApiError(message)
+  if (message) throw new Refusal(message)
 }
 
 function gameIdOf(body: Fields): number {
   const text = str(body, 'productCategoryId', 12)
-  if (!/^\d{1,9}$/.test(text)) throw new ApiError('请选择游戏')
+  if (!/^\d{1,9}$/.test(text)) throw new Refusal('请选择游戏')
   return Number(text)
 }
 
@@ -62,16 +43,11 @@ function pictureList(body: Fields): string[] {
   let list: unknown = raw
   if (typeof raw === 'string') {
     try { list = JSON.parse(raw || '[]') }
-    catch { throw new ApiError('参数 albumPics 有误') }
+    catch { throw new Refusal('参数 albumPics 有误') }
   }
-  if (!Array.isArray(list) || list.some(v => typeof v !== 'string' || v.length > 300)) throw new ApiError('参数 albumPics 有误')
-  if (list.length > DETAIL_PICTURES_MAX) throw new ApiError(`商品详情图最多上传${DETAIL_PICTURES_MAX}张`)
+  if (!Array.isArray(list) || list.some(v => typeof v !== 'string' || v.length > 300)) throw new Refusal('参数 albumPics 有误')
+  if (list.length > DETAIL_PICTURES_MAX) throw new Refusal(`商品详情图最多上传${DETAIL_PICTURES_MAX}张`)
   return [...new Set(list as string[])]
-}
-
-/** The seller's texts are shown as text: whatever looks like markup is escaped. */
-export function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' })[c]!)
 }
 
 function publishForm(body: Fields): ListingSubmission {
@@ -117,32 +93,32 @@ function publishForm(body: Fields): ListingSubmission {
 function itemLevels(text: string, items: readonly string[]): Array<{ name: string, level: string }> {
   let parsed: unknown
   try { parsed = JSON.parse(text) }
-  catch { throw new ApiError('请选择库存物品的等级') }
+  catch { throw new Refusal('请选择库存物品的等级') }
   const levels = ITEM_LEVELS as readonly string[]
   const valid = Array.isArray(parsed) && parsed.length === items.length && parsed.every(e =>
     e && typeof e === 'object' && typeof (e as Fields).name === 'string' && typeof (e as Fields).level === 'string'
     && levels.includes((e as Fields).level as string))
   const chosen = valid ? (parsed as Array<{ name: string, level: string }>).map(e => ({ name: e.name, level: e.level })) : []
   if (!valid || new Set(chosen.map(e => e.name)).size !== items.length || chosen.some(e => !items.includes(e.name))) {
-    throw new ApiError('请选择库存物品的等级')
+    throw new Refusal('请选择库存物品的等级')
   }
   return chosen
 }
 
-function steamForm(body: Fields): ListingSubmission {
+function steamForm(body: Fields, inventoryItems: InventoryItems): ListingSubmission {
   const values = { cost: str(body, 'cost', 20), phone: str(body, 'phone', READ_MAX), wechat: str(body, 'wechat', READ_MAX) }
   // The page sends the raised price: the 1,000,000 of its form is 1,100,000 here.
   const costText = values.cost
   const cost = /^\d+(\.\d{1,2})?$/.test(costText) ? yuanToCents(costText) : null
   firstError(formErrors({ phone: STEAM_RULES.phone!, wechat: STEAM_RULES.wechat! }, values))
-  if (costText === '') throw new ApiError('请输入出售价格')
-  if (cost === null || cost <= 0) throw new ApiError('出售价格不能超过小数点后2位')
-  if (cost > STEAM_MAX_RAISED_CENTS) throw new ApiError('出售价格不能超过100万')
+  if (costText === '') throw new Refusal('请输入出售价格')
+  if (cost === null || cost <= 0) throw new Refusal('出售价格不能超过小数点后2位')
+  if (cost > STEAM_MAX_RAISED_CENTS) throw new Refusal('出售价格不能超过100万')
   const steamId = str(body, 'seventeenDigitId', 40)
-  if (!STEAM_ID_PATTERN.test(steamId)) throw new ApiError('请输入17位ID')
+  if (!STEAM_ID_PATTERN.test(steamId)) throw new Refusal('请输入17位ID')
   const items = inventoryItems(steamId)!
-  if (str(body, 'albumPics', 300) !== '' && pictureList(body).length > 0) throw new ApiError('参数 albumPics 有误')
-  if (str(body, 'pic', 300) !== '') throw new ApiError('参数 pic 有误')
+  if (str(body, 'albumPics', 300) !== '' && pictureList(body).length > 0) throw new Refusal('参数 albumPics 有误')
+  if (str(body, 'pic', 300) !== '') throw new Refusal('参数 pic 有误')
   const itemLevel = itemLevels(str(body, 'itemLevel', 4000), items)
   return {
     form: 'steam',
@@ -167,6 +143,6 @@ function steamForm(body: Fields): ListingSubmission {
 }
 
 /** A submission of the publish form, or of the Steam page when it names a Steam ID; refused at its first fault. */
-export function readSubmission(body: Fields): ListingSubmission {
-  return str(body, 'seventeenDigitId', 40) !== '' ? steamForm(body) : publishForm(body)
+export function readSubmission(body: Fields, inventoryItems: InventoryItems): ListingSubmission {
+  return str(body, 'seventeenDigitId', 40) !== '' ? steamForm(body, inventoryItems) : publishForm(body)
 }

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { pad } from '#shared/dates.ts'
 import type { Db } from '../db/index.ts'
 import { deleteExpired, forUpdate } from '../db/dialect.ts'
-import { sameText } from './sameText.ts'
+import { sameText } from '../lib/sameText.ts'
 
 /** What a code proves: each purpose has its own codes and its own resend interval. */
 export type CodePurpose = 'login' | 'register' | 'forget' | 'update' | 'bindOld' | 'bindNew' | 'cancel'

@@ -1,0 +1,32 @@
+/** What a listing search is asked and what it answers, apart from the search so that the reader threads' contract can name them. */
+export interface SearchFilter {
+  gameId: number | null
+  keyword: string
+  minCents: number | null
+  maxCents: number | null
+  selfOnly: boolean
+  /** Chosen option ids; a listing must hold one of the chosen options of every group concerned. */
+  attributeIds: number[]
+  sort: number
+  limit: number
+  offset: number
+}
+
+export interface ListProduct {
+  id: number
+  productCode: string
+  productCategoryId: number
+  productCategoryName: string
+  name: string
+  description: string
+  pic: string
+  price: number
+  type: number
+  views: number
+  gameGroup: string
+  isBargain: number
+  createDate: string
+  publishStatus: number
+  verifyStatus: number
+  isClosed: number
+}

@@ -1,0 +1,255 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { isPhoneNumber, isValidPassword } from '#shared/validation.ts'
+import { ApiError, ok } from '../http/envelope.ts'
+import { type Fields, fieldsOf, phoneField as phoneOf, textField } from '../http/fields.ts'
+import { currentMember, requireMember, tokenOf } from '../http/session.ts'
+import { hashPassword, type PasswordHash, verifyPassword } from '../lib/password.ts'
+import { sameText } from '../lib/sameText.ts'
+import { type CodePurpose, MAX_WRONG_TRIES, VERIFY_MESSAGES } from '../repos/smsCodes.ts'
+
+const LOGIN_FAILED = '用户名或密码错误'
+
+/** The old number's code is kept only as a hash while the rebinding waits for the new number. */
+const codeHash = (code: string) => createHash('sha256').update(code).digest('hex')
+
+/** The new password of a form, checked as the client checks it; hashed before any database step. */
+function newPassword(source: Fields): Promise<PasswordHash> {
+  const password = typeof source.password === 'string' ? source.password : ''
+  const again = typeof source.rePassword === 'string' ? source.rePassword : ''
+  if (!isValidPassword(password)) throw new ApiError('密码为6-15位，且不能以特殊符号开头')
+  if (again === '') throw new ApiError('请再次填写密码')
+  if (again !== password) throw new ApiError('两次输入的密码不一致')
+  return hashPassword(password)
+}
+
+/** Sending a code to a number and spending one, each within its limits. */
+function codeSteps(app: FastifyInstance) {
+  async function sendCode(request: FastifyRequest, phone: string, purpose: CodePurpose) {
+    if (!app.sms.available) throw new ApiError('短信服务未配置')
+    const refused = await app.limits.sendCode(phone, request.ip)
+    if (refused) throw new ApiError(refused)
+    const issued = await app.smsCodes.issue(phone, purpose)
+    if (!issued.ok) throw new ApiError(`验证码发送过于频繁，请${issued.retryAfterSeconds}秒后再试`)
+    try {
+      await app.sms.send(phone, purpose, issued.code)
+    }
+    catch (error) {
+      request.log.error({ err: error, purpose }, 'SMS code not delivered')
+      throw new ApiError('短信发送失败，请稍后再试')
+    }
+  }
+
+  /** Purposes whose codes sign in or reset a password: locked for a while after codes spent on wrong tries. */
+  const LOCKABLE: ReadonlySet<CodePurpose> = new Set(['login', 'forget'])
+
+  /** Spends a right code; anything else refuses the request with the reason. */
+  async function useCode(request: FastifyRequest, phone: string, purpose: CodePurpose, source: Fields, name = 'smsCode') {
+    const code = textField(source, name, 12)
+    if (code === '') throw new ApiError('请填写验证码')
+    if (!/^\d{6}$/.test(code)) throw new ApiError('请填写正确的验证码')
+    if (LOCKABLE.has(purpose)) {
+      const refused = await app.limits.codeRefusal(phone, request.ip)
+      if (refused) throw new ApiError(refused)
+    }
+    const result = await app.smsCodes.verify(phone, purpose, code)
+    if (result === 'exhausted') await app.limits.spentCode(phone, request.ip)
+    if (result !== 'ok') throw new ApiError(VERIFY_MESSAGES[result])
+  }
+
+  return { sendCode, useCode }
+}
+
+type CodeSteps = ReturnType<typeof codeSteps>
+
+/** Sign-in, registration, reset and sign-out: open to guests. */
+async function guestFlows(app: FastifyInstance, { sendCode, useCode }: CodeSteps) {
+  const repo = app.members
+  // Compared against when a phone has no password, so that a miss takes as long as a wrong password.
+  const decoy = await hashPassword(randomBytes(16).toString('hex'))
+
+  async function signIn(memberId: number) {
+    const token = await app.sessions.create(memberId)
+    return ok({ userInfo: { ...(await repo.byId(memberId))!, token } }, '登录成功')
+  }
+
+  app.get('/api/member/send/loginCode', async (request) => {
+    await sendCode(request, phoneOf(fieldsOf(request.query), '手机号码格式错误'), 'login')
+    return ok(null, '发送成功')
+  })
+
+  // A number without an account gets one, so the answer never tells whether it was registered.
+  app.post('/api/member/login/v2', async (request) => {
+    const body = fieldsOf(request.body)
+    const phone = phoneOf(body)
+    await useCode(request, phone, 'login', body)
+    const existing = await repo.byPhone(phone)
+    if (existing) return signIn(existing.id)
+    if (await repo.holderOf(phone) !== null) throw new ApiError('该账号已停用')
+    return signIn(await repo.create(phone, null))
+  })
+
+  app.post('/api/member/login', async (request) => {
+    const body = fieldsOf(request.body)
+    const username = typeof body.username === 'string' ? body.username.trim() : ''
+    const password = typeof body.password === 'string' ? body.password : ''
+    if (!isPhoneNumber(username) || password === '' || password.length > 128) throw new ApiError(LOGIN_FAILED)
+    // Taken before any hashing: a refused try costs the server nothing and says nothing of the account.
+    const reserved = await app.limits.reservePasswordTry(username, request.ip)
+    if ('refused' in reserved) throw new ApiError(reserved.refused)
+    const found = await repo.credentials(username)
+    const known = found?.passwordHash ? found : null
+    const matches = await verifyPassword(password, known?.passwordHash ?? decoy.hash, known?.passwordSalt ?? decoy.salt)
+    if (!known || !matches) throw new ApiError(LOGIN_FAILED)
+    await app.limits.rightPassword(reserved.tryId)
+    return signIn(known.id)
+  })
+
+  // Registering and a forgotten password: a code sent to the number, then the number, the new password and the code.
+  for (const [path, purpose] of [['regCode', 'register'], ['forgetCode', 'forget']] as const) {
+    app.get(`/api/member/send/${path}`, async (request) => {
+      await sendCode(request, phoneOf(fieldsOf(request.query), '手机号码格式错误'), purpose)
+      return ok(null, '发送成功')
+    })
+  }
+  async function passwordForm(request: FastifyRequest, purpose: 'register' | 'forget') {
+    const body = fieldsOf(request.body)
+    const phone = phoneOf(body)
+    const password = await newPassword(body)
+    await useCode(request, phone, purpose, body)
+    return { phone, password }
+  }
+
+  // Whether a number is taken is only told to whoever holds it (after the code).
+  app.post('/api/member/register', async (request) => {
+    const { phone, password } = await passwordForm(request, 'register')
+    if (await repo.holderOf(phone) !== null) throw new ApiError('该手机号已注册，请直接登录')
+    await repo.create(phone, password)
+    return ok(null, '注册成功')
+  })
+
+  app.post('/api/member/forget', async (request) => {
+    const { phone, password } = await passwordForm(request, 'forget')
+    const found = await repo.byPhone(phone)
+    if (!found) throw new ApiError('该手机号未注册')
+    await repo.setPassword(found.id, password)
+    await app.sessions.endAll(found.id)
+    return ok(null, '修改成功')
+  })
+
+  // Answers alike with or without a live session: the client sends it after clearing its own.
+  app.post('/api/member/logOut', async (request) => {
+    const token = tokenOf(request)
+    if (token && token !== '--') await app.sessions.end(token)
+    return ok(null, '退出成功')
+  })
+}
+
+/** Changes to the signed-in member's own account: password, number and closing it, each proved by a code. */
+function accountChanges(app: FastifyInstance, { sendCode, useCode }: CodeSteps) {
+  const repo = app.members
+  const { bindKeys, cancelKeys } = app
+  const member = { preHandler: requireMember }
+
+  app.get('/api/member/send/updateCode', member, async (request) => {
+    const phone = phoneOf(fieldsOf(request.query), '手机号码格式错误')
+    if (phone !== (await currentMember(request)).phone) throw new ApiError('请输入当前账号绑定的手机号')
+    await sendCode(request, phone, 'update')
+    return ok(null, '发送成功')
+  })
+
+  app.put('/api/member/updatePassword', member, async (request) => {
+    const body = fieldsOf(request.body)
+    const phone = phoneOf(body)
+    const me = await currentMember(request)
+    if (phone !== me.phone) throw new ApiError('请输入当前账号绑定的手机号')
+    const password = await newPassword(body)
+    await useCode(request, phone, 'update', body)
+    await repo.setPassword(me.id, password)
+    await app.sessions.endAll(me.id)
+    return ok(null, '修改成功')
+  })
+
+  app.get('/api/member/send/bindCode', member, async (request) => {
+    const query = fieldsOf(request.query)
+    const phone = phoneOf(query, '请输入正确的手机号')
+    const me = await currentMember(request)
+    const type = textField(query, 'type', 2)
+    if (type === '1') {
+      if (phone !== me.phone) throw new ApiError('请输入当前绑定的手机号')
+      await sendCode(request, phone, 'bindOld')
+      return ok(null, '验证码已发送')
+    }
+    if (type !== '2') throw new ApiError('参数 type 有误')
+    const key = textField(query, 'key', 64)
+    if (key === '') throw new ApiError('请先验证原手机号')
+    const step = await bindKeys.get(key, me.id)
+    if (!step) throw new ApiError('验证已过期，请重新验证原手机号')
+    if (phone === me.phone) throw new ApiError('新手机号不能与原手机号相同')
+    const holder = await repo.holderOf(phone)
+    if (holder !== null && holder !== me.id) throw new ApiError('该手机号已被其他账号绑定')
+    await sendCode(request, phone, 'bindNew')
+    await bindKeys.update(key, { oldCodeHash: step.oldCodeHash, newPhone: phone })
+    return ok(null, '验证码已发送')
+  })
+
+  app.post('/api/member/checkCode', member, async (request) => {
+    const body = fieldsOf(request.body)
+    const phone = phoneOf(body)
+    const me = await currentMember(request)
+    if (phone !== me.phone) throw new ApiError('请输入当前绑定的手机号')
+    await useCode(request, phone, 'bindOld', body)
+    await bindKeys.spendAllOf(me.id)
+    return ok({ key: await bindKeys.issue(me.id, { oldCodeHash: codeHash(textField(body, 'smsCode', 64)), newPhone: null }) }, '验证成功')
+  })
+
+  app.put('/api/member/changeBind', member, async (request) => {
+    const body = fieldsOf(request.body)
+    const phone = phoneOf(body, '请输入正确的手机号')
+    const me = await currentMember(request)
+    const steps = await bindKeys.ofMember(me.id)
+    if (steps.length === 0) throw new ApiError('验证已过期，请重新验证原手机号')
+    const found = steps.find(([, step]) => step.newPhone === phone)
+    if (!found) throw new ApiError('请先获取新手机号的验证码')
+    const [key, step] = found
+    if (!sameText(step.oldCodeHash, codeHash(textField(body, 'preSmsCode', 12)))) {
+      await bindKeys.wrongTry(key, MAX_WRONG_TRIES)
+      throw new ApiError('原手机号验证有误，请重新验证')
+    }
+    const holder = await repo.holderOf(phone)
+    if (holder !== null && holder !== me.id) throw new ApiError('该手机号已被其他账号绑定')
+    await useCode(request, phone, 'bindNew', body)
+    await repo.setPhone(me.id, phone)
+    await bindKeys.spend(key)
+    await app.sessions.endAll(me.id)
+    return ok(null, '修改成功')
+  })
+
+  app.get('/api/member/send/cancelCode', member, async (request) => {
+    const me = await currentMember(request)
+    await sendCode(request, me.phone, 'cancel')
+    await cancelKeys.spendAllOf(me.id)
+    return ok({ key: await cancelKeys.issue(me.id, {}) }, '发送成功')
+  })
+
+  app.post('/api/member/info/cancel', member, async (request) => {
+    const body = fieldsOf(request.body)
+    const me = await currentMember(request)
+    const key = textField(body, 'key', 64)
+    if (key === '') throw new ApiError('请先获取验证码')
+    if (!await cancelKeys.get(key, me.id)) throw new ApiError('验证码已失效，请重新获取')
+    await useCode(request, me.phone, 'cancel', body)
+    await repo.close(me.id)
+    await cancelKeys.spendAllOf(me.id)
+    await bindKeys.spendAllOf(me.id)
+    await app.sessions.endAll(me.id)
+    return ok(null, '注销成功')
+  })
+}
+
+/** The account flows: signing in and out, registering, resetting and changing the password, rebinding the number, closing the account. */
+export default async function account(app: FastifyInstance) {
+  const steps = codeSteps(app)
+  await guestFlows(app, steps)
+  accountChanges(app, steps)
+}
