@@ -6,8 +6,7 @@ import { outcomeOf } from '@/core/request'
 import { onSessionChange, readToken } from '@/core/session'
 import { StorageKey } from '@/utils/storageKeys'
 import { type ChatShell, createChatShell } from './chatShell'
-import { appChatStarted, isAppInView } from './appChatStart'
-import { listenAsShell } from './engine'
+import { listenAsShell } from './listeners'
 
 /**
  * A fresh chat token for the engine when the service refused the stored one: stored as `imToken`;
@@ -56,13 +55,13 @@ export function useAppChat() {
 let started: ChatShell | null = null
 
 /**
- * The app's chat shell, made once: shown at once when the app is in view (its engine then is in the
- * store), and from then on driven by the app's show and hide (`appChatStart.ts`).
+ * The app's chat shell, made once: handed to `started` (the app's show and hide drive it from then
+ * on, `appChatStart.ts`) and shown at once when the app is in view, so its engine is in the store.
  */
-export function startAppChat(): ChatShell {
+export function startAppChat(app: { inView: boolean, started: (chat: ChatShell) => void }): ChatShell {
   if (started) return started
   started = useAppChat()
-  appChatStarted(started)
-  if (isAppInView()) started.show()
+  app.started(started)
+  if (app.inView) started.show()
   return started
 }

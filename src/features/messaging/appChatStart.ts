@@ -41,7 +41,7 @@ export function appChatStarted(chat: ChatShell): void {
 export function loadAppChat(): Promise<ChatShell> {
   stopWaiting()
   if (!loading) {
-    loading = import('./appChat').then(m => m.startAppChat())
+    loading = import('./appChat').then(m => m.startAppChat({ inView: visible, started: appChatStarted }))
     loading.catch((err) => {
       console.error('[chat] the chat part did not load', err)
       loading = null

@@ -1,7 +1,8 @@
 import { settings } from '@/config'
-import type { ImEngine, ImListener } from '@/platform/im'
+import type { ImEngine } from '@/platform/im'
 import { useVidavaStore } from '@/store'
 import { startAppChat } from './appChat'
+import { appChatStarted, isAppInView } from './appChatStart'
 
 /**
  * The engine the app shell keeps in the store (null when it could not be made). A chat page opened
@@ -9,7 +10,7 @@ import { startAppChat } from './appChat'
  */
 export function currentEngine(): ImEngine | null {
   const vidava = useVidavaStore()
-  if (!vidava.engine) startAppChat()
+  if (!vidava.engine) startAppChat({ inView: isAppInView(), started: appChatStarted })
   return vidava.engine as ImEngine | null
 }
 
@@ -23,20 +24,4 @@ export function refreshUnreadTotal(engine: ImEngine | null = currentEngine()): v
 export const defaultPicture = () => `${settings.contentHost}/media/default/avatar.png`
 export const groupPicture = () => `${settings.contentHost}/media/default/logo.png`
 
-// The engine keeps one listener. The app shell's counts unread messages; a chat page in view takes
-// over from it and hands back when it leaves, whichever of the two was set last.
-let shellListener: ImListener | null = null
-let pageListener: ImListener | null = null
-const dispatch: ImListener = event => (pageListener ?? shellListener)?.(event)
-
-/** The app shell's listener, in effect whenever no chat page is in view. */
-export function listenAsShell(engine: ImEngine, listener: ImListener | null): void {
-  shellListener = listener
-  engine.setOnReceiveMessageListener(dispatch)
-}
-
-/** A chat page's listener while it is in view; null when it leaves. */
-export function listenOnPage(engine: ImEngine, listener: ImListener | null): void {
-  pageListener = listener
-  engine.setOnReceiveMessageListener(dispatch)
-}
+export { listenAsShell, listenOnPage } from './listeners'

@@ -1,7 +1,8 @@
 import { buildPageUrl } from '@/platform'
 import { platformNavigator } from '@/core/router'
 import { updateFor } from '@/utils/appUpdate'
-import { UPDATE_PAGE } from './updateCheck'
+
+export const UPDATE_PAGE = '/pages/update/index'
 
 /** Opens the update page for a reply of the version endpoint when it offers a newer version. */
 export async function openUpdateFor(reply: unknown, installedCode: number | string): Promise<void> {

@@ -2,8 +2,6 @@ import { APP_INFO, settings } from '@/config'
 import { getSystemInfo, http } from '@/platform'
 import { encodeQuery } from '@/core/request'
 
-export const UPDATE_PAGE = '/pages/update/index'
-
 /**
  * Once per launch: asks the backend whether a newer version exists for this platform and opens the
  * update page for it. Straight to the HTTP client: no session header, and no login page or toast
