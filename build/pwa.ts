@@ -41,6 +41,10 @@ export function installableApp(options: { precachePages: string[], shellModules?
           if (chunk.isEntry || chunk.moduleIds.some(id => pages.includes(resolve(id)))) visit(chunk.fileName)
         }
         for (const name of Object.keys(bundle)) if (/^assets\/(?:deep-link|first-screen)-[\w-]+\.js$/.test(name)) shell.add(name)
+        // The manifest link comes with the worker's registration, after the first paint
+        // (serviceWorker.ts): in the head it takes one of the first connections the page's files need.
+        const html = bundle['index.html']
+        if (html?.type === 'asset' && typeof html.source === 'string') html.source = html.source.replace(/<link rel="manifest"[^>]*>/, '')
       },
     },
   }

@@ -11,6 +11,12 @@ let registration: ServiceWorkerRegistration | null = null
  * (`applyNewBuild`), so a page never runs files of two builds.
  */
 export async function registerServiceWorker(): Promise<void> {
+  if (!document.querySelector('link[rel="manifest"]')) {
+    const link = document.createElement('link')
+    link.rel = 'manifest'
+    link.href = './manifest.webmanifest'
+    document.head.append(link)
+  }
   try {
     // Without workers this throws; some browsers (and test runs that block workers) answer without a registration.
     registration = (await navigator.serviceWorker.register('./sw.js', { scope: './' })) ?? null
