@@ -114,6 +114,17 @@ export default tseslint.config(
   },
   ...Object.keys(MAY_IMPORT).map(folderRule),
   ...Object.keys(SERVER_MAY_IMPORT).map(serverFolderRule),
+  // The record schemas give the client its types only: no schema code in a client chunk.
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/shared/schemas/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: '@sinclair/typebox', message: 'Schemas live in src/shared/schemas/; the client takes their types.', allowTypeImports: true }],
+        patterns: [{ regex: '^#shared/schemas/', message: 'The client imports record schemas with `import type` only.', allowTypeImports: true }],
+      }],
+    },
+  },
   // Browser APIs the engines of package.json's browserslist lack, in the client's own code.
   { ...compat.configs['flat/recommended'], files: ['src/**/*.{ts,vue}'] },
   {

@@ -13,6 +13,7 @@ import { handleError, handleNotFound } from './plugins/errors.ts'
 import { healthRoute } from './plugins/health.ts'
 import { decorateRepos } from './plugins/repos.ts'
 import { loggerOptions } from './plugins/requestLog.ts'
+import { ajvOptions, apiReference, checkReplies, openApi, refusalOf } from './plugins/schemas.ts'
 import { securityPlugin } from './plugins/security.ts'
 import { staticFiles } from './plugins/static.ts'
 import { faultsPlugin } from './routes/dev.ts'
@@ -49,6 +50,9 @@ export async function buildApp({ config, db, smsProvider, logStream }: BuildOpti
     // JSON bodies; upload routes set a limit of their own.
     bodyLimit: 64 * 1024,
     frameworkErrors: handleError,
+    ajv: ajvOptions,
+    // A request its schema refuses answers as the hand checks did: the field's message in the envelope.
+    schemaErrorFormatter: errors => refusalOf(errors),
   })
   capConnections(app, config)
   const database = db ?? await openDatabase(config)
@@ -70,6 +74,8 @@ export async function buildApp({ config, db, smsProvider, logStream }: BuildOpti
   })
 
   app.setErrorHandler(handleError)
+  if (config.replyCheck) checkReplies(app)
+  await openApi(app)
 
   // Files first: they go out as stored or in their precompressed variant, never compressed per request.
   await staticFiles(app, { distDir: config.distDir, mediaDir: MEDIA_DIR })
@@ -79,6 +85,7 @@ export async function buildApp({ config, db, smsProvider, logStream }: BuildOpti
   if (config.agentConsole) await app.register(agentConsole)
   if (config.mode === 'development') await app.register(faultsPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
+  if (config.apiDocs) await app.register(apiReference)
   if (config.paymentSandbox) await app.register(import('./sandbox/wxpay.ts'))
   if (config.identitySandbox) await app.register(import('./sandbox/face.ts'))
   await app.register(chatService)

@@ -49,6 +49,10 @@ export interface ServerConfig {
   imHeartbeatMs: number
   /** Whether the agent console is served at /console/. */
   agentConsole: boolean
+  /** The API reference page at /docs and its document at /docs/json (API_DOCS; on in development). */
+  apiDocs: boolean
+  /** Checks every reply against the route's declared schema before it is sent (tests only; REPLY_CHECK). */
+  replyCheck: boolean
   /** Whether the ID-card reading and face-check sandboxes are served (they authenticate anyone). */
   identitySandbox: boolean
   /** Encrypts ID numbers at rest and keys their uniqueness check. */
@@ -324,6 +328,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appLatest: appRelease(env.APP_LATEST_VERSION),
     paymentSandbox: env.PAYMENT_SANDBOX ? env.PAYMENT_SANDBOX === 'on' : mode === 'development',
     agentConsole: env.AGENT_CONSOLE ? env.AGENT_CONSOLE === 'on' : mode === 'development',
+    apiDocs: env.API_DOCS ? env.API_DOCS === 'on' : mode === 'development',
+    replyCheck: env.REPLY_CHECK === 'on',
     imHeartbeatMs: Math.max(1, num(env.IM_HEARTBEAT_SECONDS, 30, 'IM_HEARTBEAT_SECONDS')) * 1000,
     distDir: resolve(env.DIST_DIR || 'dist'),
     logLevel: env.LOG_LEVEL || (mode === 'production' ? 'info' : 'warn'),

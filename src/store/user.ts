@@ -6,7 +6,8 @@ export type { HomeConfig }
 import { clearLogin, onSessionChange, readToken, readUserInfo, type UserRecord } from '@/core/session'
 
 export const useUserStore = defineStore('user', () => {
-  const homeConfig = ref<HomeConfig>({})
+  // Empty until the configuration has come.
+  const homeConfig = ref<Partial<HomeConfig>>({})
   const token = ref('')
   // Mirrors the stored record: filled from it at start, and kept in step by every write of the session.
   const userInfo = ref<UserRecord>(readUserInfo())

@@ -56,6 +56,7 @@ export async function startTestServer(options: { listen?: boolean, config?: Part
     dataDir,
     distDir: resolve(process.env.DIST_DIR || 'dist'),
     logLevel: 'silent',
+    replyCheck: true,
     // Every abuse limit out of reach: suites send many codes and wrong passwords from one address.
     limits: UNREACHABLE_LIMITS,
     ...(pgDatabase ? { databaseUrl: pgDatabase.url } : {}),

@@ -50,7 +50,7 @@ describe('the envelope on every reply', () => {
   it.each([
     ['a cut-off JSON body', () => post('{"a":'), '请求数据格式有误'],
     ['a body of a type the server does not read', () => post('a=1', 'application/x-www-form-urlencoded'), '请求数据格式有误'],
-    ['a failed parameter check', () => server.app.inject({ method: 'GET', url: '/api/api/test/schema?id=x' }), '请求参数有误'],
+    ['a failed parameter check', () => server.app.inject({ method: 'GET', url: '/api/api/test/schema?id=x' }), '参数 id 有误'],
     ['a refusal of a route', () => server.app.inject({ method: 'GET', url: '/api/api/test/refuse' }), '余额不足'],
     ['an unknown API path', () => server.app.inject({ method: 'GET', url: '/api/api/nowhere' }), '接口不存在'],
     ['an API path without the second "/api"', () => server.app.inject({ method: 'GET', url: '/api/home/banner' }), '接口不存在'],

@@ -96,3 +96,17 @@ describe('lint keeps the server to one way down', () => {
     await expectImportRefused(file, importing(from), refused)
   }, 30_000)
 })
+
+describe('lint keeps schema code out of the client', () => {
+  it.each([
+    ['src/api/area.ts', `import { Game } from '#shared/schemas/home.ts'\nexport const y = Game\n`, true],
+    ['src/features/buy/useThing.ts', `import { Type } from '@sinclair/typebox'\nexport const y = Type.String()\n`, true],
+    ['src/api/area.ts', `import type { Game } from '#shared/schemas/home.ts'\nexport type Y = Game\n`, false],
+    ['src/api/area.ts', `import { type Game } from '#shared/schemas/home.ts'\nexport type Y = Game\n`, false],
+    ['src/shared/schemas/thing.ts', `import { Type } from '@sinclair/typebox'\nexport const y = Type.String()\n`, false],
+  ])('%s: %s refused %s', async (file, code, refused) => {
+    const broken = await rulesBroken(file, code)
+    if (refused) expect(broken).toContain('@typescript-eslint/no-restricted-imports')
+    else expect(broken).not.toContain('@typescript-eslint/no-restricted-imports')
+  }, 30_000)
+})

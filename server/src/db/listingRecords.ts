@@ -1,3 +1,5 @@
+import type { ListProduct } from '#shared/schemas/listing.ts'
+
 /** What a listing search is asked and what it answers, apart from the search so that the reader threads' contract can name them. */
 export interface SearchFilter {
   gameId: number | null
@@ -12,21 +14,4 @@ export interface SearchFilter {
   offset: number
 }
 
-export interface ListProduct {
-  id: number
-  productCode: string
-  productCategoryId: number
-  productCategoryName: string
-  name: string
-  description: string
-  pic: string
-  price: number
-  type: number
-  views: number
-  gameGroup: string
-  isBargain: number
-  createDate: string
-  publishStatus: number
-  verifyStatus: number
-  isClosed: number
-}
+export type { ListProduct }

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AgentRecord } from '../repos/agents.ts'
-import { unauthorized } from './envelope.ts'
+import { sendEnvelope, unauthorized } from './envelope.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,6 +19,6 @@ export function agentTokenOf(request: FastifyRequest): string | undefined {
 /** preHandler for console endpoints: 401 without a live agent session, else sets request.agent. */
 export async function requireAgent(request: FastifyRequest, reply: FastifyReply) {
   const agent = await request.server.agents.agentOf(agentTokenOf(request))
-  if (!agent) return reply.send(unauthorized())
+  if (!agent) return sendEnvelope(reply, unauthorized())
   request.agent = agent
 }

@@ -1,9 +1,19 @@
+import type { FastifyReply } from 'fastify'
+
 /** The one reply shape of every endpoint. */
 export interface Envelope<T = unknown> { code: number, msg: string, data: T }
 
 export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => ({ code: 200, msg, data })
 export const fail = (msg: string, code = 500): Envelope<null> => ({ code, msg, data: null })
 export const unauthorized = (): Envelope<null> => ({ code: 401, msg: '登录已过期，请重新登录', data: null })
+
+/**
+ * Sends an envelope as it is, past the route's reply schema: refusals and the 401 of the session check
+ * answer on routes whose schema describes their data.
+ */
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope) {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope))
+}
 
 /** The refusal a route throws: the same class as repositories and rules throw. */
 export { Refusal as ApiError } from '../lib/refusal.ts'

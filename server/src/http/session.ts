@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, unauthorized } from './envelope.ts'
+import { ApiError, sendEnvelope, unauthorized } from './envelope.ts'
 
 export function tokenOf(request: FastifyRequest): string | undefined {
   const value = request.headers.token
@@ -9,7 +9,7 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 /** preHandler for member endpoints: answers 401 without a valid session, else sets request.memberId. */
 export async function requireMember(request: FastifyRequest, reply: FastifyReply) {
   const memberId = await request.server.sessions.memberOf(tokenOf(request))
-  if (memberId === null) return reply.send(unauthorized())
+  if (memberId === null) return sendEnvelope(reply, unauthorized())
   request.memberId = memberId
 }
 

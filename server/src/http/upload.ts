@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { UPLOAD_MAX_BYTES, type Uploader } from '../repos/uploads.ts'
-import { ApiError, fail } from './envelope.ts'
+import { ApiError, fail, sendEnvelope } from './envelope.ts'
 import { type PictureJson, parsePictureJson } from './pictureBody.ts'
 
 /** Base64 of the largest picture, with room for the data-URL prefix and the JSON around it. */
@@ -93,7 +93,7 @@ export function pictureRouteOptions(
         if (reply.sent) return reply
         const refused = await request.server.uploads.hourlyRefusal(uploaderOf(request))
         // The client need not send the rest of a body that will not be read.
-        if (refused) return reply.header('connection', 'close').send(fail(refused))
+        if (refused) return sendEnvelope(reply.header('connection', 'close'), fail(refused))
       },
     ],
   }

@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, fail } from '../http/envelope.ts'
+import { ApiError, fail, sendEnvelope } from '../http/envelope.ts'
 
 /** The API, and the development routes that answer like it. */
 export function isApiPath(url: string): boolean {
@@ -26,16 +26,16 @@ export function handleError(error: FastifyError | ApiError | Error, request: Fas
   if (status >= 500) request.log.error(error)
   if (isApiPath(request.url)) {
     reply.header('cache-control', 'no-store')
-    if (error instanceof ApiError) return reply.status(200).send(fail(error.message, error.code))
-    if (status >= 500) return reply.status(200).send(fail('服务器繁忙，请稍后重试'))
+    if (error instanceof ApiError) return sendEnvelope(reply.status(200), fail(error.message, error.code))
+    if (status >= 500) return sendEnvelope(reply.status(200), fail('服务器繁忙，请稍后重试'))
     const message = (error as { validation?: unknown }).validation ? '请求参数有误' : API_MESSAGES[status] ?? '请求有误'
-    return reply.status(200).send(fail(message))
+    return sendEnvelope(reply.status(200), fail(message))
   }
   const code = error instanceof ApiError ? 400 : status >= 400 && status < 600 ? status : 500
   return reply.status(code).type('text/plain; charset=utf-8').send(STATUS_CODES[code] ?? 'Error')
 }
 
 export function handleNotFound(request: FastifyRequest, reply: FastifyReply) {
-  if (isApiPath(request.url)) return reply.status(404).send(fail('接口不存在'))
+  if (isApiPath(request.url)) return sendEnvelope(reply.status(404), fail('接口不存在'))
   return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
 }

@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { fail, ok, unauthorized } from '../http/envelope.ts'
+import { fail, ok, sendEnvelope, unauthorized } from '../http/envelope.ts'
 
 type FaultKind = '500' | '401' | 'garbage' | 'hang' | 'drop'
 interface Fault { path: string, kind: FaultKind, times: number }
@@ -30,8 +30,8 @@ export async function faultsPlugin(app: FastifyInstance) {
     fault.times -= 1
     faults = faults.filter(f => f.times > 0)
     switch (fault.kind) {
-      case '500': return reply.send(fail('服务繁忙（模拟故障）'))
-      case '401': return reply.send(unauthorized())
+      case '500': return sendEnvelope(reply, fail('服务繁忙（模拟故障）'))
+      case '401': return sendEnvelope(reply, unauthorized())
       case 'garbage': return reply.type('text/html').send('<html><body>502 Bad Gateway</body></html>')
       case 'drop':
         request.raw.socket.destroy()

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail } from '../http/envelope.ts'
+import { fail, sendEnvelope } from '../http/envelope.ts'
 import account from './account.ts'
 import agent from './agent.ts'
 import appManage from './appManage.ts'
@@ -26,7 +26,7 @@ export async function apiRoutes(app: FastifyInstance) {
   // The console's API goes with its pages: off, its paths answer as unknown ones.
   if (!app.config.agentConsole) {
     app.addHook('onRequest', async (request, reply) => {
-      if (/^\/api\/api\/agent(\/|\?|$)/.test(request.url)) return reply.status(404).send(fail('接口不存在'))
+      if (/^\/api\/api\/agent(\/|\?|$)/.test(request.url)) return sendEnvelope(reply.status(404), fail('接口不存在'))
     })
   }
   await app.register(appManage)

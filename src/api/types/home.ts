@@ -1,18 +1,11 @@
 /** Reply and record types of the home endpoints. */
 
+import type { Banner, Deal, Game, HomeConfig, QuickReport } from '#shared/schemas/home.ts'
+
 /** A game (`ProductCategory`): its id travels as `gameId` / `productCategoryId`. */
-export interface ProductCategory {
-  id: number
-  name: string
-  icon: string
-  letterName: string
-}
+export type ProductCategory = Game
 
-export interface Banner { image: string }
-
-export interface QuickReport { productCategoryName: string, phone: string, price: string }
-
-export interface Deal { imgUrl: string, name: string, price: string }
+export type { Banner, Deal, HomeConfig, QuickReport }
 
 export interface HotGamesQuery {
   isHot?: boolean
@@ -20,12 +13,4 @@ export interface HotGamesQuery {
   parentId?: number | string
   categoryName?: string
   letterName?: string
-}
-
-export interface HomeConfig {
-  icp?: string
-  bottomInfo?: string
-  /** When customer service answers, as one line ("上午10:00 - 凌晨02:00"). */
-  serviceHours?: string
-  [key: string]: unknown
 }
