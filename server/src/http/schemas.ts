@@ -35,6 +35,9 @@ export const idOf = (text: string): number => Number(text)
 /** A query or body object whose fields are all optional; other fields are let through and ignored. */
 export const Fields = <T extends TProperties>(properties: T) => Type.Partial(Type.Object(properties))
 
+/** The pager's fields of a list query (`paging` reads them, with its bounds). */
+export const PageQuery = { pageNum: TextOrNumber(12), pageSize: TextOrNumber(12) }
+
 /** A member's endpoint: the session goes in the `token` header. */
 export const MEMBER = [{ token: [] }]
 /** A support agent's endpoint. */
