@@ -1,16 +1,9 @@
-import ApiClient, { type PageQuery, type PageResult } from '@/core/request'
+import type { CaseVideo } from '#shared/schemas/discovery.ts'
+import type { PageOf } from '#shared/schemas/envelope.ts'
+import ApiClient, { type PageQuery } from '@/core/request'
 
 /** An after-sales case: a link to an outside post (`source` 2) or a clip that plays in the app. */
-export interface CaseRecord {
-  id?: number
-  source: number | string
-  url: string
-  img?: string
-  title: string
-  type?: number | string
-  platformStr?: string
-  createDate: string
-}
+export type CaseRecord = CaseVideo
 
 export const pageCaseVideo = (data: PageQuery) =>
-  ApiClient<PageResult<CaseRecord>>({ url: '/api/case/video/page', data: { ...data } })
+  ApiClient<PageOf<CaseRecord>>({ url: '/api/case/video/page', data: { ...data } })

@@ -1,16 +1,12 @@
+import type { PageOf } from '#shared/schemas/envelope.ts'
+import type { BuyPermission, CustomerService, ListProduct } from '#shared/schemas/listing.ts'
 import type { ProductAttribute, ProductAttributeCategory, ProductDetail } from './types/product'
-import type { CardRecord } from './types/product'
-import ApiClient, { encodeQuery, type PageResult } from '@/core/request'
+import ApiClient, { encodeQuery } from '@/core/request'
+
+export type { BuyPermission, CustomerService }
 
 /** A listing in its list form. */
-export interface Product extends CardRecord {
-  id: number
-  productCode?: string
-  name?: string
-  productCategoryId?: number
-  createDate?: string
-  isBargain?: unknown
-}
+export type Product = ListProduct
 
 /** The product list's query; prices are the texts typed (yuan). */
 export interface ListQuery {
@@ -25,15 +21,10 @@ export interface ListQuery {
   priceOrderBy: number
 }
 
-export interface BuyPermission { status: boolean, info: string }
-
-/** The customer-service account of a game; `id` is its messaging id. */
-export interface CustomerService { id: string, nickname?: string, avatar?: string }
-
 const ids = (list: Array<number | string>) => list.map(id => encodeURIComponent(String(id))).join(',')
 
 export const searchProduct = (query: Partial<ListQuery> & { pageNum: number, pageSize: number }) =>
-  ApiClient<PageResult<Product>>({ url: '/api/home/search/product', data: { ...query } })
+  ApiClient<PageOf<Product>>({ url: '/api/home/search/product', data: { ...query } })
 
 /** The region/server ("区服") groups of a game. */
 export const getAttrCategoryTabs = (productCategoryId: number | string) =>
@@ -55,8 +46,9 @@ export const getAttributes = (optionIds: Array<number | string>) =>
 export const getProductDetail = (productId: number | string, memberId: number | string | '') =>
   ApiClient<ProductDetail>({ url: '/api/home/product/detail', data: { productId, memberId } })
 
+/** The customer-service account of a game; null when it has none. */
 export const getCustomerService = (productCategoryId: number | string) =>
-  ApiClient<CustomerService>({ url: '/api/home/customerService', data: { productCategoryId } })
+  ApiClient<CustomerService | null>({ url: '/api/home/customerService', data: { productCategoryId } })
 
 export const isCanBuy = (id: number | string) =>
   ApiClient<BuyPermission>({ url: '/api/product/isCanBuy', method: 'post', data: { id } })

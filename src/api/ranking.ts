@@ -1,36 +1,14 @@
-import ApiClient, { type PageQuery, type PageResult } from '@/core/request'
+import type { DayDeal, TobEntry, YesterdayTob } from '#shared/schemas/discovery.ts'
+import type { PageOf } from '#shared/schemas/envelope.ts'
+import ApiClient, { type PageQuery } from '@/core/request'
 
-/** A game of yesterday's ranking. */
-export interface TobEntry {
-  productCategoryId: number | string
-  gameName: string
-  imgUrl: string
-  trateCount: number | string
-  /** 1 rising, anything else falling. */
-  gameState: number
-  tradening: string
-}
+/** A game of yesterday's ranking; `gameState` 1 rising, anything else falling. */
+export type { TobEntry, YesterdayTob }
 
-export interface YesterdayTob {
-  totalCount: number
-  lastDate: string
-  lastDay: string
-  tobList: TobEntry[]
-}
-
-/** A deal of yesterday; `productSn` and `dealTime` when the backend supplies them. */
-export interface DealRecord {
-  id?: number
-  pic: string
-  description: string
-  productCategoryName: string
-  platform: string
-  price: string | number
-  productSn?: string
-  dealTime?: string
-}
+/** A deal of yesterday. */
+export type DealRecord = DayDeal
 
 export const getYesterdayTob = () => ApiClient<YesterdayTob>({ url: '/api/home/yesterdayTob' })
 
 export const getYesterdayDeal = (data: PageQuery & { productCategoryId: number | string }) =>
-  ApiClient<PageResult<DealRecord>>({ url: '/api/home/yesterdayDeal', method: 'post', data: { ...data } })
+  ApiClient<PageOf<DealRecord>>({ url: '/api/home/yesterdayDeal', method: 'post', data: { ...data } })

@@ -1,3 +1,4 @@
+import type { SubmittedListing } from '#shared/schemas/listing.ts'
 import ApiClient from '@/core/request'
 
 /** The Steam page's commission rate, in percent (a number or numeric text). */
@@ -9,4 +10,4 @@ export const getInventory = (steamId: string) =>
 
 /** Submits a listing for review: the whole form record as the body. */
 export const publishListing = (form: Record<string, unknown>) =>
-  ApiClient<{ id: number, productCode: string }>({ url: '/api/member/product/publish', method: 'post', data: { ...form } })
+  ApiClient<SubmittedListing>({ url: '/api/member/product/publish', method: 'post', data: { ...form } })

@@ -1,12 +1,15 @@
 import type { ProductAttribute, ProductAttributeCategory } from '@/api/types/product'
 export type { ProductAttribute, ProductAttributeCategory }
 
+/** What the rules read of a group: its id and name, and its choice type (multiple choice when it has none). */
+export type GroupFields = Pick<ProductAttributeCategory, 'id' | 'name'> & Partial<Pick<ProductAttributeCategory, 'attributeCategoryType'>>
+
 /** One slot per option of a group, parallel to its options: the chosen option's id, or null. */
 export type Slots = Array<number | null>
 
 export const SERVER_GROUP_NAME = '区服'
 
-export const isSingleChoice = (group: ProductAttributeCategory) => group.attributeCategoryType === 1
+export const isSingleChoice = (group: GroupFields) => group.attributeCategoryType === 1
 
 /** Files each option under its group, in reply order. */
 export function optionsByGroup(options: ProductAttribute[]): Record<number, ProductAttribute[]> {
@@ -15,7 +18,7 @@ export function optionsByGroup(options: ProductAttribute[]): Record<number, Prod
   return byGroup
 }
 
-export function emptySlots(groups: ProductAttributeCategory[], byGroup: Record<number, ProductAttribute[]>): Record<number, Slots> {
+export function emptySlots(groups: GroupFields[], byGroup: Record<number, ProductAttribute[]>): Record<number, Slots> {
   return Object.fromEntries(groups.map(g => [g.id, (byGroup[g.id] ?? []).map(() => null)]))
 }
 
@@ -51,7 +54,7 @@ export function sheetFilterCount(slots: Record<number, Slots>, priceStart: strin
 export const serverButtonLabel = (extraIds: number[]) => (extraIds.length ? `已选${extraIds.length}个` : '选择区服')
 
 /** The `attributeIds` text: chosen options of the groups in order, then the server choices. */
-export function attributeIdsText(groups: ProductAttributeCategory[], slots: Record<number, Slots>, extraIds: number[]): string {
+export function attributeIdsText(groups: GroupFields[], slots: Record<number, Slots>, extraIds: number[]): string {
   const ids: number[] = []
   for (const group of groups) for (const slot of slots[group.id] ?? []) if (slot !== null) ids.push(slot)
   return JSON.stringify([...ids, ...extraIds])
@@ -72,7 +75,7 @@ export function parseIdList(text: string | null | undefined): number[] {
 export interface AttributeRow { name: string, value: string }
 
 /** The detail's attribute rows: the groups, in their order, that name at least one of the listing's options. */
-export function attributeRows(groups: ProductAttributeCategory[], options: ProductAttribute[]): AttributeRow[] {
+export function attributeRows(groups: GroupFields[], options: ProductAttribute[]): AttributeRow[] {
   const names = new Map<number, string[]>()
   for (const o of options) {
     const list = names.get(o.productAttributeCategoryId) ?? []

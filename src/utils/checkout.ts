@@ -2,7 +2,8 @@ import { formatCents, yuanToCents } from '#shared/money.ts'
 import { type CoverFields, type PlanCode, planFee, planPayout, plansFor } from '#shared/compensation.ts'
 import type { Quote } from '#shared/pricing.ts'
 import { notOnSaleReason } from '#shared/listing.ts'
-import { isTruthy, type ProductDetail } from './detailRules'
+import type { ListingFlags } from '#shared/trades.ts'
+import { isTruthy } from './detailRules'
 
 export const WXPAY_PAGE = '/pages/buy/AmountPaid/wxPay'
 export const ORDERS_AFTER_ALIPAY = '/pages/my/goods/index?tabs=2&type=buy'
@@ -61,6 +62,6 @@ export function pointsRowText(q: Quote): { used: string, worth: string } {
 }
 
 /** Why the listing can no longer be bought ("商品已出售", "商品已下架", ...), or null while it is for sale. */
-export function notForSale(p: Pick<ProductDetail, 'verifyStatus' | 'publishStatus' | 'isClosed'>): string | null {
+export function notForSale(p: ListingFlags): string | null {
   return notOnSaleReason({ verifyStatus: Number(p.verifyStatus ?? 1), publishStatus: Number(p.publishStatus ?? 1), isClosed: isTruthy(p.isClosed) ? 1 : 0 })
 }

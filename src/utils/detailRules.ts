@@ -2,7 +2,7 @@ import { parseIdList } from './attributes'
 import { typeCode } from './cardRules'
 import { listingMarks } from '#shared/compensation.ts'
 import { markupToText } from './plainText'
-import { handleStateSell } from '#shared/trades.ts'
+import { handleStateSell, type ListingFlags } from '#shared/trades.ts'
 import type { ProductDetail } from '@/api/types/product'
 export type { ProductDetail }
 
@@ -12,7 +12,8 @@ export function isTruthy(value: unknown): boolean {
   return Boolean(value)
 }
 
-type ListingFields = Pick<ProductDetail, 'publishStatus' | 'verifyStatus' | 'isClosed'>
+/** The rules read the flags loosely (a card's record, an old reply): 1, true and "1" alike. */
+type ListingFields = ListingFlags
 
 /** The display state of a listing (the seller's view and the default): the label of the seller's list. */
 export function listingState(p: ListingFields): string {
@@ -27,7 +28,7 @@ export function purchaseState(status: unknown): string {
   return '未付款'
 }
 
-export const detailState = (p: ProductDetail, routeType: string | undefined) =>
+export const detailState = (p: ListingFields & { status?: unknown }, routeType: string | undefined) =>
   (routeType === 'buy' ? purchaseState(p.status) : listingState(p))
 
 /** Buying, bargaining and chatting pass only from these states; the toast says why not. */
@@ -66,7 +67,7 @@ export interface SharePayload { title: string, summary: string, imageUrl: string
 const cut = (text: string, max: number) => Array.from(text).slice(0, max).join('')
 
 /** What every share carries: title, summary (text of the seller's markup), picture and link. */
-export function sharePayload(p: ProductDetail, shareBase: string): SharePayload {
+export function sharePayload(p: Pick<ProductDetail, 'id' | 'albumPics'> & Partial<Pick<ProductDetail, 'name' | 'description' | 'pic'>>, shareBase: string): SharePayload {
   const summary = markupToText(p.description)
   return {
     title: cut(p.name ? markupToText(p.name) || p.name : 'Tavrin代售商品分享', 64),

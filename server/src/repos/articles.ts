@@ -1,18 +1,5 @@
+import type { Article, ArticleListItem, ArticleNeighbours, BelongTypeArticle } from '#shared/schemas/article.ts'
 import type { Db } from '../db/index.ts'
-
-export interface ArticleRecord {
-  id: number
-  typeId: number
-  belongType: string | null
-  title: string
-  pic: string
-  content: string
-  createDate: string
-}
-
-export interface ArticleListRecord { id: number, typeId: number, title: string, pic: string, createDate: string }
-
-export type ArticleDetail = Omit<ArticleRecord, 'belongType'>
 
 /** Articles: the platform texts by belong-type, the news list, one article and its neighbours. */
 export function createArticleRepo(db: Db) {
@@ -23,14 +10,14 @@ export function createArticleRepo(db: Db) {
   }
 
   return {
-    byBelongType(type: string): Promise<ArticleRecord | undefined> {
+    byBelongType(type: string): Promise<BelongTypeArticle | undefined> {
       return q.selectFrom('articles')
         .select(['id', 'type_id as typeId', 'belong_type as belongType', 'title', 'pic', 'content', 'create_date as createDate'])
         .where('belong_type', '=', type).executeTakeFirst()
     },
 
     /** Newest first; `typeId` null lists every type. */
-    async page(typeId: number | null, limit: number, offset: number): Promise<{ records: ArticleListRecord[], total: number }> {
+    async page(typeId: number | null, limit: number, offset: number): Promise<{ records: ArticleListItem[], total: number }> {
       const [records, total] = await Promise.all([
         ofType(typeId).select(['id', 'type_id as typeId', 'title', 'pic', 'create_date as createDate'])
           .orderBy('create_date', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
@@ -39,13 +26,13 @@ export function createArticleRepo(db: Db) {
       return { records, total: Number(total.n) }
     },
 
-    byId(id: number): Promise<ArticleDetail | undefined> {
+    byId(id: number): Promise<Article | undefined> {
       return q.selectFrom('articles').select(['id', 'type_id as typeId', 'title', 'pic', 'content', 'create_date as createDate'])
         .where('id', '=', id).executeTakeFirst()
     },
 
     /** Neighbours of an article within `typeId` (its own type when null); undefined for an unknown article. */
-    async preAndNext(id: number, typeId: number | null): Promise<{ preId: number | null, nextId: number | null } | undefined> {
+    async preAndNext(id: number, typeId: number | null): Promise<ArticleNeighbours | undefined> {
       const at = await q.selectFrom('articles').select(['id', 'type_id as typeId', 'create_date as createDate']).where('id', '=', id).executeTakeFirst()
       if (!at) return undefined
       const type = typeId ?? at.typeId

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { dayText } from '#shared/dates.ts'
 import { formatCents } from '#shared/money.ts'
+import type { CaseVideo, DayDeal, TobEntry, YesterdayTob } from '#shared/schemas/discovery.ts'
 import type { Db } from '../db/index.ts'
 import { kefuKey, type KefuKind } from '../lib/kefuKey.ts'
 
@@ -17,37 +18,6 @@ export function trend(count: number, before: number): { gameState: number, trade
   if (before === 0) return { gameState: count > 0 ? 1 : 2, tradening: count > 0 ? '新上榜' : '0%' }
   const percent = Math.round(Math.abs(count - before) / before * 1000) / 10
   return { gameState: count > before ? 1 : 2, tradening: `${percent}%` }
-}
-
-export interface TobEntry {
-  productCategoryId: number
-  gameName: string
-  imgUrl: string
-  trateCount: number
-  gameState: number
-  tradening: string
-}
-
-export interface DealRecord {
-  id: number
-  pic: string
-  description: string
-  productCategoryName: string
-  platform: string
-  price: string
-  productSn: string
-  dealTime: string
-}
-
-export interface CaseRecord {
-  id: number
-  source: number
-  url: string
-  img: string
-  title: string
-  type: number
-  platformStr: string
-  createDate: string
 }
 
 export type { KefuKind }
@@ -67,7 +37,7 @@ export function createDiscoveryRepo(db: Db) {
     lastTradingDay,
 
     /** The games of the trading day before `today`, most deals first, with their change against the day before. */
-    async yesterdayTob(now: Date) {
+    async yesterdayTob(now: Date): Promise<YesterdayTob> {
       const day = await lastTradingDay(dayText(now))
       if (!day) return { totalCount: 0, lastDate: '', lastDay: '', tobList: [] as TobEntry[] }
       const [counts, rows] = await Promise.all([
@@ -89,7 +59,7 @@ export function createDiscoveryRepo(db: Db) {
     },
 
     /** One game's deals of the same trading day as `yesterdayTob`, newest first. */
-    async yesterdayDeals(now: Date, gameId: number, limit: number, offset: number): Promise<{ records: DealRecord[], total: number }> {
+    async yesterdayDeals(now: Date, gameId: number, limit: number, offset: number): Promise<{ records: DayDeal[], total: number }> {
       const day = await lastTradingDay(dayText(now))
       if (!day) return { records: [], total: 0 }
       const [rows, total] = await Promise.all([
@@ -105,7 +75,7 @@ export function createDiscoveryRepo(db: Db) {
     },
 
     /** Newest first. */
-    async cases(limit: number, offset: number): Promise<{ records: CaseRecord[], total: number }> {
+    async cases(limit: number, offset: number): Promise<{ records: CaseVideo[], total: number }> {
       const [records, total] = await Promise.all([
         q.selectFrom('case_videos').select(['id', 'source', 'url', 'img', 'title', 'type', 'platform_str as platformStr', 'create_date as createDate'])
           .orderBy('create_date', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),

@@ -1,15 +1,11 @@
 import { buyRefusal, VerifyStatus } from '#shared/listing.ts'
 import { centsToYuan } from '#shared/money.ts'
+import type { AttributeGroup, AttributeOption, BuyPermission, CustomerService, ListingDetail } from '#shared/schemas/listing.ts'
 import type { Db } from '../db/index.ts'
 import { createListingSearch, listForm, type SearchFilter } from '../db/listingSearch.ts'
 import { Refusal } from '../lib/refusal.ts'
 import { agreedOffer, isNameVerified, listingState } from './shared.ts'
 import { createViewLog, type ViewLogOptions } from './views.ts'
-
-export interface AttributeGroup { id: number, name: string, attributeCategoryType: number, productCategoryId: number }
-export interface AttributeOption { id: number, name: string, productAttributeCategoryId: number }
-
-export type CanBuy = { status: boolean, info: string }
 
 export { VIEW_WINDOW_MS } from './views.ts'
 export { SORT_CODES } from '../db/listingSearch.ts'
@@ -69,16 +65,16 @@ export function createListingRepo(db: Db, viewOptions: ViewLogOptions = {}) {
      * is recorded (a view once per viewer, "m:<member id>" or "a:<address hash>", and window; for a
      * member a footprint) and written with the next batch, so `views` is the figure of the last batch.
      */
-    async detail(id: number, memberId: number | null, viewer: string, now = Date.now()) {
+    async detail(id: number, memberId: number | null, viewer: string, now = Date.now()): Promise<ListingDetail | null> {
       const found = (await q.executeQuery({ ...detailRead, parameters: [id] } as typeof detailRead)).rows[0]
       // Listings under review or rejected are the seller's own business until approved.
       if (!found || (found.verifyStatus !== VerifyStatus.approved && found.sellerId !== memberId)) return null
       views.record(id, viewer, memberId, now)
       const { originalPriceCents, albumPics, attributeIds, productServerName, sellerId: _seller, ...rest } = found
-      const product: Record<string, unknown> = { ...listForm(rest), albumPics, attributeIds, productServerName,
-        originalPrice: originalPriceCents === null ? null : centsToYuan(originalPriceCents) }
       const seller = await sellerFacts(id)
-      product.sellerNameauth = seller?.nameauth === 1 ? 1 : 0
+      const product: ListingDetail = { ...listForm(rest), albumPics, attributeIds, productServerName,
+        originalPrice: originalPriceCents === null ? null : centsToYuan(originalPriceCents),
+        sellerNameauth: seller?.nameauth === 1 ? 1 : 0 }
       if (seller && seller.sellerId === memberId && seller.verifyStatus === VerifyStatus.rejected) product.verifyNote = seller.verifyNote
       if (memberId !== null) {
         const [agreed, order] = await Promise.all([
@@ -92,14 +88,14 @@ export function createListingRepo(db: Db, viewOptions: ViewLogOptions = {}) {
       return product
     },
 
-    async customerService(gameId: number) {
+    async customerService(gameId: number): Promise<CustomerService | null> {
       const row = await q.selectFrom('customer_service_accounts')
         .select(['im_id as id', 'nickname', 'avatar', 'product_category_id as productCategoryId'])
         .where('product_category_id', '=', gameId).executeTakeFirst()
       return row ?? null
     },
 
-    async canBuy(id: number, memberId: number | null): Promise<CanBuy> {
+    async canBuy(id: number, memberId: number | null): Promise<BuyPermission> {
       const p = await listingState(db, q, id)
       if (!p) return { status: false, info: '商品不存在' }
       if (memberId === null) return { status: false, info: '请先登录' }

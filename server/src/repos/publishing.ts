@@ -112,8 +112,8 @@ export function createPublishingRepo(db: Db) {
         basePrice: basePriceCents === null ? null : centsToYuan(basePriceCents),
         albumPics: JSON.parse(albumPics) as string[],
         attributes: (JSON.parse(attributeIds) as number[]).map(id => names.get(id) ?? String(id)),
-        itemLevel: itemLevel ? JSON.parse(itemLevel) as unknown : [],
-        options: options ? JSON.parse(options) as unknown : {},
+        itemLevel: itemLevel ? JSON.parse(itemLevel) as ListingSubmission['itemLevel'] : [],
+        options: options ? JSON.parse(options) as ListingSubmission['options'] : {},
       }))
       return { records, total: Number(count.n) }
     },

@@ -1,20 +1,29 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { FavouriteSwitch } from '#shared/schemas/listing.ts'
 import { ok } from '../http/envelope.ts'
-import { type Fields, idField } from '../http/fields.ts'
+import { Id, idOf, MEMBER, reply } from '../http/schemas.ts'
 import { requireMember } from '../http/session.ts'
 
-const productId = (params: unknown) => idField(params as Fields, 'id', '商品编号有误')
+const tags = ['collect']
+const params = Type.Object({ id: Id() })
 
 /** Favourites: switch one on or off, and ask whether it is on. */
-export default async function collect(app: FastifyInstance) {
+const collect: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.favourites
 
-  app.post('/api/collect/product/:id', { preHandler: requireMember }, async (request) => {
-    const collected = await repo.toggle(request.memberId!, productId(request.params))
+  app.post('/api/collect/product/:id', {
+    preHandler: requireMember,
+    schema: { summary: '收藏或取消收藏商品（msg 说明是哪一种）', tags, params, response: reply(FavouriteSwitch), security: MEMBER },
+  }, async (request) => {
+    const collected = await repo.toggle(request.memberId!, idOf(request.params.id))
     return ok({ collected }, collected ? '收藏成功' : '已取消收藏')
   })
 
-  app.post('/api/collect/product/:id/isCollect', { preHandler: requireMember }, async (request) => {
-    return ok(await repo.isCollected(request.memberId!, productId(request.params)))
-  })
+  app.post('/api/collect/product/:id/isCollect', {
+    preHandler: requireMember,
+    schema: { summary: '是否已收藏商品', tags, params, response: reply(Type.Boolean()), security: MEMBER },
+  }, async request => ok(await repo.isCollected(request.memberId!, idOf(request.params.id))))
 }
+
+export default collect

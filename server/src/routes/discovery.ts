@@ -1,10 +1,16 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { Paged } from '#shared/schemas/envelope.ts'
+import { CaseVideo, DayDeal, KefuCheck, YesterdayTob } from '#shared/schemas/discovery.ts'
 import { ApiError, ok, page, paging } from '../http/envelope.ts'
-import { type Fields, optionalIdField } from '../http/fields.ts'
+import { type Fields as Query, optionalIdField } from '../http/fields.ts'
+import { Fields, PageQuery, reply, TextOrNumber } from '../http/schemas.ts'
 import type { KefuKind } from '../repos/discovery.ts'
 
+const tags = ['discovery']
+
 /** Paging fields must be numbers when given; missing ones fall back to the defaults. */
-function pageFields(fields: Fields, defaultSize: number, maxSize: number) {
+function pageFields(fields: Query, defaultSize: number, maxSize: number) {
   optionalIdField(fields, 'pageNum')
   optionalIdField(fields, 'pageSize')
   return paging(fields, defaultSize, maxSize)
@@ -20,14 +26,22 @@ export const KEFU_MESSAGES = {
 }
 
 /** Trade figures, after-sales cases and the customer-service check; none needs a member. */
-export default async function discovery(app: FastifyInstance) {
+const discovery: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.discovery
 
-  app.get('/api/home/yesterdayTob', async () => ok(await repo.yesterdayTob(new Date())))
+  app.get('/api/home/yesterdayTob', {
+    schema: { summary: '最近一个交易日的游戏成交排行', tags, response: reply(YesterdayTob) },
+  }, async () => ok(await repo.yesterdayTob(new Date())))
 
-  app.post('/api/home/yesterdayDeal', async (request) => {
-    const body = (request.body ?? {}) as Fields
-    if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError('请求数据格式有误')
+  app.post('/api/home/yesterdayDeal', {
+    schema: {
+      summary: '最近一个交易日某个游戏的成交（新的在前）',
+      tags,
+      body: Fields({ productCategoryId: TextOrNumber(12), ...PageQuery }),
+      response: reply(Paged(DayDeal)),
+    },
+  }, async (request) => {
+    const { body } = request
     const gameId = optionalIdField(body, 'productCategoryId')
     if (gameId === null) throw new ApiError('参数 productCategoryId 有误')
     const { pageNum, pageSize, offset } = pageFields(body, 10, 50)
@@ -35,16 +49,24 @@ export default async function discovery(app: FastifyInstance) {
     return ok(page(records, total, pageNum, pageSize))
   })
 
-  app.get('/api/case/video/page', async (request) => {
-    const { pageNum, pageSize, offset } = pageFields(request.query as Fields, 10, 50)
+  app.get('/api/case/video/page', {
+    schema: { summary: '售后案例（新的在前）', tags, querystring: Fields(PageQuery), response: reply(Paged(CaseVideo)) },
+  }, async (request) => {
+    const { pageNum, pageSize, offset } = pageFields(request.query, 10, 50)
     const { records, total } = await repo.cases(pageSize, offset)
     return ok(page(records, total, pageNum, pageSize))
   })
 
   // The answer is the envelope's message, which the security center shows as it comes.
-  app.get('/api/home/verify/kefu', async (request) => {
-    const raw = (request.query as Fields).name
-    const name = typeof raw === 'string' ? raw.trim() : ''
+  app.get('/api/home/verify/kefu', {
+    schema: {
+      summary: '查验客服号码（结论在 msg）',
+      tags,
+      querystring: Fields({ name: Type.String({ description: 'A phone, WeChat or QQ number' }) }),
+      response: reply(KefuCheck),
+    },
+  }, async (request) => {
+    const name = request.query.name?.trim() ?? ''
     if (name === '') throw new ApiError('请填写账号')
     if (name.length > KEFU_MAX_LENGTH) throw new ApiError('号码长度不能超过24位')
     // No contact holds a NUL, and PostgreSQL could not even compare one.
@@ -55,3 +77,5 @@ export default async function discovery(app: FastifyInstance) {
     return ok({ verified: true, kind: match.kind }, KEFU_MESSAGES.verified(match.kind, match.staffName))
   })
 }
+
+export default discovery

@@ -1,15 +1,28 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { SubmittedListing } from '#shared/schemas/listing.ts'
 import { ok } from '../http/envelope.ts'
-import { fieldsOf } from '../http/fields.ts'
+import { MEMBER, reply } from '../http/schemas.ts'
 import { requireMember } from '../http/session.ts'
 import { readSubmission } from '../http/listingForm.ts'
 import { inventoryItems } from '../sandbox/inventory.ts'
 
+/**
+ * The form's fields, read and checked by `readSubmission` with the form's own messages (the publish
+ * form, or the Steam page's when it names a Steam ID).
+ */
+const Submission = Type.Object({}, { description: 'The publish form\'s fields, or the Steam page\'s (with `seventeenDigitId`)' })
+
 /** A seller's listing submission: checked again here, stored under review, for the member of the session. */
-export default async function publish(app: FastifyInstance) {
-  app.post('/api/member/product/publish', { preHandler: requireMember }, async (request) => {
-    const submission = readSubmission(fieldsOf(request.body), inventoryItems)
+const publish: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/api/member/product/publish', {
+    preHandler: requireMember,
+    schema: { summary: '提交商品，等待审核', tags: ['publish'], body: Submission, response: reply(SubmittedListing), security: MEMBER },
+  }, async (request) => {
+    const submission = readSubmission(request.body, inventoryItems)
     const { id, productCode } = await app.publishing.submit(request.memberId!, submission)
     return ok({ id, productCode }, '提交成功，等待审核')
   })
 }
+
+export default publish

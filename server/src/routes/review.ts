@@ -1,28 +1,51 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { NoData, Paged } from '#shared/schemas/envelope.ts'
+import { ReviewListing } from '#shared/schemas/review.ts'
 import { requireAgent } from '../http/agentSession.ts'
 import { ApiError, ok, page, paging } from '../http/envelope.ts'
-import { fieldsOf, idField, textField } from '../http/fields.ts'
+import { textField } from '../http/fields.ts'
+import { AGENT, Fields, Id, idOf, PageQuery, reply, Text } from '../http/schemas.ts'
 import { REVIEW_REASON_MAX } from '../repos/publishing.ts'
 
-/** The console's review of submitted listings: the queue, approval (on sale) and rejection with a reason. */
-export default async function review(app: FastifyInstance) {
-  const agent = { preHandler: requireAgent }
+const tags = ['review']
+const params = Type.Object({ id: Id() })
 
-  app.get('/api/agent/review/queue', agent, async (request) => {
-    const { pageNum, pageSize, offset } = paging(fieldsOf(request.query), 20, 50)
+/** The console's review of submitted listings: the queue, approval (on sale) and rejection with a reason. */
+const review: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/agent/review/queue', {
+    preHandler: requireAgent,
+    schema: { summary: '待审核商品（先提交的在前）', tags, querystring: Fields(PageQuery), response: reply(Paged(ReviewListing)), security: AGENT },
+  }, async (request) => {
+    const { pageNum, pageSize, offset } = paging(request.query, 20, 50)
     const { records, total } = await app.publishing.reviewQueue(pageSize, offset)
     return ok(page(records, total, pageNum, pageSize))
   })
 
-  app.post<{ Params: { id: string } }>('/api/agent/review/:id/approve', agent, async (request) => {
-    await app.publishing.review(idField(request.params, 'id'), request.agent!.id, { approve: true })
+  app.post('/api/agent/review/:id/approve', {
+    preHandler: requireAgent,
+    schema: { summary: '审核通过（商品上架）', tags, params, response: reply(NoData), security: AGENT },
+  }, async (request) => {
+    await app.publishing.review(idOf(request.params.id), request.agent!.id, { approve: true })
     return ok(null, '已通过')
   })
 
-  app.post<{ Params: { id: string } }>('/api/agent/review/:id/reject', agent, async (request) => {
-    const reason = textField(fieldsOf(request.body), 'reason', REVIEW_REASON_MAX)
+  app.post('/api/agent/review/:id/reject', {
+    preHandler: requireAgent,
+    schema: {
+      summary: '驳回（须写原因）',
+      tags,
+      params,
+      body: Fields({ reason: Text(REVIEW_REASON_MAX) }),
+      response: reply(NoData),
+      security: AGENT,
+    },
+  }, async (request) => {
+    const reason = textField(request.body, 'reason', REVIEW_REASON_MAX)
     if (reason === '') throw new ApiError('请填写驳回原因')
-    await app.publishing.review(idField(request.params, 'id'), request.agent!.id, { approve: false, reason })
+    await app.publishing.review(idOf(request.params.id), request.agent!.id, { approve: false, reason })
     return ok(null, '已驳回')
   })
 }
+
+export default review

@@ -1,13 +1,6 @@
 /** Reply and record types of the article endpoints. */
 
-/** An article: news (type 9) or the text of one belong-type. */
-export interface Article {
-  id: number
-  typeId: number
-  title: string
-  pic: string
-  createDate: string
-  content?: string
-}
+import type { Article, ArticleListItem, ArticleNeighbours, BelongTypeArticle } from '#shared/schemas/article.ts'
 
-export type ArticleListItem = Omit<Article, 'content'>
+/** An article (news, type 9, or the text of one belong-type) and its list form. */
+export type { Article, ArticleListItem, ArticleNeighbours, BelongTypeArticle }

@@ -1,5 +1,7 @@
 /** Reply and record types of the listing endpoints. */
 
+import type { AttributeGroup, AttributeOption, ListingDetail } from '#shared/schemas/listing.ts'
+
 export interface ProductRef {
   id?: number | string | null
   productId?: number | string | null
@@ -24,44 +26,9 @@ export interface CardRecord extends ProductRef {
 }
 
 /** `Product` in its detail form, as the product detail request returns it. */
-export interface ProductDetail {
-  id: number
-  productCode?: string
-  name?: string
-  description?: string
-  price?: number
-  bargainAmount?: number | null
-  views?: number
-  type?: number | string
-  createDate?: string
-  productCategoryId?: number
-  productCategoryName?: string
-  gameGroup?: string
-  productServerName?: string
-  pic?: string
-  albumPics?: string
-  attributeIds?: string
-  isBargain?: unknown
-  publishStatus?: number
-  verifyStatus?: number
-  isClosed?: unknown
-  status?: number
-  /** 1 when the seller has passed real-name authentication. */
-  sellerNameauth?: number
-  /** Why the review failed; only in the seller's own detail of a rejected listing. */
-  verifyNote?: string
-}
+export type ProductDetail = ListingDetail
 
 /** A game's attribute group; `attributeCategoryType` 1 is single choice, anything else multiple choice. */
-export interface ProductAttributeCategory {
-  id: number
-  name: string
-  attributeCategoryType?: number
-  productCategoryId?: number
-}
+export type ProductAttributeCategory = AttributeGroup
 
-export interface ProductAttribute {
-  id: number
-  name: string
-  productAttributeCategoryId: number
-}
+export type ProductAttribute = AttributeOption

@@ -2,7 +2,8 @@
  * The publish form's record and its pure steps: the initial record, the attribute modes, what a
  * submission collects, the draft and the reset. Fees come from the shared publish rules.
  */
-import type { ProductAttribute, ProductAttributeCategory } from '@/api/types/product'
+import type { ProductAttribute } from '@/api/types/product'
+import type { GroupFields } from '@/utils/attributes'
 import type { UserRecord } from '@/core/session'
 import { commissionFeeCents, finalPriceCents, percentOf, raisedCostCents } from '#shared/publishRules.ts'
 import { formatCents, yuanToCents } from '#shared/money.ts'
@@ -96,7 +97,7 @@ export function collectAttributeIds(areas: AreaChoice[], models: Array<number[] 
 export const serverNames = (areas: AreaChoice[]) => areas.map(a => a.productServerName).filter(Boolean).join('-')
 
 /** Which record field a group's choice names: "代改费" the first, "改名卡" the second. */
-export function nameField(group: ProductAttributeCategory): 'attributeName1' | 'attributeName2' | null {
+export function nameField(group: GroupFields): 'attributeName1' | 'attributeName2' | null {
   if (group.name === '代改费') return 'attributeName1'
   if (group.name === '改名卡') return 'attributeName2'
   return null
@@ -109,7 +110,7 @@ export type ActiveOption = ProductAttribute & { active?: number }
  * order they were selected. The named groups take the first selected option in option order (null
  * once none is left).
  */
-export function toggleOption(form: GoodForm, group: ProductAttributeCategory, options: ActiveOption[], entry: number[], optionId: number): number[] {
+export function toggleOption(form: GoodForm, group: GroupFields, options: ActiveOption[], entry: number[], optionId: number): number[] {
   const option = options.find(o => o.id === optionId)
   let next: number[]
   if (option?.active === 1) {
@@ -126,14 +127,14 @@ export function toggleOption(form: GoodForm, group: ProductAttributeCategory, op
 }
 
 /** Mode 1: the group's choice, and its name for the named groups. */
-export function chooseOption(form: GoodForm, group: ProductAttributeCategory, options: ProductAttribute[], optionId: number): number {
+export function chooseOption(form: GoodForm, group: GroupFields, options: ProductAttribute[], optionId: number): number {
   const field = nameField(group)
   if (field) form[field] = options.find(o => o.id === optionId)?.name ?? null
   return optionId
 }
 
 /** Mode 1 after the notice: each group's first option, and the named groups' names. */
-export function firstChoices(form: GoodForm, groups: ProductAttributeCategory[], optionsOf: (groupId: number) => ProductAttribute[]): Array<number | null> {
+export function firstChoices(form: GoodForm, groups: GroupFields[], optionsOf: (groupId: number) => ProductAttribute[]): Array<number | null> {
   return groups.map((group) => {
     const first = optionsOf(group.id)[0]
     if (!first) return null
