@@ -282,3 +282,17 @@ describe('article detail and its neighbours', () => {
     expect(await get('/api/article/getPreAndNext', query)).toMatchObject({ code: 500, msg })
   })
 })
+
+describe('request fields the declarations refuse', () => {
+  // The messages the field readers gave before the routes declared their fields, but for a number given twice.
+  it.each<[string, 'GET' | 'POST', string, { query?: Record<string, string>, body?: unknown }, string]>([
+    ['deals asked with a body that is a list', 'POST', '/api/home/yesterdayDeal', { body: [RANKED_GAME] }, '请求数据格式有误'],
+    ['deals of a game id that is an object', 'POST', '/api/home/yesterdayDeal', { body: { productCategoryId: { id: 1 } } }, '参数 productCategoryId 有误'],
+    ['cases with a page size over 12 characters', 'GET', '/api/case/video/page', { query: { pageSize: '1'.repeat(13) } }, '参数 pageSize 有误'],
+    ['articles of a type id over 12 characters', 'GET', '/api/article/pageArticle', { query: { typeId: '1'.repeat(13) } }, '参数 typeId 有误'],
+    ['the neighbours of an id given twice', 'GET', '/api/article/getPreAndNext?id=1&id=2', {}, '参数 id 有误'],
+    ['a customer-service number given twice', 'GET', '/api/home/verify/kefu?name=1&name=2', {}, '参数 name 有误'],
+  ])('%s', async (_label, method, path, options, msg) => {
+    expect(await call(server.app, method, path, options)).toEqual({ code: 500, msg, data: null })
+  })
+})

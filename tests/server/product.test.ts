@@ -154,11 +154,49 @@ describe('product search', () => {
     }
   })
 
+  it('sends a price with cents as yuan with its decimals, in the list and the detail', async () => {
+    const target = rows.find(r => r.game === GAME && onSale(r))!
+    const before = await server.app.db.q.selectFrom('products').select(['price_cents', 'original_price_cents']).where('id', '=', target.id).executeTakeFirstOrThrow()
+    await server.app.db.q.updateTable('products').set({ price_cents: 123_45, original_price_cents: 150_05 }).where('id', '=', target.id).execute()
+    try {
+      const found = await call(server.app, 'GET', '/api/home/search/product', { query: { productName: target.code } })
+      expect(found.data.records.map((r: { id: number, price: number }) => [r.id, r.price])).toEqual([[target.id, 123.45]])
+      const detail = await call(server.app, 'GET', '/api/home/product/detail', { query: { productId: target.id } })
+      expect(detail.data).toMatchObject({ price: 123.45, originalPrice: 150.05 })
+    }
+    finally {
+      await server.app.db.q.updateTable('products').set(before).where('id', '=', target.id).execute()
+    }
+  })
+
   it('sends prices in yuan', async () => {
     const res = await call(server.app, 'GET', '/api/home/search/product', { query: { productCategoryId: GAME, priceOrderBy: 2, pageSize: 50 } })
     for (const record of res.data.records) {
       expect(Math.round(record.price * 100)).toBe(rows.find(r => r.id === record.id)!.price)
     }
+  })
+})
+
+describe('request fields the declarations refuse', () => {
+  const long = (n: number) => '1'.repeat(n)
+  // The messages the field readers gave before the routes declared their fields; a body that is no
+  // object answers as every declared body does.
+  it.each<[string, 'GET' | 'POST' | 'PUT', string, { query?: Record<string, string>, body?: unknown, member?: boolean }, string]>([
+    ['a keyword over 50 characters', 'GET', '/api/home/search/product', { query: { productName: 'a'.repeat(51) } }, '参数 productName 有误'],
+    ['a game id over 12 characters', 'GET', '/api/home/search/product', { query: { productCategoryId: long(13) } }, '参数 productCategoryId 有误'],
+    ['a price bound over 16 characters', 'GET', '/api/home/search/product', { query: { priceSectionEnd: long(17) } }, '参数 priceSectionEnd 有误'],
+    ['a keyword given twice', 'GET', '/api/home/search/product?productName=a&productName=b', {}, '参数 productName 有误'],
+    ['a game id over 12 characters for the groups', 'GET', '/api/home/product/attr/category/tabs', { query: { productCategoryId: long(13) } }, '参数 productCategoryId 有误'],
+    ['no game for the groups', 'GET', '/api/home/product/attr/category/select', {}, '请选择游戏'],
+    ['a listing id over 12 characters', 'GET', '/api/home/product/detail', { query: { productId: long(13) } }, '参数 productId 有误'],
+    ['no listing', 'GET', '/api/home/product/detail', {}, '商品编号有误'],
+    ['a listing id of null', 'POST', '/api/product/isCanBuy', { body: { id: null } }, '商品编号有误'],
+    ['a listing id that is an object', 'POST', '/api/product/isCanBuy', { body: { id: { id: 1 } } }, '参数 id 有误'],
+    ['a body that is a list', 'POST', '/api/product/isCanBuy', { body: [1] }, '请求数据格式有误'],
+    ['a favourite id that is not a number', 'POST', '/api/collect/product/1%20OR%201', { member: true }, '参数 id 有误'],
+    ['a sale status over 2 characters', 'PUT', '/api/member/info/updatePublishStatus', { query: { id: '1', publishStatus: '100' }, member: true }, '参数 publishStatus 有误'],
+  ])('%s', async (_label, method, path, { query, body, member }, msg) => {
+    expect(await call(server.app, method, path, { query, body, token: member ? buyer : undefined })).toEqual({ code: 500, msg, data: null })
   })
 })
 

@@ -242,4 +242,16 @@ describe('review in the agent console', () => {
     expect(detail.reviewed_by).toBe(agentId)
     expect((await agentCall('POST', `/api/agent/review/${a.id}/approve`, token)).msg).toBe('该商品不在审核中')
   })
+
+  it.each([
+    ['a reason over 200 characters', '/reject', { reason: '理'.repeat(201) }, '参数 reason 有误'],
+    ['a reason that is a list', '/reject', { reason: ['信息不全', '截图不清晰'] }, '参数 reason 有误'],
+    ['a reason of null', '/reject', { reason: null }, '请填写驳回原因'],
+  ])('refuses %s, the listing left under review', async (_label, action, body, msg) => {
+    const token = await server.app.agents.startSession((await server.app.agents.credentials('kefu_3310'))!.id)
+    const { id } = (await submit(await validForm())).data
+    expect(await agentCall('POST', `/api/agent/review/${id}${action}`, token, body)).toEqual({ code: 500, msg, data: null })
+    expect(await agentCall('POST', '/api/agent/review/1%20OR%201/approve', token)).toEqual({ code: 500, msg: '参数 id 有误', data: null })
+    expect((await row(id)).verify_status).toBe(0)
+  })
 })
