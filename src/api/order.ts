@@ -1,28 +1,12 @@
 import type { BuyerStatusFilter } from '#shared/orderLabels.ts'
-import type { CardRecord } from './types/product'
+import type { OfferInfo } from '#shared/schemas/bargain.ts'
+import type { BuyerOrder, DepositOrder } from '#shared/schemas/order.ts'
 import ApiClient, { type RequestFields } from '@/core/request'
 
 /** A price offer looked up by its number; `bargainAmount` only while it can be paid. */
-export interface BargainInfo { sn: string, productId: number, bargainAmount?: number | null, bargainResult?: number, status?: number }
+export type BargainInfo = OfferInfo
 
-/** A deposit the member paid for a listing. */
-export interface DepositOrder { sn: string, productId: number, amount: number, createTime?: string }
-
-/** A buyer order with the listing fields its card shows; `amount` is the order total. */
-export interface BuyerOrder extends CardRecord {
-  id: number
-  sn: string
-  productId: number
-  productSn?: string
-  amount: number
-  status: number
-  source?: string
-  payMethod?: string
-  createTime?: string
-  paymentTime?: string
-  goodState?: string
-  goodsColor?: string
-}
+export type { BuyerOrder, DepositOrder }
 
 const body = (fields: RequestFields) => JSON.stringify(fields)
 

@@ -1,10 +1,9 @@
 import type { PlanCode } from '#shared/pricing.ts'
+import type { AlipayOrder, PayStatus, WxPayOrder } from '#shared/schemas/order.ts'
 import ApiClient from '@/core/request'
 
 /** `body` is the signed order text for the Alipay app. */
-export interface AlipayOrder { body: string, sn: string, totalAmount?: number }
-export interface WxPayOrder { codeUrl: string, sn: string, totalAmount?: number }
-export interface PayStatus { sn: string, status: number }
+export type { AlipayOrder, PayStatus, WxPayOrder }
 
 // The body is a JSON text, as the backend reads it; amounts never travel: the backend computes them.
 export const createAlipayOrder = (id: number | string, compentType: PlanCode | string) =>

@@ -1,7 +1,8 @@
+import type { ScoreSettings } from '#shared/schemas/order.ts'
 import ApiClient from '@/core/request'
 
 /** The points rule of checkout: the switch, the member's points, points per yuan and the largest deduction in yuan. */
-export interface ScoreSettings { aswitch: unknown, totalScore: number | string, value: number | string, limit: number | string }
+export type { ScoreSettings }
 
 /** `productId` leaves out the points an unpaid order of that listing holds (it is closed by a new attempt). */
 export const getUseScore = (productId?: number | string) =>

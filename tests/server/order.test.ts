@@ -183,6 +183,52 @@ describe('refusals', () => {
     expect(await wxOrder(buyer, { id: freshListing().id, compentType: 5 })).toMatchObject({ code: 500, msg: '包赔类型有误' })
   })
 
+  // What a field the backend cannot read answers: the message it always had, whether the route's schema or its own rule refuses it.
+  const over = (n: number, c = 'x') => c.repeat(n)
+  it.each<[string, 'GET' | 'POST' | 'PUT', string, { query?: Record<string, string>, body?: unknown }, string]>([
+    ['an over-long offer number', 'POST', '/api/order/bargain/product/info', { body: { sn: over(41) } }, '参数 sn 有误'],
+    ['an offer number that is no text', 'POST', '/api/order/bargain/product/info', { body: { sn: { a: 1 } } }, '参数 sn 有误'],
+    ['a null offer number', 'POST', '/api/order/bargain/product/info', { body: { sn: null } }, '报价编号有误'],
+    ['a deposit of a listing id that is no number', 'GET', '/api/member/info/product/depositOrder', { query: { productId: 'abc' } }, '参数 productId 有误'],
+    ['a deposit without a listing', 'GET', '/api/member/info/product/depositOrder', { query: {} }, '商品编号有误'],
+    ['points of a listing id that is no number', 'GET', '/api/member/info/useScore', { query: { productId: 'x' } }, '参数 productId 有误'],
+    ['an order filter that is no text', 'POST', '/api/member/info/pay/order/buyerList', { body: { status: {} } }, '参数 status 有误'],
+    ['an unknown order filter', 'POST', '/api/member/info/pay/order/buyerList', { body: { status: 9 } }, '参数 status 有误'],
+    ['an over-long text spelling a listing id', 'POST', '/api/pay/order/alipayAPP/product', { body: { id: `${over(13, '0')}1`, compentType: 1 } }, '参数 id 有误'],
+    ['an order without a listing', 'POST', '/api/wxpayv3/createOrderPC', { body: { id: null, compentType: 1 } }, '商品编号有误'],
+    ['a plan that is no text', 'POST', '/api/pay/order/alipayAPP/product', { body: { id: 1, compentType: { a: 1 } } }, '包赔类型有误'],
+    ['an over-long plan', 'POST', '/api/wxpayv3/createOrderPC', { body: { id: 1, compentType: over(13) } }, '包赔类型有误'],
+    ['an over-long trade number', 'POST', '/api/pay/order/alipayAPP/queryOrder', { body: { tradeNo: over(65), outTradeNo: 'TV1' } }, '参数 tradeNo 有误'],
+    ['a null trade number', 'POST', '/api/pay/order/alipayAPP/queryOrder', { body: { tradeNo: null, outTradeNo: 'TV1' } }, '支付信息有误'],
+    ['an over-long order text', 'POST', '/api/pay/sandbox/alipay/settle', { body: { orderText: over(4001) } }, '参数 orderText 有误'],
+    ['an order text that is no text', 'POST', '/api/pay/sandbox/alipay/settle', { body: { orderText: [] } }, '参数 orderText 有误'],
+    ['a null order text', 'POST', '/api/pay/sandbox/alipay/settle', { body: { orderText: null } }, '订单信息验签失败'],
+    ['the status of an over-long order number', 'GET', '/api/wxpayv3/payment/status', { query: { sn: over(65) } }, '参数 sn 有误'],
+    ['the status of no order', 'GET', '/api/wxpayv3/payment/status', { query: { sn: '' } }, '订单编号有误'],
+    ['closing an over-long order number', 'PUT', `/api/wxpayv3/closeOrder/${over(65)}`, {}, '参数 orderSn 有误'],
+    ['closing an order number with a space', 'PUT', '/api/wxpayv3/closeOrder/a%20b', {}, '订单编号有误'],
+    ['an offer on a listing id that is no text', 'POST', '/api/order/bargain/productFront', { body: { productId: {} } }, '参数 productId 有误'],
+    ['an offer without an amount', 'POST', '/api/order/bargain/productFront', { body: { productId: 1, bargainAmount: null } }, '请输入报价金额'],
+    ['an offer of an over-long amount', 'POST', '/api/order/bargain/productFront', { body: { productId: 1, bargainAmount: over(13, '1') } }, '参数 bargainAmount 有误'],
+    ['an offer in fen', 'POST', '/api/order/bargain/productFront', { body: { productId: 1, bargainAmount: '12.5' } }, '报价金额有误'],
+    ['an answer to an over-long offer number', 'PUT', '/api/member/info/agreeBid', { query: { sn: over(41) } }, '参数 sn 有误'],
+    ['an answer to no offer', 'PUT', '/api/member/info/disAgreeBid', { query: {} }, '报价编号有误'],
+  ])('answers %s with its message', async (_label, method, path, options, msg) => {
+    expect(await call(server.app, method, path, { token: buyer, ...options })).toEqual({ code: 500, msg, data: null })
+  })
+
+  it.each<[string, string, string | undefined, string | undefined]>([
+    ['GET', '/sandbox/wxpay/TV1?code=a&code=b', undefined, undefined],
+    ['POST', '/sandbox/wxpay/TV1', undefined, undefined],
+    ['POST', '/sandbox/wxpay/TV1', '[1]', 'application/json'],
+    ['POST', '/sandbox/wxpay/TV1', 'code=a&code=b', 'application/x-www-form-urlencoded'],
+  ])('shows the WeChat sandbox\'s invalid-code page for %s %s %s', async (method, url, payload, type) => {
+    const res = await server.app.inject({ method: method as 'GET' | 'POST', url, payload, headers: type ? { 'content-type': type } : {} })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('二维码无效')
+  })
+
   it.each([
     ['POST', '/api/pay/order/alipayAPP/product'], ['POST', '/api/pay/order/alipayAPP/queryOrder'], ['POST', '/api/wxpayv3/createOrderPC'],
     ['GET', '/api/wxpayv3/payment/status'], ['PUT', '/api/wxpayv3/closeOrder/TV1'], ['POST', '/api/member/info/pay/order/buyerList'],

@@ -67,6 +67,17 @@ describe('the seller\'s listings', () => {
     expect((await call(server.app, 'GET', '/api/member/info/product/manager', { query: { type: -1 } })).code).toBe(401)
   })
 
+  // An over-long text that spells a number ("00000000000001" for 1) is refused as the text it is.
+  it.each<[string, string, { query?: Record<string, string>, body?: unknown }, string]>([
+    ['GET', '/api/member/info/product/manager', { query: { type: `${'0'.repeat(13)}1` } }, '参数 type 有误'],
+    ['GET', '/api/member/info/product/manager', { query: { type: '1', pageSize: '9'.repeat(13) } }, '参数 pageSize 有误'],
+    ['GET', '/api/collect/foot/pageList', { query: { pageNum: '1'.repeat(20) } }, '参数 pageNum 有误'],
+    ['POST', '/api/member/info/bargain/order/myList', { body: { orderStatus: [1, 2] } }, '参数 orderStatus 有误'],
+    ['POST', '/api/member/info/bargain/order/buyerList', { body: { orderStatus: `${'0'.repeat(13)}1` } }, '参数 orderStatus 有误'],
+  ])('%s %s refuses %j', async (method, path, options, msg) => {
+    expect(await call(server.app, method as 'GET' | 'POST', path, { token: seller, ...options })).toEqual({ code: 500, msg, data: null })
+  })
+
   it('lets only the owner take a listing off sale, after which it is under "已下架"', async () => {
     const [listing] = (await manager(seller, 1, 1, 1)).data.records
     const put = (token: string, publishStatus: number) =>

@@ -19,9 +19,13 @@ export const refusal = (message: string) => ({ [REFUSAL]: message })
 /** Text of a query or body field, at most `maxLength` long. */
 export const Text = (maxLength = 50, message?: string) => Type.String({ maxLength, ...(message ? refusal(message) : {}) })
 
-/** A field the client sends as a number or as its text (a form field, a picked id). */
+/**
+ * A field the client sends as a number or as its text (a form field, a picked id). The limit stands
+ * beside the kinds, not in the text's: the validator would take an over-long text such as
+ * "00000000000001" as the number it spells.
+ */
 export const TextOrNumber = (maxLength = 50, message?: string) =>
-  Type.Union([Type.String({ maxLength }), Type.Number()], message ? refusal(message) : {})
+  Type.Union([Type.String(), Type.Number()], { maxLength, ...(message ? refusal(message) : {}) })
 
 /**
  * A record id in the path or a query: up to 9 digits, as text (the validator's number coercion also

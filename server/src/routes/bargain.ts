@@ -1,20 +1,37 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { pad } from '#shared/dates.ts'
+import { OfferPlaced } from '#shared/schemas/bargain.ts'
+import { NoData, Nullable } from '#shared/schemas/envelope.ts'
 import { ok } from '../http/envelope.ts'
-import { type Fields, idField, snField, wholeYuanField } from '../http/fields.ts'
+import { idField, snField, wholeYuanField } from '../http/fields.ts'
+import { Fields, MEMBER, reply, Text, TextOrNumber } from '../http/schemas.ts'
 import { requireMember } from '../http/session.ts'
+
+const tags = ['bargain']
 
 function offerSn(now = Date.now()): string {
   return `BG${now}${pad(randomInt(0, 10_000), 4)}`
 }
 
+/** The offer a seller answers, by its number. */
+const OfferQuery = Fields({ sn: Text(40) })
+
 /** Price offers: a buyer's offer, and the seller's answer. */
-export default async function bargain(app: FastifyInstance) {
+const bargain: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.offers
 
-  app.post('/api/order/bargain/productFront', { preHandler: requireMember }, async (request) => {
-    const body = (request.body ?? {}) as Fields
+  app.post('/api/order/bargain/productFront', {
+    schema: {
+      summary: '买家对一件商品报价（整数元）',
+      tags,
+      body: Fields({ productId: Nullable(TextOrNumber(12)), bargainAmount: Nullable(TextOrNumber(12)) }),
+      response: reply(OfferPlaced),
+      security: MEMBER,
+    },
+    preHandler: requireMember,
+  }, async (request) => {
+    const { body } = request
     const productId = idField(body, 'productId', '商品编号有误')
     const cents = wholeYuanField(body, 'bargainAmount', { missing: '请输入报价金额', invalid: '报价金额有误' })
     const sn = offerSn()
@@ -22,11 +39,16 @@ export default async function bargain(app: FastifyInstance) {
     return ok({ sn }, '砍价成功')
   })
 
-  const answer = (agree: boolean) => async (request: { query: unknown, memberId: number | null }) => {
-    const sn = snField(request.query as Fields, 'sn', '报价编号有误', 40)
-    await repo.answerOffer(request.memberId!, sn, agree)
+  // The seller's answer to an offer on their listing.
+  const answer = (path: string, agree: boolean, summary: string) => app.put(path, {
+    schema: { summary, tags, querystring: OfferQuery, response: reply(NoData), security: MEMBER },
+    preHandler: requireMember,
+  }, async (request) => {
+    await repo.answerOffer(request.memberId!, snField(request.query, 'sn', '报价编号有误', 40), agree)
     return ok(null, agree ? '同意降价' : '拒绝降价')
-  }
-  app.put('/api/member/info/agreeBid', { preHandler: requireMember }, answer(true))
-  app.put('/api/member/info/disAgreeBid', { preHandler: requireMember }, answer(false))
+  })
+  answer('/api/member/info/agreeBid', true, '卖家同意一条报价')
+  answer('/api/member/info/disAgreeBid', false, '卖家拒绝一条报价')
 }
+
+export default bargain

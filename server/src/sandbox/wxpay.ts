@@ -1,5 +1,7 @@
 import { createHmac, randomInt } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { pad } from '#shared/dates.ts'
 import { formatCents } from '#shared/money.ts'
 import { OrderStatus } from '#shared/orderLabels.ts'
@@ -25,8 +27,8 @@ export function publicBase(request: FastifyRequest): string {
   return request.server.publicBaseUrl
 }
 
-function validCode(secret: string, sn: string, code: unknown): boolean {
-  if (typeof code !== 'string') return false
+function validCode(secret: string, sn: string, code: string | undefined): boolean {
+  if (code === undefined) return false
   return sameText(code, wxpayCode(secret, sn))
 }
 
@@ -56,34 +58,50 @@ export function newWxpayTradeNo(now = Date.now()): string {
   return `4200${now}${pad(randomInt(0, 1e6), 6)}`
 }
 
-/** The sandbox's pages, outside the API. */
-export default async function wxpaySandbox(app: FastifyInstance) {
+/** The order's page: its number, as it stands in the code's address. Any other text answers "二维码无效". */
+const OrderPath = Type.Object({ sn: Type.String() })
+
+/** The code of the address; a missing or wrong one answers "二维码无效". */
+const Code = Type.Partial(Type.Object({ code: Type.String() }))
+
+/** Both pages answer with HTML: the order's page (200), or "二维码无效" (404). */
+const PAGE = { content: { 'text/html': { schema: Type.String() } } }
+const pageReplies = { 200: { ...PAGE, description: 'The page' }, 404: { ...PAGE, description: 'The code is not one of an unpaid WeChat Pay order' } }
+
+/** The sandbox's pages, outside the API (no tags: they stay out of the API's document). */
+const wxpaySandbox: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.orders
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : '')))
   })
 
-  const orderFor = async (request: FastifyRequest, code: unknown) => {
-    const { sn } = request.params as { sn: string }
+  const orderFor = async (sn: string, code: string | undefined) => {
     if (!/^[\w-]{1,40}$/.test(sn) || !validCode(app.config.paySecret, sn, code)) return null
     const order = await repo.orderOf(sn)
     return order && order.payMethod === 'wxpay' ? order : null
   }
 
-  app.get('/sandbox/wxpay/:sn', async (request, reply) => {
-    const order = await orderFor(request, (request.query as { code?: unknown }).code)
+  // A request its schema refuses (a repeated code, no form) shows the page of an invalid code, as a wrong code does.
+  app.get('/sandbox/wxpay/:sn', {
+    schema: { summary: '微信支付沙箱：订单的付款页', params: OrderPath, querystring: Code, response: pageReplies },
+    attachValidation: true,
+  }, async (request, reply) => {
+    const { sn } = request.params
+    const order = request.validationError ? null : await orderFor(sn, request.query.code)
     if (!order) return page(reply.status(404), '微信支付', '<p>二维码无效</p>')
     const amount = `<div class="amount">￥${formatCents(order.totalCents)}</div><p class="subject">订单号 ${escapeHtml(order.sn)}</p>`
     if (order.status === OrderStatus.paid) return page(reply, '微信支付', `${amount}<p>订单已支付</p>`)
     if (order.status !== OrderStatus.unpaid) return page(reply, '微信支付', `${amount}<p>订单已关闭</p>`)
-    const { sn } = request.params as { sn: string }
     const code = wxpayCode(app.config.paySecret, sn)
     return page(reply, '微信支付', `<p>Tavrin代售</p>${amount}
 <form method="post" action="/sandbox/wxpay/${encodeURIComponent(sn)}"><input type="hidden" name="code" value="${code}"><button type="submit">确认付款</button></form>`)
   })
 
-  app.post('/sandbox/wxpay/:sn', async (request, reply) => {
-    const order = await orderFor(request, ((request.body ?? {}) as { code?: unknown }).code)
+  app.post('/sandbox/wxpay/:sn', {
+    schema: { summary: '微信支付沙箱：确认付款', params: OrderPath, body: Code, response: pageReplies },
+    attachValidation: true,
+  }, async (request, reply) => {
+    const order = request.validationError ? null : await orderFor(request.params.sn, request.body.code)
     if (!order) return page(reply.status(404), '微信支付', '<p>二维码无效</p>')
     try {
       const paid = await repo.settle('wxpay', order.sn, newWxpayTradeNo(), order.totalCents)
@@ -95,3 +113,5 @@ export default async function wxpaySandbox(app: FastifyInstance) {
     }
   })
 }
+
+export default wxpaySandbox

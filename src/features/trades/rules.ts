@@ -18,7 +18,8 @@ export function tappedListingType(index: number): ListingFilter {
   return index === 0 ? '-1' : index - 1
 }
 
-type Labelled<T> = T & StateLabel
+/** A record with the state label its card shows (a plain object type, so the card's loose record takes it). */
+export type Labelled<T> = T & { [K in keyof StateLabel]: StateLabel[K] }
 
 export const labelListings = <T extends ListingFlags>(records: T[]): Array<Labelled<T>> =>
   records.map(record => ({ ...record, ...handleStateSell(record) }))
