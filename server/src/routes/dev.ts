@@ -11,6 +11,8 @@ interface Fault { path: string, kind: FaultKind, times: number }
 const KINDS: FaultKind[] = ['500', '401', 'garbage', 'hang', 'drop']
 const FAULT_RULE = 'path 须以 / 开头，kind 须为 500、401、garbage、hang 或 drop，times 须为正整数'
 const tags = ['dev']
+/** These routes sit at the server's root, not under the API's base. */
+const servers = [{ url: '/' }]
 
 /** A fault to inject; whatever the schema refuses answers with the rule, as the hand check does. */
 const FaultBody = Type.Partial(Type.Object({
@@ -67,7 +69,7 @@ export const faultsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/dev/faults', {
-    schema: { summary: '注入故障：之后的若干次请求按 kind 失败', tags, body: FaultBody, response: reply(FaultReply) },
+    schema: { summary: '注入故障：之后的若干次请求按 kind 失败', tags, servers, body: FaultBody, response: reply(FaultReply) },
   }, async (request) => {
     const { body } = request
     const times = body.times === undefined ? 1 : Number(body.times)
@@ -79,14 +81,14 @@ export const faultsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.delete('/dev/faults', {
-    schema: { summary: '清除全部注入的故障', tags, response: reply(NoData) },
+    schema: { summary: '清除全部注入的故障', tags, servers, response: reply(NoData) },
   }, async () => {
     faults = []
     return ok(null)
   })
 
   app.get('/dev/sms', {
-    schema: { summary: '开发用短信箱：发往该号码的最近一条验证码', tags, querystring: Fields({ phone: Type.String() }), response: reply(Nullable(Type.String())) },
+    schema: { summary: '开发用短信箱：发往该号码的最近一条验证码', tags, servers, querystring: Fields({ phone: Type.String() }), response: reply(Nullable(Type.String())) },
   }, async request => ok(await app.sms.last(request.query.phone ?? '')))
 }
 // Hooks of this plugin apply to every route of the app, not only to its own.
