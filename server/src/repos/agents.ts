@@ -1,5 +1,5 @@
-import type { Agent } from '#shared/schemas/agent.ts'
 import { randomBytes } from 'node:crypto'
+import type { Agent } from '#shared/schemas/agent.ts'
 import type { Db } from '../db/index.ts'
 import { deleteExpired, isUniqueViolation } from '../db/dialect.ts'
 import { tokenHash } from './sessions.ts'
