@@ -1,7 +1,8 @@
 import ApiClient from '@/core/request'
+import type { CardReading } from '#shared/schemas/identity.ts'
 
 /** The card reading of a front side: an empty `name` means it could not be read. */
-export interface CardReading { name: string, idNum: string, key: string }
+export type { CardReading }
 
 export type CardSide = 'FRONT' | 'BACK'
 

@@ -1,18 +1,10 @@
 import ApiClient from '@/core/request'
-import type { UserRecord } from '@/core/session'
+import type { Agreement, HomeCounts, SignedInMember, SignIn, StepKey } from '#shared/schemas/member.ts'
 
-/** The member record (also the stored `userInfo`). */
-export interface MemberRecord extends UserRecord {
-  id: number
-  phone: string
-  nickname: string
-  nameauthFlag: number
-  faceauthFlag: number
-  integration?: number
-}
-
-export interface Agreement { id: number, title: string, content: string }
-export interface MyHomeCounts { collectCount: number, footCount: number, productCount: number }
+/** The member record with its session's token (also the stored `userInfo`). */
+export type MemberRecord = SignedInMember
+export type MyHomeCounts = HomeCounts
+export type { Agreement }
 
 export interface CredentialsForm { phone: string, smsCode: string, password: string, rePassword: string }
 
@@ -21,10 +13,10 @@ export const sendLoginCode = (data: { phone: string, username: string }) =>
   ApiClient<null>({ url: '/api/member/send/loginCode', data: { phone: data.phone, username: data.username } })
 
 export const loginBySms = (data: { phone: string, smsCode: string, username?: string }) =>
-  ApiClient<{ userInfo: MemberRecord }>({ url: '/api/member/login/v2', method: 'post', data: { ...data } })
+  ApiClient<SignIn>({ url: '/api/member/login/v2', method: 'post', data: { ...data } })
 
 export const loginByPassword = (data: { username: string, password: string }) =>
-  ApiClient<{ userInfo: MemberRecord }>({ url: '/api/member/login', method: 'post', data: { ...data } })
+  ApiClient<SignIn>({ url: '/api/member/login', method: 'post', data: { ...data } })
 
 export const getImToken = () => ApiClient<string>({ url: '/api/member/info/getImToken' })
 
@@ -49,12 +41,12 @@ export const sendBindCode = (data: { phone: string, type: 1 | 2, key?: string })
   ApiClient<null>({ url: '/api/member/send/bindCode', data: { ...data } })
 
 export const checkCode = (data: { smsCode: string, phone: string }) =>
-  ApiClient<{ key: string }>({ url: '/api/member/checkCode', method: 'post', data: { ...data } })
+  ApiClient<StepKey>({ url: '/api/member/checkCode', method: 'post', data: { ...data } })
 
 export const changeBind = (data: { smsCode: string, phone: string, preSmsCode: string }) =>
   ApiClient<null>({ url: '/api/member/changeBind', method: 'put', data: JSON.stringify(data) })
 
-export const sendCancelCode = () => ApiClient<{ key: string }>({ url: '/api/member/send/cancelCode' })
+export const sendCancelCode = () => ApiClient<StepKey>({ url: '/api/member/send/cancelCode' })
 
 export const cancelAccount = (data: { smsCode: string, key: string }) =>
   ApiClient<null>({ url: '/api/member/info/cancel', method: 'post', data: JSON.stringify(data) })

@@ -6,4 +6,4 @@ import ApiClient from '@/core/request'
  * token it had; without one the request goes out with "--".
  */
 export const logOut = (token?: string) =>
-  ApiClient({ url: '/api/member/logOut', method: 'post', header: token ? { token } : undefined })
+  ApiClient<null>({ url: '/api/member/logOut', method: 'post', header: token ? { token } : undefined })

@@ -5,7 +5,7 @@ let server: TestServer
 beforeAll(async () => { server = await startTestServer() })
 afterAll(() => server.close())
 
-const signIn = (login: string, password: string) => call(server.app, 'POST', '/api/agent/login', { body: { login, password } })
+const signIn = (login: unknown, password: unknown) => call(server.app, 'POST', '/api/agent/login', { body: { login, password } })
 const me = (token: string) => server.app.inject({ method: 'GET', url: '/api/api/agent/me', headers: { 'agent-token': token } }).then(r => r.json())
 
 describe('agents', () => {
@@ -33,6 +33,8 @@ describe('agents', () => {
     ['a wrong password', 'kefu_3310', 'wrong-password'],
     ['an unknown login', 'nobody_here', 'demo1234'],
     ['a member phone', '13800000001', 'demo1234'],
+    ['a login that is no text', 1234567, 'demo1234'],
+    ['a password that is no text', 'kefu_3310', 12345678],
   ])('refuses %s alike', async (_name, login, password) => {
     expect(await signIn(login, password)).toMatchObject({ code: 500, msg: '账号或密码错误', data: null })
   })

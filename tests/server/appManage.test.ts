@@ -25,6 +25,15 @@ describe('app version endpoint', () => {
     }
   })
 
+  it.each([
+    ['an edition type over 100 characters', { edition_type: 'x'.repeat(101) }, '参数 edition_type 有误'],
+    ['a version type over 20 characters', { version_type: 'x'.repeat(21) }, '参数 version_type 有误'],
+    ['an installed version that is no number', { editionNumber: '1.2' }, '参数 editionNumber 有误'],
+    ['an installed version over 12 characters', { editionNumber: '1'.repeat(13) }, '参数 editionNumber 有误'],
+  ])('refuses %s', async (_name, fields, msg) => {
+    expect(await call(announcing.app, 'GET', '/api/appManage/getAppUrl', { query: { ...query(1140), ...fields } })).toEqual({ code: 500, msg, data: null })
+  })
+
   it('announces nothing by default', async () => {
     expect((await call(silent.app, 'GET', '/api/appManage/getAppUrl', { query: query(1) })).data.newVersionCode).toBe(0)
   })

@@ -208,18 +208,21 @@ describe('development fault routes', () => {
     expect(await outcome('/api/home/getConfigs')).toBe(200)
   })
 
+  const RULE = 'path 须以 / 开头，kind 须为 500、401、garbage、hang 或 drop，times 须为正整数'
   it.each([
-    ['no fields', {}],
-    ['a path without the leading slash', { path: 'api/home/banner', kind: '500' }],
-    ['an unknown kind', { path: '/api/home/banner', kind: '404' }],
-    ['times 0', { path: '/api/home/banner', kind: '500', times: 0 }],
-    ['negative times', { path: '/api/home/banner', kind: '500', times: -2 }],
-    ['fractional times', { path: '/api/home/banner', kind: '500', times: 1.5 }],
-    ['times that is no number', { path: '/api/home/banner', kind: '500', times: 'many' }],
-    ['a list', [{ path: '/api/home/banner', kind: '500' }]],
-    ['a body that is not JSON', '{"path":'],
-  ])('refuses a fault with %s and sets none', async (_label, body) => {
-    expect(await setFault(body)).toMatchObject({ code: 500, msg: expect.stringMatching(/.+/) })
+    ['no fields', {}, RULE],
+    ['a path without the leading slash', { path: 'api/home/banner', kind: '500' }, RULE],
+    ['a path that is no text', { path: { start: '/api' }, kind: '500' }, RULE],
+    ['an unknown kind', { path: '/api/home/banner', kind: '404' }, RULE],
+    ['times 0', { path: '/api/home/banner', kind: '500', times: 0 }, RULE],
+    ['negative times', { path: '/api/home/banner', kind: '500', times: -2 }, RULE],
+    ['fractional times', { path: '/api/home/banner', kind: '500', times: 1.5 }, RULE],
+    ['times that is no number', { path: '/api/home/banner', kind: '500', times: 'many' }, RULE],
+    ['times that is a list', { path: '/api/home/banner', kind: '500', times: [1, 2] }, RULE],
+    ['a list', [{ path: '/api/home/banner', kind: '500' }], RULE],
+    ['a body that is not JSON', '{"path":', '请求数据格式有误'],
+  ])('refuses a fault with %s and sets none', async (_label, body, msg) => {
+    expect(await setFault(body)).toEqual({ code: 500, msg, data: null })
     expect(await outcome('/api/home/banner')).toBe(200)
   })
 

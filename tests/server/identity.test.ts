@@ -168,6 +168,15 @@ describe('real-name authentication', () => {
     expect(await post('/api/member/info/nameauth', { name: '小明', idCard: minor, key }, token)).toMatchObject({ code: 500, msg: '未成年人不能在平台交易' })
     expect(await post('/api/member/info/nameauth', { name: '小明', idCard: '110101199001011230', key }, token)).toMatchObject({ code: 500, msg: '身份证号码有误' })
   })
+
+  it.each([
+    ['a picture name over 300 characters', '/api/member/info/checkCards', { type: 'FRONT', fileName: 'x'.repeat(301) }, '参数 fileName 有误'],
+    ['a side over 10 characters', '/api/member/info/checkCards', { type: 'FRONT'.repeat(3), fileName: 'x' }, '参数 type 有误'],
+    ['a name over 30 characters', '/api/member/info/nameauth', { name: '明'.repeat(31), idCard: '110101199001011237', key: 'k' }, '参数 name 有误'],
+    ['a null name, read as empty', '/api/member/info/nameauth', { name: null, idCard: '110101199001011237', key: 'k' }, '姓名不能为空'],
+  ])('answers %s as the rules always did', async (_name, path, body, msg) => {
+    expect(await post(path, body, await freshMember())).toEqual({ code: 500, msg, data: null })
+  })
 })
 
 describe('face check', () => {

@@ -464,3 +464,20 @@ describe('agreements', () => {
     expect((await get(`/api/home/agreementDetail/${id}`)).code).toBe(500)
   })
 })
+
+describe('fields a request declares', () => {
+  it.each<[string, (token: string) => Promise<{ code: number, msg: string }>, string]>([
+    ['a phone over 20 characters', () => get('/api/member/send/loginCode', { phone: '1'.repeat(21) }), '参数 phone 有误'],
+    ['a code over 12 characters', () => post('/api/member/login/v2', { phone: BUYER, smsCode: '1'.repeat(13) }), '参数 smsCode 有误'],
+    ['a null phone, read as empty', () => post('/api/member/login/v2', { phone: null, smsCode: '123456' }), '请填写正确的手机号'],
+    ['a number for the password', () => post('/api/member/login', { username: BUYER, password: 123456 }), '用户名或密码错误'],
+    ['a number for the new password', () => post('/api/member/register', { phone: freshPhone(), smsCode: '123456', password: 12345678, rePassword: 12345678 }), '密码为6-15位，且不能以特殊符号开头'],
+    ['a number for the repeated password', () => post('/api/member/register', { phone: freshPhone(), smsCode: '123456', password: 'secret99', rePassword: 12345678 }), '请再次填写密码'],
+    ['a bind step over 2 characters', token => get('/api/member/send/bindCode', { phone: BUYER, type: '123' }, token), '参数 type 有误'],
+    ['a key over 64 characters', token => post('/api/member/info/cancel', { key: 'k'.repeat(65), smsCode: '123456' }, token), '参数 key 有误'],
+    ['a document number over 12 characters', () => get(`/api/home/agreementDetail/${'2'.repeat(13)}`), '参数 id 有误'],
+    ['a document number of letters', () => get('/api/home/agreementDetail/abc'), '参数 id 有误'],
+  ])('answers %s as the rules always did', async (_name, request, msg) => {
+    expect(await request(await sessionFor(server.app, NEWBIE))).toEqual({ code: 500, msg, data: null })
+  })
+})

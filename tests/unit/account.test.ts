@@ -210,7 +210,10 @@ describe('login success', () => {
     }))
     return seen
   }
-  const user = { id: 7, token: 'new-token', phone: '13800000001', nickname: '演示买家', nameauthFlag: 1, faceauthFlag: 1 }
+  const user = {
+    id: 7, token: 'new-token', phone: '13800000001', nickname: '演示买家', icon: '', realPhone: '13800000001', wechat: '', qq: '',
+    nameauthFlag: 1, faceauthFlag: 1, integration: 0,
+  }
 
   it('stores the record before asking for the chat token with it, then the time, the store and back', async () => {
     localStorage.setItem('userInfo', JSON.stringify({ token: 'old-token' }))

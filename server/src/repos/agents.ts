@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { Agent } from '#shared/schemas/agent.ts'
 import type { Db } from '../db/index.ts'
 import { deleteExpired, isUniqueViolation } from '../db/dialect.ts'
 import { tokenHash } from './sessions.ts'
@@ -10,7 +11,7 @@ export const AGENT_SESSION_MS = 36 * 3_600_000
 /** A new sign-in beyond this many live sessions of an agent ends the oldest. */
 const MAX_AGENT_SESSIONS = 5
 
-export interface AgentRecord { id: number, login: string, imId: string, nickname: string, avatar: string }
+export type AgentRecord = Agent
 
 export interface NewAgent { login: string, imId: string, nickname: string, avatar?: string, password: PasswordHash }
 

@@ -1,3 +1,4 @@
+import type { HomeCounts, Member } from '#shared/schemas/member.ts'
 import { verifyImToken } from '../lib/imToken.ts'
 import type { Db } from '../db/index.ts'
 import { isUniqueViolation } from '../db/dialect.ts'
@@ -5,22 +6,10 @@ import type { PasswordHash } from '../lib/password.ts'
 import { Refusal } from '../lib/refusal.ts'
 
 /** The member record as replies carry it (never a hash, a salt, a real name or an ID number). */
-export interface MemberRecord {
-  id: number
-  phone: string
-  nickname: string
-  icon: string
-  realPhone: string
-  wechat: string
-  qq: string
-  nameauthFlag: number
-  faceauthFlag: number
-  integration: number
-}
+export type MemberRecord = Member
+export type { HomeCounts }
 
 export interface Credentials { id: number, passwordHash: string | null, passwordSalt: string | null }
-
-export interface HomeCounts { collectCount: number, footCount: number, productCount: number }
 
 export function createMemberRepo(db: Db) {
   const { q } = db

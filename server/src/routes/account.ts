@@ -1,23 +1,46 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { NoData } from '#shared/schemas/envelope.ts'
+import { SignIn, StepKey } from '#shared/schemas/member.ts'
 import { isPhoneNumber, isValidPassword } from '#shared/validation.ts'
 import { ApiError, ok } from '../http/envelope.ts'
-import { type Fields, fieldsOf, phoneField as phoneOf, textField } from '../http/fields.ts'
+import { type Fields as Form, phoneField as phoneOf, textField } from '../http/fields.ts'
+import { Fields, MEMBER, reply, Text } from '../http/schemas.ts'
 import { currentMember, requireMember, tokenOf } from '../http/session.ts'
 import { hashPassword, type PasswordHash, verifyPassword } from '../lib/password.ts'
 import { sameText } from '../lib/sameText.ts'
 import { type CodePurpose, MAX_WRONG_TRIES, VERIFY_MESSAGES } from '../repos/smsCodes.ts'
 
 const LOGIN_FAILED = '用户名或密码错误'
+const PASSWORD_RULE = '密码为6-15位，且不能以特殊符号开头'
+
+type App = Parameters<FastifyPluginAsyncTypebox>[0]
+const tags = ['account']
+
+/** The number a code goes to. */
+const PhoneQuery = Fields({ phone: Text(20) })
+/** A number and the code sent to it. */
+const PhoneAndCode = { phone: Text(20), smsCode: Text(12) }
+/**
+ * A password field: declared loose, since the validator would take a number for its text and a
+ * password is only ever text (anything else reads as empty, as the rules check it).
+ */
+const Password = (description: string) => Type.Unknown({ description: `${description}: text` })
+/** The forms that set a password: the number, the new password twice and the code. */
+const PasswordForm = Fields({ ...PhoneAndCode, password: Password('The new password'), rePassword: Password('The new password again') })
+const sent = (summary: string, querystring = PhoneQuery) => ({ schema: { summary, tags, querystring, response: reply(NoData) } })
+const memberSent = (summary: string, querystring = PhoneQuery) => ({ schema: { ...sent(summary, querystring).schema, security: MEMBER }, preHandler: requireMember })
 
 /** The old number's code is kept only as a hash while the rebinding waits for the new number. */
 const codeHash = (code: string) => createHash('sha256').update(code).digest('hex')
 
 /** The new password of a form, checked as the client checks it; hashed before any database step. */
-function newPassword(source: Fields): Promise<PasswordHash> {
+function newPassword(source: Form): Promise<PasswordHash> {
   const password = typeof source.password === 'string' ? source.password : ''
   const again = typeof source.rePassword === 'string' ? source.rePassword : ''
-  if (!isValidPassword(password)) throw new ApiError('密码为6-15位，且不能以特殊符号开头')
+  if (!isValidPassword(password)) throw new ApiError(PASSWORD_RULE)
   if (again === '') throw new ApiError('请再次填写密码')
   if (again !== password) throw new ApiError('两次输入的密码不一致')
   return hashPassword(password)
@@ -44,7 +67,7 @@ function codeSteps(app: FastifyInstance) {
   const LOCKABLE: ReadonlySet<CodePurpose> = new Set(['login', 'forget'])
 
   /** Spends a right code; anything else refuses the request with the reason. */
-  async function useCode(request: FastifyRequest, phone: string, purpose: CodePurpose, source: Fields, name = 'smsCode') {
+  async function useCode(request: FastifyRequest, phone: string, purpose: CodePurpose, source: Form, name = 'smsCode') {
     const code = textField(source, name, 12)
     if (code === '') throw new ApiError('请填写验证码')
     if (!/^\d{6}$/.test(code)) throw new ApiError('请填写正确的验证码')
@@ -63,7 +86,7 @@ function codeSteps(app: FastifyInstance) {
 type CodeSteps = ReturnType<typeof codeSteps>
 
 /** Sign-in, registration, reset and sign-out: open to guests. */
-async function guestFlows(app: FastifyInstance, { sendCode, useCode }: CodeSteps) {
+async function guestFlows(app: App, { sendCode, useCode }: CodeSteps) {
   const repo = app.members
   // Compared against when a phone has no password, so that a miss takes as long as a wrong password.
   const decoy = await hashPassword(randomBytes(16).toString('hex'))
@@ -73,14 +96,16 @@ async function guestFlows(app: FastifyInstance, { sendCode, useCode }: CodeSteps
     return ok({ userInfo: { ...(await repo.byId(memberId))!, token } }, '登录成功')
   }
 
-  app.get('/api/member/send/loginCode', async (request) => {
-    await sendCode(request, phoneOf(fieldsOf(request.query), '手机号码格式错误'), 'login')
+  app.get('/api/member/send/loginCode', sent('发送登录验证码'), async (request) => {
+    await sendCode(request, phoneOf(request.query, '手机号码格式错误'), 'login')
     return ok(null, '发送成功')
   })
 
   // A number without an account gets one, so the answer never tells whether it was registered.
-  app.post('/api/member/login/v2', async (request) => {
-    const body = fieldsOf(request.body)
+  app.post('/api/member/login/v2', {
+    schema: { summary: '验证码登录（未注册的号码随即注册）', tags, body: Fields(PhoneAndCode), response: reply(SignIn) },
+  }, async (request) => {
+    const { body } = request
     const phone = phoneOf(body)
     await useCode(request, phone, 'login', body)
     const existing = await repo.byPhone(phone)
@@ -89,8 +114,15 @@ async function guestFlows(app: FastifyInstance, { sendCode, useCode }: CodeSteps
     return signIn(await repo.create(phone, null))
   })
 
-  app.post('/api/member/login', async (request) => {
-    const body = fieldsOf(request.body)
+  app.post('/api/member/login', {
+    schema: {
+      summary: '密码登录',
+      tags,
+      body: Fields({ username: Password('The phone number'), password: Password('The password') }),
+      response: reply(SignIn),
+    },
+  }, async (request) => {
+    const { body } = request
     const username = typeof body.username === 'string' ? body.username.trim() : ''
     const password = typeof body.password === 'string' ? body.password : ''
     if (!isPhoneNumber(username) || password === '' || password.length > 128) throw new ApiError(LOGIN_FAILED)
@@ -106,14 +138,13 @@ async function guestFlows(app: FastifyInstance, { sendCode, useCode }: CodeSteps
   })
 
   // Registering and a forgotten password: a code sent to the number, then the number, the new password and the code.
-  for (const [path, purpose] of [['regCode', 'register'], ['forgetCode', 'forget']] as const) {
-    app.get(`/api/member/send/${path}`, async (request) => {
-      await sendCode(request, phoneOf(fieldsOf(request.query), '手机号码格式错误'), purpose)
+  for (const [path, purpose, summary] of [['regCode', 'register', '发送注册验证码'], ['forgetCode', 'forget', '发送找回密码验证码']] as const) {
+    app.get(`/api/member/send/${path}`, sent(summary), async (request) => {
+      await sendCode(request, phoneOf(request.query, '手机号码格式错误'), purpose)
       return ok(null, '发送成功')
     })
   }
-  async function passwordForm(request: FastifyRequest, purpose: 'register' | 'forget') {
-    const body = fieldsOf(request.body)
+  async function passwordForm(request: FastifyRequest, body: Form, purpose: 'register' | 'forget') {
     const phone = phoneOf(body)
     const password = await newPassword(body)
     await useCode(request, phone, purpose, body)
@@ -121,15 +152,19 @@ async function guestFlows(app: FastifyInstance, { sendCode, useCode }: CodeSteps
   }
 
   // Whether a number is taken is only told to whoever holds it (after the code).
-  app.post('/api/member/register', async (request) => {
-    const { phone, password } = await passwordForm(request, 'register')
+  app.post('/api/member/register', {
+    schema: { summary: '注册', tags, body: PasswordForm, response: reply(NoData) },
+  }, async (request) => {
+    const { phone, password } = await passwordForm(request, request.body, 'register')
     if (await repo.holderOf(phone) !== null) throw new ApiError('该手机号已注册，请直接登录')
     await repo.create(phone, password)
     return ok(null, '注册成功')
   })
 
-  app.post('/api/member/forget', async (request) => {
-    const { phone, password } = await passwordForm(request, 'forget')
+  app.post('/api/member/forget', {
+    schema: { summary: '找回密码', tags, body: PasswordForm, response: reply(NoData) },
+  }, async (request) => {
+    const { phone, password } = await passwordForm(request, request.body, 'forget')
     const found = await repo.byPhone(phone)
     if (!found) throw new ApiError('该手机号未注册')
     await repo.setPassword(found.id, password)
@@ -138,7 +173,9 @@ async function guestFlows(app: FastifyInstance, { sendCode, useCode }: CodeSteps
   })
 
   // Answers alike with or without a live session: the client sends it after clearing its own.
-  app.post('/api/member/logOut', async (request) => {
+  app.post('/api/member/logOut', {
+    schema: { summary: '退出登录（有无会话都答成功）', tags, response: reply(NoData) },
+  }, async (request) => {
     const token = tokenOf(request)
     if (token && token !== '--') await app.sessions.end(token)
     return ok(null, '退出成功')
@@ -146,20 +183,23 @@ async function guestFlows(app: FastifyInstance, { sendCode, useCode }: CodeSteps
 }
 
 /** Changes to the signed-in member's own account: password, number and closing it, each proved by a code. */
-function accountChanges(app: FastifyInstance, { sendCode, useCode }: CodeSteps) {
+function accountChanges(app: App, { sendCode, useCode }: CodeSteps) {
   const repo = app.members
   const { bindKeys, cancelKeys } = app
-  const member = { preHandler: requireMember }
+  const member = (summary: string) => ({ summary, tags, security: MEMBER })
 
-  app.get('/api/member/send/updateCode', member, async (request) => {
-    const phone = phoneOf(fieldsOf(request.query), '手机号码格式错误')
+  app.get('/api/member/send/updateCode', memberSent('发送修改密码验证码（本人绑定的号码）'), async (request) => {
+    const phone = phoneOf(request.query, '手机号码格式错误')
     if (phone !== (await currentMember(request)).phone) throw new ApiError('请输入当前账号绑定的手机号')
     await sendCode(request, phone, 'update')
     return ok(null, '发送成功')
   })
 
-  app.put('/api/member/updatePassword', member, async (request) => {
-    const body = fieldsOf(request.body)
+  app.put('/api/member/updatePassword', {
+    schema: { ...member('修改密码'), body: PasswordForm, response: reply(NoData) },
+    preHandler: requireMember,
+  }, async (request) => {
+    const { body } = request
     const phone = phoneOf(body)
     const me = await currentMember(request)
     if (phone !== me.phone) throw new ApiError('请输入当前账号绑定的手机号')
@@ -170,8 +210,11 @@ function accountChanges(app: FastifyInstance, { sendCode, useCode }: CodeSteps) 
     return ok(null, '修改成功')
   })
 
-  app.get('/api/member/send/bindCode', member, async (request) => {
-    const query = fieldsOf(request.query)
+  app.get('/api/member/send/bindCode', memberSent(
+    '发送换绑验证码：type 1 发往原号码，type 2 发往新号码（带原号码验证的 key）',
+    Fields({ phone: Text(20), type: Text(2), key: Text(64) }),
+  ), async (request) => {
+    const { query } = request
     const phone = phoneOf(query, '请输入正确的手机号')
     const me = await currentMember(request)
     const type = textField(query, 'type', 2)
@@ -193,8 +236,11 @@ function accountChanges(app: FastifyInstance, { sendCode, useCode }: CodeSteps) 
     return ok(null, '验证码已发送')
   })
 
-  app.post('/api/member/checkCode', member, async (request) => {
-    const body = fieldsOf(request.body)
+  app.post('/api/member/checkCode', {
+    schema: { ...member('验证原号码的验证码，得换绑的 key'), body: Fields(PhoneAndCode), response: reply(StepKey) },
+    preHandler: requireMember,
+  }, async (request) => {
+    const { body } = request
     const phone = phoneOf(body)
     const me = await currentMember(request)
     if (phone !== me.phone) throw new ApiError('请输入当前绑定的手机号')
@@ -203,8 +249,11 @@ function accountChanges(app: FastifyInstance, { sendCode, useCode }: CodeSteps) 
     return ok({ key: await bindKeys.issue(me.id, { oldCodeHash: codeHash(textField(body, 'smsCode', 64)), newPhone: null }) }, '验证成功')
   })
 
-  app.put('/api/member/changeBind', member, async (request) => {
-    const body = fieldsOf(request.body)
+  app.put('/api/member/changeBind', {
+    schema: { ...member('换绑手机号'), body: Fields({ ...PhoneAndCode, preSmsCode: Text(12) }), response: reply(NoData) },
+    preHandler: requireMember,
+  }, async (request) => {
+    const { body } = request
     const phone = phoneOf(body, '请输入正确的手机号')
     const me = await currentMember(request)
     const steps = await bindKeys.ofMember(me.id)
@@ -225,15 +274,21 @@ function accountChanges(app: FastifyInstance, { sendCode, useCode }: CodeSteps) 
     return ok(null, '修改成功')
   })
 
-  app.get('/api/member/send/cancelCode', member, async (request) => {
+  app.get('/api/member/send/cancelCode', {
+    schema: { ...member('发送注销账号验证码（本人的号码），得注销的 key'), response: reply(StepKey) },
+    preHandler: requireMember,
+  }, async (request) => {
     const me = await currentMember(request)
     await sendCode(request, me.phone, 'cancel')
     await cancelKeys.spendAllOf(me.id)
     return ok({ key: await cancelKeys.issue(me.id, {}) }, '发送成功')
   })
 
-  app.post('/api/member/info/cancel', member, async (request) => {
-    const body = fieldsOf(request.body)
+  app.post('/api/member/info/cancel', {
+    schema: { ...member('注销账号'), body: Fields({ key: Text(64), smsCode: Text(12) }), response: reply(NoData) },
+    preHandler: requireMember,
+  }, async (request) => {
+    const { body } = request
     const me = await currentMember(request)
     const key = textField(body, 'key', 64)
     if (key === '') throw new ApiError('请先获取验证码')
@@ -248,8 +303,10 @@ function accountChanges(app: FastifyInstance, { sendCode, useCode }: CodeSteps) 
 }
 
 /** The account flows: signing in and out, registering, resetting and changing the password, rebinding the number, closing the account. */
-export default async function account(app: FastifyInstance) {
+const account: FastifyPluginAsyncTypebox = async (app) => {
   const steps = codeSteps(app)
   await guestFlows(app, steps)
   accountChanges(app, steps)
 }
+
+export default account

@@ -1,21 +1,33 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { Agent, AgentSignIn } from '#shared/schemas/agent.ts'
+import { NoData } from '#shared/schemas/envelope.ts'
 import { agentTokenOf, requireAgent } from '../http/agentSession.ts'
 import { ApiError, ok } from '../http/envelope.ts'
-import { fieldsOf } from '../http/fields.ts'
+import { AGENT, Fields, reply } from '../http/schemas.ts'
 import { hashPassword, verifyPassword } from '../lib/password.ts'
 import { AGENT_LOGIN } from '../repos/agents.ts'
 
 const SIGN_IN_FAILED = '账号或密码错误'
+const tags = ['agent']
 
 /** The agent console's sign-in. Its screens add their own endpoints under /api/agent/<area>/. */
-export default async function agent(app: FastifyInstance) {
+const agent: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.agents
   // Unknown logins cost a hash too, so the time of a reply does not tell which logins exist.
   const decoy = await hashPassword(randomBytes(16).toString('hex'))
 
-  app.post('/api/agent/login', async (request) => {
-    const body = fieldsOf(request.body)
+  app.post('/api/agent/login', {
+    schema: {
+      summary: '客服工作台登录',
+      tags,
+      // Loose: the validator would take a number for its text; anything but text reads as empty.
+      body: Fields({ login: Type.Unknown({ description: 'The login: text' }), password: Type.Unknown({ description: 'The password: text' }) }),
+      response: reply(AgentSignIn),
+    },
+  }, async (request) => {
+    const { body } = request
     const login = typeof body.login === 'string' ? body.login.trim().toLowerCase() : ''
     const password = typeof body.password === 'string' ? body.password : ''
     if (!AGENT_LOGIN.test(login) || password === '' || password.length > 128) throw new ApiError(SIGN_IN_FAILED)
@@ -27,11 +39,15 @@ export default async function agent(app: FastifyInstance) {
     const matches = await verifyPassword(password, found?.passwordHash ?? decoy.hash, found?.passwordSalt ?? decoy.salt)
     if (!found || !matches) throw new ApiError(SIGN_IN_FAILED)
     await app.limits.rightPassword(reserved.tryId)
-    const token = await repo.startSession(found.id)
-    return ok({ token, agent: await repo.byId(found.id) }, '登录成功')
+    // Read before the session starts: an agent switched off meanwhile gets none.
+    const record = await repo.byId(found.id)
+    if (!record) throw new ApiError(SIGN_IN_FAILED)
+    return ok({ token: await repo.startSession(found.id), agent: record }, '登录成功')
   })
 
-  app.post('/api/agent/logout', async (request) => {
+  app.post('/api/agent/logout', {
+    schema: { summary: '客服工作台退出（有无会话都答成功）', tags, response: reply(NoData) },
+  }, async (request) => {
     const token = agentTokenOf(request)
     const agent = token ? await repo.agentOf(token) : null
     if (token) await repo.endSession(token)
@@ -40,5 +56,10 @@ export default async function agent(app: FastifyInstance) {
     return ok(null)
   })
 
-  app.get('/api/agent/me', { preHandler: requireAgent }, async request => ok(request.agent))
+  app.get('/api/agent/me', {
+    schema: { summary: '当前登录的客服', tags, security: AGENT, response: reply(Agent) },
+    preHandler: requireAgent,
+  }, async request => ok(request.agent!))
 }
+
+export default agent

@@ -1,15 +1,26 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { AppUpdate } from '#shared/schemas/app.ts'
 import { ok } from '../http/envelope.ts'
-import { type Fields, optionalIdField, textField } from '../http/fields.ts'
+import { optionalIdField, textField } from '../http/fields.ts'
+import { Fields, reply, Text, TextOrNumber } from '../http/schemas.ts'
 
-const NONE = { newVersionCode: 0, newVersionName: '', versionDesc: '', downloadUrl: '', forceUpdate: false, hotUpdate: false }
+const tags = ['app']
+
+const NONE: AppUpdate = { newVersionCode: 0, newVersionName: '', versionDesc: '', downloadUrl: '', forceUpdate: false, hotUpdate: false }
 
 /** The newest app release (the APP_LATEST_VERSION setting), for installed versions older than it. */
-export default async function appManage(app: FastifyInstance) {
+const appManage: FastifyPluginAsyncTypebox = async (app) => {
   const release = app.config.appLatest
 
-  app.get('/api/appManage/getAppUrl', async (request) => {
-    const query = request.query as Fields
+  app.get('/api/appManage/getAppUrl', {
+    schema: {
+      summary: '版本检查：比安装版本新的发布',
+      tags,
+      querystring: Fields({ edition_type: Text(100), version_type: Text(20), editionNumber: TextOrNumber(12) }),
+      response: reply(AppUpdate),
+    },
+  }, async (request) => {
+    const { query } = request
     textField(query, 'edition_type', 100)
     textField(query, 'version_type', 20)
     const installed = optionalIdField(query, 'editionNumber')
@@ -24,3 +35,5 @@ export default async function appManage(app: FastifyInstance) {
     })
   })
 }
+
+export default appManage

@@ -1,7 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import { ADULT_AGE, ageOn, isValidIdNumber } from '#shared/idNumber.ts'
+import { Envelope, NoData, Nullable } from '#shared/schemas/envelope.ts'
+import { CardReading, UploadedPicture } from '#shared/schemas/identity.ts'
 import { ApiError, ok } from '../http/envelope.ts'
-import { fieldsOf, textField } from '../http/fields.ts'
+import { textField } from '../http/fields.ts'
+import { Fields, MEMBER, reply, Text } from '../http/schemas.ts'
 import { requireMember } from '../http/session.ts'
 import { Refusal } from '../lib/refusal.ts'
 import { uploadName, uploadUrl, type Uploader } from '../repos/uploads.ts'
@@ -12,10 +17,11 @@ import { inventoryItems } from '../sandbox/inventory.ts'
 
 const NOT_CONFIGURED = '实名认证服务未配置'
 const memberUploader = (request: FastifyRequest): Uploader => ({ memberId: request.memberId! })
+const tags = ['identity']
+const member = (summary: string) => ({ summary, tags, security: MEMBER })
 
 /** Picture upload, the ID-card reading and real-name authentication, the face check, and the seller's lookups. */
-export default async function identity(app: FastifyInstance) {
-  const member = { preHandler: requireMember }
+const identity: FastifyPluginAsyncTypebox = async (app) => {
   const sandboxOnly = () => {
     if (!app.config.identitySandbox) throw new ApiError(NOT_CONFIGURED)
   }
@@ -23,15 +29,28 @@ export default async function identity(app: FastifyInstance) {
   // The reply's address sits at the top level, where the client reads it.
   await app.register(async (scope) => {
     acceptPictureBodies(scope, 'base64', false)
-    scope.post('/api/upload/picIdcard', pictureRouteOptions(requireMember, memberUploader), async (request) => {
+    scope.post('/api/upload/picIdcard', {
+      ...pictureRouteOptions(requireMember, memberUploader),
+      schema: {
+        ...member('上传身份证照片（JSON 的 base64 字段，或图片本身）'),
+        response: { 200: { ...Type.Composite([Envelope(NoData), UploadedPicture]), description: 'The envelope, with the address in `filePath` beside it' } },
+      },
+    }, async (request) => {
       const stored = await app.uploads.save(pictureBytes(request.body, 'base64'), memberUploader(request))
       return { ...ok(null, '上传成功'), filePath: stored.url }
     })
   })
 
-  app.post('/api/member/info/checkCards', member, async (request) => {
+  app.post('/api/member/info/checkCards', {
+    schema: {
+      ...member('识别身份证：正面得姓名、号码与认证的 key（识别不出则为空），反面为 null'),
+      body: Fields({ type: Text(10), fileName: Text(300) }),
+      response: reply(Nullable(CardReading)),
+    },
+    preHandler: requireMember,
+  }, async (request) => {
     sandboxOnly()
-    const body = fieldsOf(request.body)
+    const { body } = request
     const side = textField(body, 'type', 10)
     if (side !== 'FRONT' && side !== 'BACK') throw new ApiError('参数 type 有误')
     const name = uploadName(textField(body, 'fileName', 300))
@@ -48,9 +67,16 @@ export default async function identity(app: FastifyInstance) {
     return ok({ name: reading.name, idNum: reading.idNumber, key }, '识别成功')
   })
 
-  app.post('/api/member/info/nameauth', member, async (request) => {
+  app.post('/api/member/info/nameauth', {
+    schema: {
+      ...member('实名认证'),
+      body: Fields({ name: Text(30), idCard: Text(30), key: Text(64) }),
+      response: reply(NoData),
+    },
+    preHandler: requireMember,
+  }, async (request) => {
     sandboxOnly()
-    const body = fieldsOf(request.body)
+    const { body } = request
     const name = textField(body, 'name', 30)
     const idCard = textField(body, 'idCard', 30).toUpperCase()
     const key = textField(body, 'key', 64)
@@ -62,7 +88,10 @@ export default async function identity(app: FastifyInstance) {
     return ok(null, '认证成功')
   })
 
-  app.post('/api/faceBody/getUrl', member, async (request) => {
+  app.post('/api/faceBody/getUrl', {
+    schema: { ...member('人脸核验页面的地址（须先实名认证）'), response: reply(Type.String()) },
+    preHandler: requireMember,
+  }, async (request) => {
     sandboxOnly()
     const record = await app.members.byId(request.memberId!)
     if (!record) throw new ApiError('账号不存在', 401)
@@ -71,11 +100,18 @@ export default async function identity(app: FastifyInstance) {
     return ok(faceCheckUrl(app.publicBaseUrl, ticket), '获取成功')
   })
 
-  app.get('/api/member/info/getCommission', async () => ok(app.config.sellCommission))
+  app.get('/api/member/info/getCommission', {
+    schema: { summary: 'Steam 发布的佣金（百分比）', tags, response: reply(Type.Number()) },
+  }, async () => ok(app.config.sellCommission))
 
-  app.get<{ Params: { id: string } }>('/api/inventory/growUp/:id', member, async (request) => {
+  app.get('/api/inventory/growUp/:id', {
+    schema: { ...member('Steam 库存（17 位 Steam ID）'), params: Type.Object({ id: Type.String() }), response: reply(Type.Array(Type.String())) },
+    preHandler: requireMember,
+  }, async (request) => {
     const items = inventoryItems(request.params.id)
     if (!items) throw new ApiError('请输入正确的Steam17位ID')
     return ok(items)
   })
 }
+
+export default identity

@@ -1,31 +1,48 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { Agreement, HomeCounts, SignedInMember } from '#shared/schemas/member.ts'
 import { ApiError, ok } from '../http/envelope.ts'
-import { type Fields, idField } from '../http/fields.ts'
+import { idField } from '../http/fields.ts'
+import { MEMBER, reply, Text } from '../http/schemas.ts'
 import { currentMember, requireMember, tokenOf } from '../http/session.ts'
 import { signImToken } from '../lib/imToken.ts'
 
-/** The member's own record, home counts and chat token, and the agreements; the account flows are in account.ts. */
-export default async function member(app: FastifyInstance) {
-  const repo = app.members
-  const member = { preHandler: requireMember }
+const tags = ['member']
 
-  app.get('/api/home/agreementDetail/:id', async (request) => {
-    const doc = await repo.agreement(idField(request.params as Fields, 'id', '协议编号有误'))
+/** The member's own record, home counts and chat token, and the agreements; the account flows are in account.ts. */
+const member: FastifyPluginAsyncTypebox = async (app) => {
+  const repo = app.members
+
+  app.get('/api/home/agreementDetail/:id', {
+    schema: { summary: '用户协议与隐私政策', tags, params: Type.Object({ id: Text(12) }), response: reply(Agreement) },
+  }, async (request) => {
+    const doc = await repo.agreement(idField(request.params, 'id', '协议编号有误'))
     if (!doc) throw new ApiError('协议不存在')
     return ok(doc)
   })
 
-  app.get('/api/member/info/getImToken', member, async (request) => {
+  app.get('/api/member/info/getImToken', {
+    schema: { summary: '聊天令牌', tags, security: MEMBER, response: reply(Type.String()) },
+    preHandler: requireMember,
+  }, async (request) => {
     const version = await repo.imTokenVersion(request.memberId!)
     if (version === null) throw new ApiError('账号不存在', 401)
     return ok(signImToken(request.memberId!, version, app.config.imSecret))
   })
 
   // The record carries the caller's own token, so that a client may store it in place of the login record.
-  app.get('/api/member/info/query/info', member, async request => ok({ ...(await currentMember(request)), token: tokenOf(request) }))
+  app.get('/api/member/info/query/info', {
+    schema: { summary: '本人的会员资料（带本次登录的令牌）', tags, security: MEMBER, response: reply(SignedInMember) },
+    preHandler: requireMember,
+  }, async request => ok({ ...(await currentMember(request)), token: tokenOf(request) ?? '' }))
 
-  app.post('/api/member/info/myHome', member, async (request) => {
+  app.post('/api/member/info/myHome', {
+    schema: { summary: '我的页的计数：收藏、足迹、发布', tags, security: MEMBER, response: reply(HomeCounts) },
+    preHandler: requireMember,
+  }, async (request) => {
     await app.listings.views.settleFootprints(request.memberId!)
     return ok(await repo.homeCounts(request.memberId!))
   })
 }
+
+export default member
