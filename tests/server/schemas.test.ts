@@ -29,7 +29,7 @@ async function schemaApp(): Promise<FastifyInstance> {
     return ok(shapes[(request.query as { shape?: string }).shape ?? 'right'])
   })
   app.post('/api/thing', {
-    schema: { body: Type.Object({ name: Text(4, '请填写名称（至多4字）'), count: Type.Optional(Type.Integer()), code: Type.Optional(TextOrNumber(4)) }), response: reply(Type.Null()) },
+    schema: { body: Type.Object({ name: Text(4, '请填写名称（至多4字）'), count: Type.Optional(Type.Integer()), code: Type.Optional(TextOrNumber(4)), pin: Type.Optional(TextOrNumber(6, '请填写6位以内的编码')) }), response: reply(Type.Null()) },
   }, async () => ok(null))
   await app.ready()
   return app
@@ -59,6 +59,10 @@ describe('route schemas', () => {
     ['a missing field with a message of its own', { method: 'POST' as const, url: '/api/thing', payload: {} }, '请填写名称（至多4字）'],
     ['a field of the wrong type', { method: 'POST' as const, url: '/api/thing', payload: { name: 'ab', count: 'many' } }, '参数 count 有误'],
     ['an over-long text that spells a number', { method: 'POST' as const, url: '/api/thing', payload: { name: 'ab', code: '00001' } }, '参数 code 有误'],
+    ...([['a number as text', { name: 'ab', count: '3' }, '参数 count 有误'], ['true for a text', { name: true }, '请填写名称（至多4字）'], ['a list of one text', { name: ['ab'] }, '请填写名称（至多4字）'], ['a number for a text', { name: 12 }, '请填写名称（至多4字）']] as const)
+      .map(([label, payload, msg]) => [`${label}, never converted`, { method: 'POST' as const, url: '/api/thing', payload }, msg] as [string, InjectOptions, string]),
+    ['a choice of kinds with a message of its own, over its limit', { method: 'POST' as const, url: '/api/thing', payload: { name: 'ab', pin: '1234567' } }, '请填写6位以内的编码'],
+    ['a choice of kinds with a message of its own, of neither kind', { method: 'POST' as const, url: '/api/thing', payload: { name: 'ab', pin: { a: 1 } } }, '请填写6位以内的编码'],
     ['a body that is no object', { method: 'POST' as const, url: '/api/thing', payload: [1] }, '请求数据格式有误'],
   ])('answers %s with the envelope and its message', async (_label, request, msg) => {
     const res = await app.inject(request)

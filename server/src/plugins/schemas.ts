@@ -6,10 +6,14 @@ import { ApiError, fail, sendEnvelope } from '../http/envelope.ts'
 import { AGENT_HEADER } from '../http/agentSession.ts'
 import { REFUSAL } from '../http/schemas.ts'
 
-
-/** The validator's settings: Fastify's own (coercion of query and path text, defaults), plus our keyword. */
+/**
+ * The validator's settings: Fastify's own, with our keyword, and no type coercion: query and path
+ * values are declared as the text they are, and a body field must be of its declared type (coercion
+ * took `true` for the text "true", `["x"]` for "x" and an over-long "00000000000001" for the number 1,
+ * all of which the field readers refuse).
+ */
 export const ajvOptions = {
-  customOptions: { verbose: true, keywords: [REFUSAL] },
+  customOptions: { verbose: true, keywords: [REFUSAL], coerceTypes: false },
 }
 
 type SchemaNode = Record<string, unknown>
@@ -29,7 +33,8 @@ export function refusalOf(errors: ErrorObject[]): ApiError {
   const error = errors[0]
   if (!error) return new ApiError('请求参数有误')
   const { name, schema } = fieldOf(error)
-  const own = schema?.[REFUSAL]
+  // A choice of kinds (text or number) reports each kind's fault first, then its own.
+  const own = schema?.[REFUSAL] ?? errors.find(e => e.instancePath === error.instancePath && typeof (e.parentSchema as SchemaNode | undefined)?.[REFUSAL] === 'string')?.parentSchema?.[REFUSAL]
   if (typeof own === 'string') return new ApiError(own)
   if (name === '') return new ApiError('请求数据格式有误')
   return new ApiError(`参数 ${name} 有误`)
