@@ -67,5 +67,5 @@ export type RecentWin = Static<typeof RecentWin>
  * The points rule of checkout: the switch (1 on, 0 off), the member's points, points per yuan, and the
  * largest deduction in yuan as text.
  */
-export const PointsRule = Type.Object({ aswitch: Type.Integer(), totalScore: Type.Integer(), value: Type.Number(), limit: Type.String() })
-export type PointsRule = Static<typeof PointsRule>
+export const ScoreSettings = Type.Object({ aswitch: Type.Integer(), totalScore: Type.Integer(), value: Type.Number(), limit: Type.String() })
+export type ScoreSettings = Static<typeof ScoreSettings>
