@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ok } from '../../server/src/http/envelope.ts'
-import { Fields, Id, reply, Text } from '../../server/src/http/schemas.ts'
+import { Fields, Id, reply, Text, TextOrNumber } from '../../server/src/http/schemas.ts'
 import { openApiDocument } from '../../server/src/openapi.ts'
 import { handleError } from '../../server/src/plugins/errors.ts'
 import { ajvOptions, checkReplies, refusalOf } from '../../server/src/plugins/schemas.ts'
@@ -29,7 +29,7 @@ async function schemaApp(): Promise<FastifyInstance> {
     return ok(shapes[(request.query as { shape?: string }).shape ?? 'right'])
   })
   app.post('/api/thing', {
-    schema: { body: Type.Object({ name: Text(4, '请填写名称（至多4字）'), count: Type.Optional(Type.Integer()) }), response: reply(Type.Null()) },
+    schema: { body: Type.Object({ name: Text(4, '请填写名称（至多4字）'), count: Type.Optional(Type.Integer()), ref: Type.Optional(TextOrNumber(4)) }), response: reply(Type.Null()) },
   }, async () => ok(null))
   await app.ready()
   return app
@@ -59,6 +59,7 @@ describe('route schemas', () => {
     ['a missing field with a message of its own', { method: 'POST' as const, url: '/api/thing', payload: {} }, '请填写名称（至多4字）'],
     ['a field of the wrong type', { method: 'POST' as const, url: '/api/thing', payload: { name: 'ab', count: 'many' } }, '参数 count 有误'],
     ['a body that is no object', { method: 'POST' as const, url: '/api/thing', payload: [1] }, '请求数据格式有误'],
+    ['a numeric text over its limit, taken as text', { method: 'POST' as const, url: '/api/thing', payload: { name: 'ab', ref: '12345' } }, '参数 ref 有误'],
   ])('answers %s with the envelope and its message', async (_label, request, msg) => {
     const res = await app.inject(request)
     expect(res.statusCode).toBe(200)

@@ -19,9 +19,13 @@ export const refusal = (message: string) => ({ [REFUSAL]: message })
 /** Text of a query or body field, at most `maxLength` long. */
 export const Text = (maxLength = 50, message?: string) => Type.String({ maxLength, ...(message ? refusal(message) : {}) })
 
-/** A field the client sends as a number or as its text (a form field, a picked id). */
+/**
+ * A field the client sends as a number or as its text (a form field, a picked id). One schema of both
+ * types rather than a union: a union would turn a numeric text over its length into a number (the
+ * validator coerces for the second branch), which the readers then take without its limit.
+ */
 export const TextOrNumber = (maxLength = 50, message?: string) =>
-  Type.Union([Type.String({ maxLength }), Type.Number()], message ? refusal(message) : {})
+  Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength, ...(message ? refusal(message) : {}) })
 
 /**
  * A record id in the path or a query: up to 9 digits, as text (the validator's number coercion also

@@ -9,7 +9,8 @@ import { REFUSAL } from '../http/schemas.ts'
 
 /** The validator's settings: Fastify's own (coercion of query and path text, defaults), plus our keyword. */
 export const ajvOptions = {
-  customOptions: { verbose: true, keywords: [REFUSAL] },
+  // allowUnionTypes: `TextOrNumber` is one schema of two types (`type: ['string', 'number']`).
+  customOptions: { verbose: true, keywords: [REFUSAL], allowUnionTypes: true },
 }
 
 type SchemaNode = Record<string, unknown>
