@@ -54,7 +54,6 @@ class Repeated extends Error {}
 
 export interface Place { conversationId: number, kind: ConversationType, peerId: string }
 
-
 export function toWire(m: StoredMessage, to: Recipient, avatar?: string): ImMessage {
   const wire: ImMessage = {
     messageUId: m.uid,
