@@ -1,31 +1,12 @@
-import type { CardRecord } from './types/product'
-import ApiClient, { type PageResult } from '@/core/request'
+import type { BuyerClaim, ClaimableOrder, ClaimTypes, PaidOrder } from '#shared/schemas/afterSales.ts'
+import type { PageOf } from '#shared/schemas/envelope.ts'
+import ApiClient from '@/core/request'
 
-/** A paid order open to a claim (`isApply` 0) or with one, or a claim with its order. */
-export interface AfterSalesEntry extends CardRecord {
-  id: number
-  sn: string
-  productId: number
-  productCode?: string
-  productName?: string
-  amount: number
-  isApply: number
-  dealStatus?: number | null
-  claimId?: number
-  goodState?: string
-  goodsColor?: string
-}
+/** A paid order open to a claim (`isApply` 0) or with one, or a claim with its order; the list labels its state. */
+export type AfterSalesEntry = ((PaidOrder & { claimId?: undefined }) | BuyerClaim) & { goodState?: string, goodsColor?: string }
 
 /** The order as the application form shows it. */
-export interface AfterSalesOrder {
-  sn: string
-  pic?: string
-  productName?: string
-  gameGroup?: string
-  amount?: number
-  productCategoryId?: number | string
-  productCode?: string
-}
+export type AfterSalesOrder = ClaimableOrder
 
 export interface AfterSalesApplication {
   type: string
@@ -43,16 +24,16 @@ export interface AfterSalesApplication {
 export interface AfterSalesQuery { pageNum: number, pageSize: number, dealStatus: number }
 
 export const getAfterSalesOrders = (query: AfterSalesQuery) =>
-  ApiClient<PageResult<AfterSalesEntry>>({ url: '/api/afterSales/list', data: { ...query } })
+  ApiClient<PageOf<PaidOrder>>({ url: '/api/afterSales/list', data: { ...query } })
 
 export const getAfterSalesByStatus = (query: AfterSalesQuery) =>
-  ApiClient<PageResult<AfterSalesEntry>>({ url: '/api/afterSales/pageByStatus', method: 'post', data: { ...query } })
+  ApiClient<PageOf<BuyerClaim>>({ url: '/api/afterSales/pageByStatus', method: 'post', data: { ...query } })
 
 export const getAfterSalesDetail = (sn: string) =>
   ApiClient<AfterSalesOrder>({ url: '/api/afterSales/detail', method: 'post', data: { sn } })
 
 /** Type name → type value, in the order to offer them. */
-export const getAfterSalesTypes = () => ApiClient<Record<string, string>>({ url: '/api/afterSales/getType' })
+export const getAfterSalesTypes = () => ApiClient<ClaimTypes>({ url: '/api/afterSales/getType' })
 
 export const submitAfterSales = (application: AfterSalesApplication) =>
   ApiClient<null>({ url: '/api/afterSales/submitApplication', method: 'post', data: { ...application } })

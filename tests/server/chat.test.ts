@@ -404,6 +404,15 @@ describe('profiles', () => {
     const stranger = await memberId(server.app, '13900000103')
     expect((await ask(memberUserId(stranger))).data).toEqual([])
   })
+
+  it.each<[string, string, Record<string, string>, string]>([
+    ['a customer-service id over its length', '/api/im/kefu/profile', { userId: 'k'.repeat(65) }, '客服不存在'],
+    ['no customer-service id', '/api/im/kefu/profile', {}, '客服不存在'],
+    ['a group id over its length', '/api/im/group', { groupId: 'g'.repeat(65) }, '群聊不存在'],
+    ['no group id', '/api/im/group', {}, '群聊不存在'],
+  ])('answers %s as one that does not exist', async (_label, path, query, msg) => {
+    expect(await call(server.app, 'GET', path, { token: await sessionFor(server.app, '13800000001'), query })).toEqual({ code: 500, msg, data: null })
+  })
 })
 
 describe('heartbeat', () => {

@@ -208,6 +208,20 @@ describe('face check', () => {
     const ticket = await server.app.identity.openFaceCheck(id, Date.now() - 11 * 60_000)
     expect(await server.app.identity.passFaceCheck(ticket)).toBe(false)
   })
+
+  it.each<[string, { method: 'GET' | 'POST', url: string, headers?: Record<string, string>, payload?: string }]>([
+    ['a short ticket', { method: 'GET', url: '/sandbox/face?ticket=abc' }],
+    ['a ticket of other characters', { method: 'GET', url: `/sandbox/face?ticket=${encodeURIComponent('<b>abcdefabcdefabcdef</b>')}` }],
+    ['two tickets', { method: 'GET', url: '/sandbox/face?ticket=abcdefabcdefabcdef&ticket=abcdefabcdefabcdef' }],
+    ['no ticket', { method: 'POST', url: '/sandbox/face', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }],
+    ['a ticket over its length', { method: 'POST', url: '/sandbox/face', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `ticket=${'a'.repeat(65)}` }],
+    ['a JSON body that is no object', { method: 'POST', url: '/sandbox/face', headers: { 'content-type': 'application/json' }, payload: '["abcdefabcdefabcdef"]' }],
+  ])('answers %s with the expired-link page', async (_label, request) => {
+    const res = await server.app.inject(request)
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('链接已失效')
+  })
 })
 
 describe('with the identity sandbox off', () => {

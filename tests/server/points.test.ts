@@ -290,6 +290,27 @@ describe(`points on ${testDatabaseUrl() ? 'PostgreSQL' : 'SQLite'}`, () => {
   })
 })
 
+describe('points requests the route schemas refuse', () => {
+  it.each<[string, string, string, { query?: Record<string, string>, body?: unknown }, string]>([
+    ['a mall item id that is no id', 'GET', '/api/score/mall/getById/1e3', {}, '商品不存在'],
+    ['a mall item id of ten digits', 'GET', '/api/score/mall/getById/1234567890', {}, '商品不存在'],
+    ['a kind over its length', 'GET', '/api/member/info/scoreDetails', { query: { scoreChangeType: 'REDUCE-ALL!' } }, '参数 scoreChangeType 有误'],
+    ['days that are no number', 'GET', '/api/member/info/scoreDetails', { query: { days: 'week' } }, '参数 days 有误'],
+    ['a page number over its length', 'GET', '/api/score/mall/exchangeRecords', { query: { pageNum: 'p'.repeat(13) } }, '参数 pageNum 有误'],
+    ['an item id of another type', 'POST', '/api/score/mall/scoreExchange', { body: { id: { id: 1 } } }, '参数 id 有误'],
+    ['no item id', 'POST', '/api/score/mall/scoreExchange', { body: {} }, '商品不存在'],
+    ['a body that is no object', 'POST', '/api/score/mall/scoreExchange', { body: '[1]' }, '请求数据格式有误'],
+  ])('%s', async (_label, method, path, request, msg) => {
+    const { token } = await newMember(0)
+    expect(await call(server.app, method as 'GET', path, { token, ...request })).toEqual({ code: 500, msg, data: null })
+  })
+
+  it('reads a null item id as none, as before', async () => {
+    const { token } = await newMember(0)
+    expect((await call(server.app, 'POST', '/api/score/mall/scoreExchange', { token, body: { id: null } })).msg).toBe('商品不存在')
+  })
+})
+
 describe('the points migration', () => {
   it('opens a ledger for every member that had a balance', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrin-points-'))

@@ -279,4 +279,31 @@ describe('after-sales', () => {
     expect(moved.data.moves.at(-1)).toMatchObject({ from: 1, to: 2, agentId: agent.id, note: '处理中' })
     expect((await call(server.app, 'POST', '/api/agent/afterSales/move', { token: buyer, body: { id: claim.id, dealStatus: 3, note: 'x' } })).code).toBe(401)
   })
+
+  it('gives an agent the claim\'s own type, not its listing\'s', async () => {
+    const claim = ((await byStatus(buyer, 1)).data.records as Array<{ claimId: number, afterSalesType: string }>)[0]!
+    const types = (await call(server.app, 'GET', '/api/afterSales/getType', { token: buyer })).data as Record<string, string>
+    const detail = await server.app.afterSales.claim(claim.claimId)
+    expect({ type: detail.type, typeName: detail.typeName }).toEqual({ type: claim.afterSalesType, typeName: Object.keys(types).find(k => types[k] === claim.afterSalesType) })
+  })
+
+  it.each<[string, string, Record<string, unknown> | string, string]>([
+    ['a status over its length', '/api/afterSales/pageByStatus', { dealStatus: '123' }, '参数 dealStatus 有误'],
+    ['a status of another type', '/api/afterSales/pageByStatus', { dealStatus: { s: 1 } }, '参数 dealStatus 有误'],
+    ['no status', '/api/afterSales/pageByStatus', {}, '参数 dealStatus 有误'],
+    ['an order number over its length', '/api/afterSales/detail', { sn: 'S'.repeat(65) }, '参数 sn 有误'],
+    ['an order number with other characters', '/api/afterSales/detail', { sn: 'S 1' }, '订单编号有误'],
+    ['a null order number', '/api/afterSales/detail', { sn: null }, '订单编号有误'],
+    ['a body that is no object', '/api/afterSales/detail', '"S1"', '请求数据格式有误'],
+    ['a type over its length', '/api/afterSales/submitApplication', form('S1', { type: '12345678901' }), '参数 type 有误'],
+    ['a null type', '/api/afterSales/submitApplication', form('S1', { type: null }), '请选择售后类型'],
+    ['a null phone', '/api/afterSales/submitApplication', form('S1', { phone: null }), '请填写联系电话'],
+    ['a WeChat id over its length', '/api/afterSales/submitApplication', form('S1', { wechat: 'w'.repeat(41) }), '参数 wechat 有误'],
+    ['evidence of another type', '/api/afterSales/submitApplication', form('S1', { evidencePics: 5 }), '参数 evidencePics 有误'],
+    ['evidence that is not a list of texts', '/api/afterSales/submitApplication', form('S1', { evidencePics: [1] }), '参数 evidencePics 有误'],
+    ['evidence over its length', '/api/afterSales/submitApplication', form('S1', { evidencePics: 'x'.repeat(4001) }), '参数 evidencePics 有误'],
+    ['seven pictures', '/api/afterSales/submitApplication', form('S1', { evidencePics: Array.from({ length: 7 }, (_, i) => `/uploads/${i}.png`) }), '最多上传6张图片'],
+  ])('answers %s with its message', async (_label, path, body, msg) => {
+    expect(await call(server.app, 'POST', path, { token: buyer, body })).toEqual({ code: 500, msg, data: null })
+  })
 })

@@ -16,16 +16,17 @@ export const REFUSAL = 'x-refusal'
 /** A field's own message when the schema refuses it. */
 export const refusal = (message: string) => ({ [REFUSAL]: message })
 
-/** Text of a query or body field, at most `maxLength` long. */
-export const Text = (maxLength = 50, message?: string) => Type.String({ maxLength, ...(message ? refusal(message) : {}) })
+/** Text of a query or body field, at most `maxLength` long; null reads as empty, as the field readers always took it. */
+export const Text = (maxLength = 50, message?: string) =>
+  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, ...(message ? refusal(message) : {}) })
 
 /**
- * A field the client sends as a number or as its text (a form field, a picked id). The limit stands
- * beside the kinds, not in the text's: the validator would take an over-long text such as
- * "00000000000001" as the number it spells.
+ * A field the client sends as a number or as its text (a form field, a picked id). One schema of both
+ * types rather than a union: a union would turn a numeric text over its length into a number (the
+ * validator coerces for the second branch), which the readers then take without its limit.
  */
 export const TextOrNumber = (maxLength = 50, message?: string) =>
-  Type.Union([Type.String(), Type.Number()], { maxLength, ...(message ? refusal(message) : {}) })
+  Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength, ...(message ? refusal(message) : {}) })
 
 /**
  * A record id in the path or a query: up to 9 digits, as text (the validator's number coercion also

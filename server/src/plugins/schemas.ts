@@ -13,7 +13,8 @@ import { REFUSAL } from '../http/schemas.ts'
  * all of which the field readers refuse).
  */
 export const ajvOptions = {
-  customOptions: { verbose: true, keywords: [REFUSAL], coerceTypes: false },
+  // allowUnionTypes: `Text` and `TextOrNumber` are one schema of several types (`type: ['string', 'number', 'null']`).
+  customOptions: { verbose: true, keywords: [REFUSAL], coerceTypes: false, allowUnionTypes: true },
 }
 
 type SchemaNode = Record<string, unknown>

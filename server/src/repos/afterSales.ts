@@ -25,9 +25,11 @@ export function createAfterSalesRepo(db: Db) {
   const orderCard = () => q.selectFrom('orders as o')
     .innerJoin('products as p', 'p.id', 'o.product_id')
     .innerJoin('product_categories as c', 'c.id', 'p.product_category_id')
-  const CARD = ['o.id', 'o.sn', 'o.product_id as productId', 'p.product_code as productCode', 'p.product_category_id as productCategoryId',
-    'c.name as productCategoryName', 'p.name as productName', 'p.pic', 'p.type', 'p.game_group as gameGroup',
+  const ORDER = ['o.id', 'o.sn', 'o.product_id as productId', 'p.product_code as productCode', 'p.product_category_id as productCategoryId',
+    'c.name as productCategoryName', 'p.name as productName', 'p.pic', 'p.game_group as gameGroup',
     'o.total_cents as totalCents', 'o.paid_at as paidAt'] as const
+  /** The order with its listing's type; a claim's `type` is the after-sales type instead. */
+  const CARD = [...ORDER, 'p.type'] as const
   const amountOf = <T extends { totalCents: number, paidAt: number | null }>({ totalCents, paidAt, ...row }: T) =>
     ({ ...row, amount: centsToYuan(totalCents), paymentTime: paidAt === null ? '' : timeText(paidAt) })
 
@@ -124,7 +126,7 @@ export function createAfterSalesRepo(db: Db) {
       const row = await orderCard().innerJoin('after_sales as a', 'a.order_id', 'o.id').innerJoin('members as m', 'm.id', 'a.member_id')
         .leftJoin('after_sales_types as t', 't.value', 'a.type')
         .where('a.id', '=', id)
-        .select([...CARD, 'a.id as claimId', 'a.deal_status as dealStatus', 'a.deal_note as dealNote', 'a.type', 't.name as typeName',
+        .select([...ORDER, 'a.id as claimId', 'a.deal_status as dealStatus', 'a.deal_note as dealNote', 'a.type', 't.name as typeName',
           'a.phone', 'a.wechat', 'a.qq', 'a.evidence_pics as evidencePics', 'a.created_at as createdAt', 'm.nickname as buyerNickname',
           'o.status as orderStatus'])
         .executeTakeFirst()

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import { type Kysely, sql } from 'kysely'
 import { type ConversationType, type ImConversation, ImLimits, type ImMessage, MessageType } from '#shared/imWire.ts'
+import type { ChatProfile } from '#shared/schemas/chat.ts'
 import type { Db } from '../db/index.ts'
 import { forUpdate, greatest } from '../db/dialect.ts'
 import type { Tables } from '../db/schema.ts'
@@ -52,9 +53,6 @@ export interface Change { d: Delivery, recall: boolean }
 class Repeated extends Error {}
 
 export interface Place { conversationId: number, kind: ConversationType, peerId: string }
-
-/** `official`: one of the platform's own customer-service agents. */
-export interface ChatProfile { userId: string, nickname: string, avatar: string, official: boolean }
 
 export function toWire(m: StoredMessage, to: Recipient, avatar?: string): ImMessage {
   const wire: ImMessage = {

@@ -1,7 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { BuyerClaim, ClaimableOrder, ClaimDetail, ClaimTypes, PaidOrder, QueuedClaim } from '#shared/schemas/afterSales.ts'
+import { NoData, Paged } from '#shared/schemas/envelope.ts'
 import { contactChecks, DealStatus, EVIDENCE_MAX } from '#shared/trades.ts'
 import { ApiError, ok, page, paging } from '../http/envelope.ts'
-import { fieldsOf, idField, snField, textField } from '../http/fields.ts'
+import { idField, snField, textField } from '../http/fields.ts'
+import { AGENT, Fields, MEMBER, PageQuery, reply, Text, TextOrNumber } from '../http/schemas.ts'
 import { requireMember } from '../http/session.ts'
 import { requireAgent } from '../http/agentSession.ts'
 import { UPLOAD_PATH, uploadName, uploadUrl } from '../repos/uploads.ts'
@@ -33,19 +37,43 @@ export function ownUploadName(url: string, ownOrigin: string): string | null {
   return parsed.origin === ownOrigin && !parsed.search && !parsed.hash ? uploadName(parsed.pathname) : null
 }
 
+/**
+ * The request fields of after-sales: the readers below give each rule its message ("请选择售后类型",
+ * "订单编号有误"); the schema gives the types and the lengths the readers allow.
+ */
+const Sn = TextOrNumber(64)
+/** `evidencePics`: the JSON text of the addresses, or their list. */
+const EvidencePics = Type.Union([Type.String({ maxLength: 4000 }), Type.Array(Type.String()), Type.Null()])
+const ClaimStatus = TextOrNumber(2)
+
+const tags = ['afterSales']
+const agentTags = ['agent']
+
 /** After-sales: the buyer's purchases and claims, the application form's data and the application. */
-export default async function afterSales(app: FastifyInstance) {
+const afterSales: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.afterSales
   const member = { preHandler: requireMember }
 
-  app.get('/api/afterSales/list', member, async (request) => {
-    const { pageNum, pageSize } = paging(fieldsOf(request.query))
+  app.get('/api/afterSales/list', {
+    ...member,
+    schema: { summary: '已付款的订单及其售后状态', tags, security: MEMBER, querystring: Fields(PageQuery), response: reply(Paged(PaidOrder)) },
+  }, async (request) => {
+    const { pageNum, pageSize } = paging(request.query)
     const { records, total } = await repo.paidOrders(request.memberId!, pageNum, pageSize)
     return ok(page(records, total, pageNum, pageSize))
   })
 
-  app.post('/api/afterSales/pageByStatus', member, async (request) => {
-    const body = fieldsOf(request.body)
+  app.post('/api/afterSales/pageByStatus', {
+    ...member,
+    schema: {
+      summary: '某一处理状态的售后申请',
+      tags,
+      security: MEMBER,
+      body: Fields({ dealStatus: ClaimStatus, ...PageQuery }),
+      response: reply(Paged(BuyerClaim)),
+    },
+  }, async (request) => {
+    const { body } = request
     const dealStatus = Number(textField(body, 'dealStatus', 2))
     if (!Object.values(DealStatus).includes(dealStatus as 1)) throw new ApiError('参数 dealStatus 有误')
     const { pageNum, pageSize } = paging(body)
@@ -53,15 +81,37 @@ export default async function afterSales(app: FastifyInstance) {
     return ok(page(records, total, pageNum, pageSize))
   })
 
-  app.post('/api/afterSales/detail', member, async (request) => {
-    const sn = snField(fieldsOf(request.body), 'sn', '订单编号有误')
+  app.post('/api/afterSales/detail', {
+    ...member,
+    schema: { summary: '申请售后的订单', tags, security: MEMBER, body: Fields({ sn: Sn }), response: reply(ClaimableOrder) },
+  }, async (request) => {
+    const sn = snField(request.body, 'sn', '订单编号有误')
     return ok(await repo.orderDetail(request.memberId!, sn))
   })
 
-  app.get('/api/afterSales/getType', member, async () => ok(await repo.types()))
+  app.get('/api/afterSales/getType', {
+    ...member,
+    schema: { summary: '售后类型（名称 → 值）', tags, security: MEMBER, response: reply(ClaimTypes) },
+  }, async () => ok(await repo.types()))
 
-  app.post('/api/afterSales/submitApplication', member, async (request) => {
-    const body = fieldsOf(request.body)
+  app.post('/api/afterSales/submitApplication', {
+    ...member,
+    schema: {
+      summary: '提交售后申请',
+      tags,
+      security: MEMBER,
+      body: Fields({
+        sn: Sn,
+        type: TextOrNumber(10),
+        phone: TextOrNumber(20),
+        wechat: TextOrNumber(40),
+        qq: TextOrNumber(20),
+        evidencePics: EvidencePics,
+      }),
+      response: reply(NoData),
+    },
+  }, async (request) => {
+    const { body } = request
     const sn = snField(body, 'sn', '订单编号有误')
     const type = textField(body, 'type', 10)
     if (type === '') throw new ApiError('请选择售后类型')
@@ -87,8 +137,17 @@ export default async function afterSales(app: FastifyInstance) {
   // The agents' console: the claims queue, one claim, and its moves.
   const agent = { preHandler: requireAgent }
 
-  app.get('/api/agent/afterSales/list', agent, async (request) => {
-    const query = fieldsOf(request.query)
+  app.get('/api/agent/afterSales/list', {
+    ...agent,
+    schema: {
+      summary: '售后队列（客服）：某一状态或全部（dealStatus 空或 0）',
+      tags: agentTags,
+      security: AGENT,
+      querystring: Fields({ dealStatus: Text(2), ...PageQuery }),
+      response: reply(Paged(QueuedClaim)),
+    },
+  }, async (request) => {
+    const { query } = request
     const text = textField(query, 'dealStatus', 2)
     const dealStatus = text === '' || text === '0' ? null : Number(text)
     if (dealStatus !== null && !Object.values(DealStatus).includes(dealStatus as 1)) throw new ApiError('参数 dealStatus 有误')
@@ -97,12 +156,22 @@ export default async function afterSales(app: FastifyInstance) {
     return ok(page(records, total, pageNum, pageSize))
   })
 
-  app.get('/api/agent/afterSales/detail', agent, async (request) => {
-    return ok(await repo.claim(idField(fieldsOf(request.query), 'id', '售后申请编号有误')))
-  })
+  app.get('/api/agent/afterSales/detail', {
+    ...agent,
+    schema: { summary: '一个售后申请（客服）', tags: agentTags, security: AGENT, querystring: Fields({ id: Text(12) }), response: reply(ClaimDetail) },
+  }, async request => ok(await repo.claim(idField(request.query, 'id', '售后申请编号有误'))))
 
-  app.post('/api/agent/afterSales/move', agent, async (request) => {
-    const body = fieldsOf(request.body)
+  app.post('/api/agent/afterSales/move', {
+    ...agent,
+    schema: {
+      summary: '处理售后申请（客服）：改变状态并写明说明',
+      tags: agentTags,
+      security: AGENT,
+      body: Fields({ id: TextOrNumber(12), dealStatus: ClaimStatus, note: TextOrNumber(200) }),
+      response: reply(ClaimDetail),
+    },
+  }, async (request) => {
+    const { body } = request
     const id = idField(body, 'id', '售后申请编号有误')
     const to = Number(textField(body, 'dealStatus', 2))
     const note = textField(body, 'note', 200)
@@ -111,3 +180,5 @@ export default async function afterSales(app: FastifyInstance) {
     return ok(await repo.claim(id), '已更新')
   })
 }
+
+export default afterSales

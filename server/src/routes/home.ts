@@ -7,7 +7,7 @@ import { Fields, Id, idOf, reply, Text, TextOrNumber } from '../http/schemas.ts'
 
 const tags = ['home']
 
-function flag(value: string | undefined, name: string): boolean {
+function flag(value: string | null | undefined, name: string): boolean {
   const text = (value ?? '').trim().toLowerCase()
   if (text === 'true' || text === '1') return true
   if (text === '' || text === 'false' || text === '0') return false

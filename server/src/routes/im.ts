@@ -1,7 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { ChatGroup, ChatPicture, ChatProfile, KefuProfile } from '#shared/schemas/chat.ts'
 import { agentTokenOf, requireAgent } from '../http/agentSession.ts'
 import { ApiError, ok } from '../http/envelope.ts'
-import { fieldsOf } from '../http/fields.ts'
+import { AGENT, Fields, MEMBER, reply, Text } from '../http/schemas.ts'
 import { requireMember } from '../http/session.ts'
 import { acceptPictureBodies, pictureBytes, pictureRouteOptions } from '../http/upload.ts'
 import { memberUserId } from '../repos/im.ts'
@@ -11,36 +14,45 @@ import type { Uploader } from '../repos/uploads.ts'
 async function requireChatUser(request: FastifyRequest, reply: FastifyReply) {
   return agentTokenOf(request) ? requireAgent(request, reply) : requireMember(request, reply)
 }
+/** A member's session or an agent's. */
+const CHAT_USER = [...MEMBER, ...AGENT]
 
 const uploaderOf = (request: FastifyRequest): Uploader => request.agent ? { agentId: request.agent.id } : { memberId: request.memberId! }
 const chatIdOf = (request: FastifyRequest): string => request.agent ? request.agent.imId : memberUserId(request.memberId!)
 
-function idText(source: unknown, name: string): string {
-  const value = fieldsOf(source)[name]
-  return typeof value === 'string' && value.length > 0 && value.length <= 64 ? value : ''
-}
+const tags = ['chat']
 
 /** Chat over HTTP: pictures, and the names and pictures of the people in a chat (the messages go over the socket). */
-export default async function im(app: FastifyInstance) {
-  await app.register(async (scope) => {
+const im: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>()
     acceptPictureBodies(scope, 'file', true)
-    scope.post('/api/im/upload', pictureRouteOptions(requireChatUser, uploaderOf), async (request) => {
+    // The body is the picture (raw, or JSON with its data URL in `file`), read by the upload's own parser.
+    scope.post('/api/im/upload', {
+      ...pictureRouteOptions(requireChatUser, uploaderOf),
+      schema: { summary: '上传聊天图片（会员或客服）', tags, security: CHAT_USER, response: reply(ChatPicture) },
+    }, async (request) => {
       const saved = await app.uploads.save(pictureBytes(request.body, 'file'), uploaderOf(request))
       return ok({ url: saved.url }, '上传成功')
     })
   })
 
   // Agents are the platform's public face: anyone may see who a customer-service id is.
-  app.get('/api/im/kefu/profile', async (request) => {
-    const userId = idText(request.query, 'userId')
+  app.get('/api/im/kefu/profile', {
+    schema: { summary: '客服的名称与头像', tags, querystring: Fields({ userId: Text(64, '客服不存在') }), response: reply(KefuProfile) },
+  }, async (request) => {
+    const userId = request.query.userId ?? ''
     const account = userId ? await app.im.serviceAccount(userId) : null
     if (!account) throw new ApiError('客服不存在')
     return ok({ userId: account.userId, avator: account.avatar, nickname: account.nickname, official: true })
   })
 
   // Only to its members; a group of others answers as one that does not exist.
-  app.get('/api/im/group', { preHandler: requireChatUser }, async (request) => {
-    const groupId = idText(request.query, 'groupId')
+  app.get('/api/im/group', {
+    preHandler: requireChatUser,
+    schema: { summary: '交易群及其成员（仅群成员）', tags, security: CHAT_USER, querystring: Fields({ groupId: Text(64, '群聊不存在') }), response: reply(ChatGroup) },
+  }, async (request) => {
+    const groupId = request.query.groupId ?? ''
     const group = groupId ? await app.im.group(groupId, chatIdOf(request)) : null
     if (!group) throw new ApiError('群聊不存在')
     const profiles = await app.im.profiles(group.members.map(m => m.userId))
@@ -54,8 +66,17 @@ export default async function im(app: FastifyInstance) {
   })
 
   // The console's names for the members an agent talks with (and only those).
-  app.get('/api/agent/im/profiles', { preHandler: requireAgent }, async (request) => {
-    const text = fieldsOf(request.query).ids
+  app.get('/api/agent/im/profiles', {
+    preHandler: requireAgent,
+    schema: {
+      summary: '客服的会话对象的名称与头像（ids 以逗号分隔，至多 50 个）',
+      tags: ['agent'],
+      security: AGENT,
+      querystring: Fields({ ids: Type.String() }),
+      response: reply(Type.Array(ChatProfile)),
+    },
+  }, async (request) => {
+    const text = request.query.ids
     const ids = typeof text === 'string' && text.length <= 2000 ? text.split(',').filter(Boolean) : []
     if (ids.length > 50) throw new ApiError('请求有误')
     const shared = await app.im.partnersOf(request.agent!.imId, [...new Set(ids)])
@@ -63,3 +84,5 @@ export default async function im(app: FastifyInstance) {
     return ok([...profiles.values()])
   })
 }
+
+export default im

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { FastifyReply } from 'fastify'
 
 /**
  * Stand-in for the face-check service. The address handed to a member carries a one-use ticket of
@@ -7,7 +9,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 
 export const faceCheckUrl = (baseUrl: string, ticket: string) => `${baseUrl}/sandbox/face?ticket=${encodeURIComponent(ticket)}`
 
-const TICKET = /^[\w-]{16,64}$/
+/** The ticket of an address; a request without a well-formed one gets the expired-link page, never a refusal. */
+const Ticket = Type.Partial(Type.Object({ ticket: Type.String({ pattern: '^[\\w-]{16,64}$' }) }))
+/** The sandbox answers pages, not the API's envelope. */
+const Page = { content: { 'text/html': { schema: Type.String() } } }
+const response = { 200: { description: 'The page', ...Page }, 404: { description: 'The expired-link page', ...Page } }
+const EXPIRED = '<h1>链接已失效</h1><p>请返回应用重新发起人脸识别</p>'
 
 function page(reply: FastifyReply, body: string) {
   return reply
@@ -24,25 +31,30 @@ button{width:100%;min-height:46px;border:0;border-radius:8px;background:#3b82f6;
 </style></head><body><main>${body}<p class="note">人脸识别沙箱</p></main></body></html>`)
 }
 
-export default async function faceSandbox(app: FastifyInstance) {
+const faceSandbox: FastifyPluginAsyncTypebox = async (app) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : '')))
   })
-  const ticketOf = (source: unknown) => {
-    const ticket = (source as { ticket?: unknown } | null)?.ticket
-    return typeof ticket === 'string' && TICKET.test(ticket) ? ticket : null
-  }
 
-  app.get('/sandbox/face', async (request, reply) => {
-    const ticket = ticketOf(request.query)
-    if (!ticket || !await app.identity.faceCheckOpen(ticket)) return page(reply.status(404), '<h1>链接已失效</h1><p>请返回应用重新发起人脸识别</p>')
+  // A malformed ticket is let through to the handler (attachValidation), which answers it with the page.
+  app.get('/sandbox/face', {
+    attachValidation: true,
+    schema: { summary: '人脸识别沙箱：识别页', querystring: Ticket, response },
+  }, async (request, reply) => {
+    const { ticket } = request.query
+    if (request.validationError || !ticket || !await app.identity.faceCheckOpen(ticket)) return page(reply.status(404), EXPIRED)
     return page(reply, `<div class="face" aria-hidden="true"></div><h1>人脸识别</h1><p>请将面部置于框内</p>
 <form method="post" action="/sandbox/face"><input type="hidden" name="ticket" value="${ticket}"><button type="submit">通过认证</button></form>`)
   })
 
-  app.post('/sandbox/face', async (request, reply) => {
-    const ticket = ticketOf(request.body)
-    if (!ticket || !await app.identity.passFaceCheck(ticket)) return page(reply.status(404), '<h1>链接已失效</h1><p>请返回应用重新发起人脸识别</p>')
+  app.post('/sandbox/face', {
+    attachValidation: true,
+    schema: { summary: '人脸识别沙箱：通过认证（表单提交 ticket）', body: Ticket, response },
+  }, async (request, reply) => {
+    const ticket = request.validationError ? undefined : request.body?.ticket
+    if (!ticket || !await app.identity.passFaceCheck(ticket)) return page(reply.status(404), EXPIRED)
     return page(reply, '<h1>认证成功</h1><p>请返回应用继续操作</p>')
   })
 }
+
+export default faceSandbox

@@ -94,7 +94,7 @@ export function useChat(scrollToBottom: () => void) {
       return
     }
     const profile = await dataOf(getKefuProfile(targetId.value))
-    if (profile) header.value = { avator: profile.avator ?? '', nickname: profile.nickname ?? '', official: profile.official === true }
+    if (profile) header.value = { avator: profile.avator, nickname: profile.nickname, official: profile.official }
   }
 
   const ours = (m: ImMessage) => m.conversationType === conversationType.value && String(m.targetId) === targetId.value

@@ -30,7 +30,7 @@ export function useConversations() {
     if (!known) {
       known = c.conversationType === 2
         ? dataOf(getGroupInfo(c.targetId)).then(g => (g ? { avator: groupPicture(), nickname: g.group?.groupName || 'Tavrin群聊' } : null))
-        : dataOf(getKefuProfile(c.targetId)).then(p => (p ? { avator: p.avator ?? '', nickname: p.nickname ?? '' } : null))
+        : dataOf(getKefuProfile(c.targetId)).then(p => (p ? { avator: p.avator, nickname: p.nickname } : null))
       // A failed request is asked again at the next load.
       void known.then((p) => { if (!p) partners.delete(key) })
       partners.set(key, known)

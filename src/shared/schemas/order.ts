@@ -11,15 +11,6 @@ export const DepositOrder = Type.Object({
 })
 export type DepositOrder = Static<typeof DepositOrder>
 
-/** The points rule of checkout: the switch (0/1), the member's spendable points, points per yuan and the largest deduction (yuan, as text). */
-export const ScoreSettings = Type.Object({
-  aswitch: Type.Integer({ description: '1 when points can be spent' }),
-  totalScore: Type.Integer(),
-  value: Type.Number({ description: 'Points per yuan' }),
-  limit: Type.String({ description: 'The largest deduction in yuan' }),
-})
-export type ScoreSettings = Static<typeof ScoreSettings>
-
 /** A buyer's order in its list form, with the card of its listing; amounts in yuan, `amount` the total paid. */
 export const BuyerOrder = Type.Object({
   id: Type.Integer(),
