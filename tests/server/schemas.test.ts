@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ok } from '../../server/src/http/envelope.ts'
 import { Fields, Id, reply, Text, TextOrNumber } from '../../server/src/http/schemas.ts'
 import { openApiDocument } from '../../server/src/openapi.ts'
+import { startTestServer } from '../helpers/server'
 import { handleError } from '../../server/src/plugins/errors.ts'
 import { ajvOptions, checkReplies, refusalOf } from '../../server/src/plugins/schemas.ts'
 
@@ -75,5 +76,20 @@ describe('the OpenAPI document', () => {
   it('is committed as the routes declare it (npm run openapi writes it)', async () => {
     const committed = readFileSync(new URL('../../docs/openapi.json', import.meta.url), 'utf8')
     expect(JSON.parse(committed)).toEqual(JSON.parse(await openApiDocument()))
+  })
+})
+
+describe('the session before the fields', () => {
+  it.each([
+    ['a member', 'PUT', '/api/member/updatePassword', { token: 'no-such-session' }],
+    ['an agent', 'GET', `/api/agent/afterSales/detail?id=${'1'.repeat(20)}`, { 'agent-token': 'no-such-session' }],
+  ] as const)('answers a request of %s with no session and a malformed field as signed out', async (_who, method, url, headers) => {
+    const server = await startTestServer()
+    try {
+      const payload = method === 'GET' ? undefined : { password: { a: 1 }, smsCode: 'x'.repeat(500) }
+      const res = await server.app.inject({ method, url: `/api${url}`, headers: { 'content-type': 'application/json', ...headers }, payload })
+      expect(res.json()).toMatchObject({ code: 401 })
+    }
+    finally { await server.close() }
   })
 })

@@ -16,7 +16,7 @@ export function agentTokenOf(request: FastifyRequest): string | undefined {
   return Array.isArray(value) ? value[0] : value
 }
 
-/** preHandler for console endpoints: 401 without a live agent session, else sets request.agent. */
+/** Hook (before validation) of console endpoints: 401 without a live agent session, else sets request.agent. */
 export async function requireAgent(request: FastifyRequest, reply: FastifyReply) {
   const agent = await request.server.agents.agentOf(agentTokenOf(request))
   if (!agent) return sendEnvelope(reply, unauthorized())

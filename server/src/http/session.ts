@@ -6,7 +6,7 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return Array.isArray(value) ? value[0] : value
 }
 
-/** preHandler for member endpoints: answers 401 without a valid session, else sets request.memberId. */
+/** Hook (before validation) of member endpoints: answers 401 without a valid session, else sets request.memberId. */
 export async function requireMember(request: FastifyRequest, reply: FastifyReply) {
   const memberId = await request.server.sessions.memberOf(tokenOf(request))
   if (memberId === null) return sendEnvelope(reply, unauthorized())
@@ -20,7 +20,7 @@ export async function currentMember(request: FastifyRequest) {
   return record
 }
 
-/** preHandler for endpoints open to guests that read the member when there is one. */
+/** preHandler of endpoints open to guests that read the member when there is one. */
 export async function optionalMember(request: FastifyRequest) {
   request.memberId = await request.server.sessions.memberOf(tokenOf(request))
 }

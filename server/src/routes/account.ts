@@ -31,7 +31,7 @@ const Password = (description: string) => Type.Unknown({ description: `${descrip
 /** The forms that set a password: the number, the new password twice and the code. */
 const PasswordForm = Fields({ ...PhoneAndCode, password: Password('The new password'), rePassword: Password('The new password again') })
 const sent = (summary: string, querystring = PhoneQuery) => ({ schema: { summary, tags, querystring, response: reply(NoData) } })
-const memberSent = (summary: string, querystring = PhoneQuery) => ({ schema: { ...sent(summary, querystring).schema, security: MEMBER }, preHandler: requireMember })
+const memberSent = (summary: string, querystring = PhoneQuery) => ({ schema: { ...sent(summary, querystring).schema, security: MEMBER }, preValidation: requireMember })
 
 /** The old number's code is kept only as a hash while the rebinding waits for the new number. */
 const codeHash = (code: string) => createHash('sha256').update(code).digest('hex')
@@ -197,7 +197,7 @@ function accountChanges(app: App, { sendCode, useCode }: CodeSteps) {
 
   app.put('/api/member/updatePassword', {
     schema: { ...member('修改密码'), body: PasswordForm, response: reply(NoData) },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const { body } = request
     const phone = phoneOf(body)
@@ -238,7 +238,7 @@ function accountChanges(app: App, { sendCode, useCode }: CodeSteps) {
 
   app.post('/api/member/checkCode', {
     schema: { ...member('验证原号码的验证码，得换绑的 key'), body: Fields(PhoneAndCode), response: reply(StepKey) },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const { body } = request
     const phone = phoneOf(body)
@@ -251,7 +251,7 @@ function accountChanges(app: App, { sendCode, useCode }: CodeSteps) {
 
   app.put('/api/member/changeBind', {
     schema: { ...member('换绑手机号'), body: Fields({ ...PhoneAndCode, preSmsCode: Text(12) }), response: reply(NoData) },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const { body } = request
     const phone = phoneOf(body, '请输入正确的手机号')
@@ -276,7 +276,7 @@ function accountChanges(app: App, { sendCode, useCode }: CodeSteps) {
 
   app.get('/api/member/send/cancelCode', {
     schema: { ...member('发送注销账号验证码（本人的号码），得注销的 key'), response: reply(StepKey) },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const me = await currentMember(request)
     await sendCode(request, me.phone, 'cancel')
@@ -286,7 +286,7 @@ function accountChanges(app: App, { sendCode, useCode }: CodeSteps) {
 
   app.post('/api/member/info/cancel', {
     schema: { ...member('注销账号'), body: Fields({ key: Text(64), smsCode: Text(12) }), response: reply(NoData) },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const { body } = request
     const me = await currentMember(request)

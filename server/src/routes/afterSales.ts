@@ -52,7 +52,7 @@ const agentTags = ['agent']
 /** After-sales: the buyer's purchases and claims, the application form's data and the application. */
 const afterSales: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.afterSales
-  const member = { preHandler: requireMember }
+  const member = { preValidation: requireMember }
 
   app.get('/api/afterSales/list', {
     ...member,
@@ -135,7 +135,7 @@ const afterSales: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // The agents' console: the claims queue, one claim, and its moves.
-  const agent = { preHandler: requireAgent }
+  const agent = { preValidation: requireAgent }
 
   app.get('/api/agent/afterSales/list', {
     ...agent,

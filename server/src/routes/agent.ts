@@ -58,7 +58,7 @@ const agent: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/agent/me', {
     schema: { summary: '当前登录的客服', tags, security: AGENT, response: reply(Agent) },
-    preHandler: requireAgent,
+    preValidation: requireAgent,
   }, async request => ok(request.agent!))
 }
 

@@ -29,7 +29,7 @@ const bargain: FastifyPluginAsyncTypebox = async (app) => {
       response: reply(OfferPlaced),
       security: MEMBER,
     },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const { body } = request
     const productId = idField(body, 'productId', '商品编号有误')
@@ -42,7 +42,7 @@ const bargain: FastifyPluginAsyncTypebox = async (app) => {
   // The seller's answer to an offer on their listing.
   const answer = (path: string, agree: boolean, summary: string) => app.put(path, {
     schema: { summary, tags, querystring: OfferQuery, response: reply(NoData), security: MEMBER },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     await repo.answerOffer(request.memberId!, snField(request.query, 'sn', '报价编号有误', 40), agree)
     return ok(null, agree ? '同意降价' : '拒绝降价')

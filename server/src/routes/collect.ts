@@ -13,7 +13,7 @@ const collect: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.favourites
 
   app.post('/api/collect/product/:id', {
-    preHandler: requireMember,
+    preValidation: requireMember,
     schema: { summary: '收藏或取消收藏商品（msg 说明是哪一种）', tags, params, response: reply(FavouriteSwitch), security: MEMBER },
   }, async (request) => {
     const collected = await repo.toggle(request.memberId!, idOf(request.params.id))
@@ -21,7 +21,7 @@ const collect: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/collect/product/:id/isCollect', {
-    preHandler: requireMember,
+    preValidation: requireMember,
     schema: { summary: '是否已收藏商品', tags, params, response: reply(Type.Boolean()), security: MEMBER },
   }, async request => ok(await repo.isCollected(request.memberId!, idOf(request.params.id))))
 }

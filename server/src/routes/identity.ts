@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { ADULT_AGE, ageOn, isValidIdNumber } from '#shared/idNumber.ts'
-import { Envelope, NoData, Nullable } from '#shared/schemas/envelope.ts'
-import { CardReading, UploadedPicture } from '#shared/schemas/identity.ts'
+import { NoData, Nullable } from '#shared/schemas/envelope.ts'
+import { CardReading } from '#shared/schemas/identity.ts'
+import { PictureUpload } from '#shared/schemas/upload.ts'
 import { ApiError, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
 import { Fields, MEMBER, reply, Text } from '../http/schemas.ts'
@@ -33,7 +34,7 @@ const identity: FastifyPluginAsyncTypebox = async (app) => {
       ...pictureRouteOptions(requireMember, memberUploader),
       schema: {
         ...member('上传身份证照片（JSON 的 base64 字段，或图片本身）'),
-        response: { 200: { ...Type.Composite([Envelope(NoData), UploadedPicture]), description: 'The envelope, with the address in `filePath` beside it' } },
+        response: { 200: { ...PictureUpload, description: 'The envelope, with the address in `filePath` beside it' } },
       },
     }, async (request) => {
       const stored = await app.uploads.save(pictureBytes(request.body, 'base64'), memberUploader(request))
@@ -47,7 +48,7 @@ const identity: FastifyPluginAsyncTypebox = async (app) => {
       body: Fields({ type: Text(10), fileName: Text(300) }),
       response: reply(Nullable(CardReading)),
     },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     sandboxOnly()
     const { body } = request
@@ -73,7 +74,7 @@ const identity: FastifyPluginAsyncTypebox = async (app) => {
       body: Fields({ name: Text(30), idCard: Text(30), key: Text(64) }),
       response: reply(NoData),
     },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     sandboxOnly()
     const { body } = request
@@ -90,7 +91,7 @@ const identity: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/faceBody/getUrl', {
     schema: { ...member('人脸核验页面的地址（须先实名认证）'), response: reply(Type.String()) },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     sandboxOnly()
     const record = await app.members.byId(request.memberId!)
@@ -106,7 +107,7 @@ const identity: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/inventory/growUp/:id', {
     schema: { ...member('Steam 库存（17 位 Steam ID）'), params: Type.Object({ id: Type.String() }), response: reply(Type.Array(Type.String())) },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const items = inventoryItems(request.params.id)
     if (!items) throw new ApiError('请输入正确的Steam17位ID')

@@ -49,7 +49,7 @@ const im: FastifyPluginAsyncTypebox = async (app) => {
 
   // Only to its members; a group of others answers as one that does not exist.
   app.get('/api/im/group', {
-    preHandler: requireChatUser,
+    preValidation: requireChatUser,
     schema: { summary: '交易群及其成员（仅群成员）', tags, security: CHAT_USER, querystring: Fields({ groupId: Text(64, '群聊不存在') }), response: reply(ChatGroup) },
   }, async (request) => {
     const groupId = request.query.groupId ?? ''
@@ -67,7 +67,7 @@ const im: FastifyPluginAsyncTypebox = async (app) => {
 
   // The console's names for the members an agent talks with (and only those).
   app.get('/api/agent/im/profiles', {
-    preHandler: requireAgent,
+    preValidation: requireAgent,
     schema: {
       summary: '客服的会话对象的名称与头像（ids 以逗号分隔，至多 50 个）',
       tags: ['agent'],

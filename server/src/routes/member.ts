@@ -23,7 +23,7 @@ const member: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/member/info/getImToken', {
     schema: { summary: '聊天令牌', tags, security: MEMBER, response: reply(Type.String()) },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const version = await repo.imTokenVersion(request.memberId!)
     if (version === null) throw new ApiError('账号不存在', 401)
@@ -33,12 +33,12 @@ const member: FastifyPluginAsyncTypebox = async (app) => {
   // The record carries the caller's own token, so that a client may store it in place of the login record.
   app.get('/api/member/info/query/info', {
     schema: { summary: '本人的会员资料（带本次登录的令牌）', tags, security: MEMBER, response: reply(SignedInMember) },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async request => ok({ ...(await currentMember(request)), token: tokenOf(request) ?? '' }))
 
   app.post('/api/member/info/myHome', {
     schema: { summary: '我的页的计数：收藏、足迹、发布', tags, security: MEMBER, response: reply(HomeCounts) },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     await app.listings.views.settleFootprints(request.memberId!)
     return ok(await repo.homeCounts(request.memberId!))

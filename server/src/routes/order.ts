@@ -18,7 +18,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/order/bargain/product/info', {
     schema: { summary: '买家的一条报价（同意后可付款时带议价金额）', tags, body: Fields({ sn: TextOrNumber(40) }), response: reply(OfferInfo), security: MEMBER },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const sn = snField(request.body, 'sn', '报价编号有误', 40)
     return ok(await app.offers.offerInfo(request.memberId!, sn))
@@ -26,7 +26,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/member/info/product/depositOrder', {
     schema: { summary: '会员为一件商品付过的定金', tags, querystring: Fields({ productId: Text(12) }), response: reply(Nullable(DepositOrder)), security: MEMBER },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const productId = idField(request.query, 'productId', '商品编号有误')
     return ok(await repo.deposit(request.memberId!, productId))
@@ -40,7 +40,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
       response: reply(ScoreSettings),
       security: MEMBER,
     },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const productId = optionalIdField(request.query, 'productId')
     const rule = await repo.pointsRule(request.memberId!, productId)
@@ -55,7 +55,7 @@ const order: FastifyPluginAsyncTypebox = async (app) => {
       response: reply(Type.Array(BuyerOrder)),
       security: MEMBER,
     },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const status = readBuyerStatus(request.body.status)
     if (status === undefined) throw new ApiError('参数 status 有误')

@@ -46,7 +46,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/pay/order/alipayAPP/product', {
     schema: { summary: '支付宝下单：签名的订单串、订单号和应付金额', tags, body: NewOrder, response: reply(AlipayOrder), security: MEMBER },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const order = await createOrder(request.memberId!, request.body, 'alipay')
     const body = alipayOrderText(app.config.paySecret, { outTradeNo: order.sn, totalCents: order.totalCents, subject: order.name })
@@ -61,7 +61,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
       response: reply(PayStatus),
       security: MEMBER,
     },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const { body } = request
     const tradeNo = snField(body, 'tradeNo', '支付信息有误')
@@ -87,7 +87,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/wxpayv3/createOrderPC', {
     schema: { summary: '微信支付下单：二维码地址、订单号和应付金额', tags, body: NewOrder, response: reply(WxPayOrder), security: MEMBER },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const order = await createOrder(request.memberId!, request.body, 'wxpay')
     const codeUrl = wxpayCodeUrl(publicBase(request), app.config.paySecret, order.sn)
@@ -96,7 +96,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/wxpayv3/payment/status', {
     schema: { summary: '会员订单的支付状态', tags, querystring: Fields({ sn: Text(64) }), response: reply(PayStatus), security: MEMBER },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const sn = snField(request.query, 'sn', '订单编号有误')
     const order = await repo.ownOrder(request.memberId!, sn)
@@ -105,7 +105,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put('/api/wxpayv3/closeOrder/:orderSn', {
     schema: { summary: '关闭会员未付款的订单', tags, params: Type.Object({ orderSn: Text(64) }), response: reply(NoData), security: MEMBER },
-    preHandler: requireMember,
+    preValidation: requireMember,
   }, async (request) => {
     const sn = snField(request.params, 'orderSn', '订单编号有误')
     await repo.close(request.memberId!, sn)

@@ -13,7 +13,7 @@ const tags = ['points']
 /** Points: the member's ledger, the points mall and the prize draw. */
 const points: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.points
-  const member = { preHandler: requireMember }
+  const member = { preValidation: requireMember }
 
   app.get('/api/member/info/scoreDetails', {
     ...member,

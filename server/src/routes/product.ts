@@ -132,7 +132,7 @@ const product: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.put('/api/member/info/updatePublishStatus', {
-    preHandler: requireMember,
+    preValidation: requireMember,
     schema: {
       summary: '上架（1）或下架（0）自己的商品',
       tags,

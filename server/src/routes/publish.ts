@@ -16,7 +16,7 @@ const Submission = Type.Object({}, { description: 'The publish form\'s fields, o
 /** A seller's listing submission: checked again here, stored under review, for the member of the session. */
 const publish: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/member/product/publish', {
-    preHandler: requireMember,
+    preValidation: requireMember,
     schema: { summary: '提交商品，等待审核', tags: ['publish'], body: Submission, response: reply(SubmittedListing), security: MEMBER },
   }, async (request) => {
     const submission = readSubmission(request.body, inventoryItems)

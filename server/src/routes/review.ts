@@ -14,7 +14,7 @@ const params = Type.Object({ id: Id() })
 /** The console's review of submitted listings: the queue, approval (on sale) and rejection with a reason. */
 const review: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/agent/review/queue', {
-    preHandler: requireAgent,
+    preValidation: requireAgent,
     schema: { summary: '待审核商品（先提交的在前）', tags, querystring: Fields(PageQuery), response: reply(Paged(ReviewListing)), security: AGENT },
   }, async (request) => {
     const { pageNum, pageSize, offset } = paging(request.query, 20, 50)
@@ -23,7 +23,7 @@ const review: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/agent/review/:id/approve', {
-    preHandler: requireAgent,
+    preValidation: requireAgent,
     schema: { summary: '审核通过（商品上架）', tags, params, response: reply(NoData), security: AGENT },
   }, async (request) => {
     await app.publishing.review(idOf(request.params.id), request.agent!.id, { approve: true })
@@ -31,7 +31,7 @@ const review: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/agent/review/:id/reject', {
-    preHandler: requireAgent,
+    preValidation: requireAgent,
     schema: {
       summary: '驳回（须写原因）',
       tags,

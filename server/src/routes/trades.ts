@@ -23,7 +23,7 @@ function smallCode(fields: FieldValues, name: string, allowed: number[]): number
 /** The member's trade lists: own listings, offers both ways, favourites and footprints. */
 const trades: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.trades
-  const member = { preHandler: requireMember }
+  const member = { preValidation: requireMember }
 
   app.get('/api/member/info/product/manager', {
     schema: {

@@ -12,6 +12,3 @@ export const CardReading = Type.Object({
 })
 export type CardReading = Static<typeof CardReading>
 
-/** An upload's reply carries the stored picture's address beside the envelope's fields, where the client reads it. */
-export const UploadedPicture = Type.Object({ filePath: Type.String({ description: 'The stored picture\'s address' }) })
-export type UploadedPicture = Static<typeof UploadedPicture>
