@@ -33,7 +33,8 @@ export interface RequestOptions {
 export interface ApiClientDeps {
   http: HttpClient
   baseUrl: () => string
-  token: () => string
+  /** The session token; null for a client that sends no session at all. */
+  token: () => string | null
   timeout: () => number
   /** Called for a 401 answer. */
   unauthorized: () => void
@@ -56,9 +57,12 @@ export function encodeQuery(data: RequestFields): string {
   return parts.join('&')
 }
 
-/** Request headers: the session token ("--" without one), and a JSON content type only when a body goes out. */
-export function buildHeaders(token: string, extra: Record<string, string> = {}, withBody = false): Record<string, string> {
-  const headers: Record<string, string> = { token: token || '--' }
+/**
+ * Request headers: the session token ("--" without one; none at all for null), and a JSON content
+ * type only when a body goes out.
+ */
+export function buildHeaders(token: string | null, extra: Record<string, string> = {}, withBody = false): Record<string, string> {
+  const headers: Record<string, string> = token === null ? {} : { token: token || '--' }
   if (withBody) headers['content-type'] = 'application/json'
   for (const [name, value] of Object.entries(extra)) {
     for (const existing of Object.keys(headers)) {
@@ -122,6 +126,19 @@ export const ApiClient = createApiClient({
 })
 
 export default ApiClient
+
+/**
+ * The client of the calls that go out without the session and show nothing for a refusal (no
+ * toast, no login page): the launch's version check, which may fail without the member noticing.
+ */
+export const QuietClient = createApiClient({
+  http,
+  baseUrl: () => settings.baseUrl,
+  token: () => null,
+  timeout: () => settings.requestTimeout,
+  unauthorized: () => {},
+  toast: () => {},
+})
 
 export const OK = 200
 export const NETWORK_ERROR = '网络异常，请稍后重试'

@@ -31,7 +31,7 @@ function fakeHttp(answer: HttpResponse | ((req: HttpRequest) => Promise<HttpResp
   return { http, requests }
 }
 
-function client(answer?: Parameters<typeof fakeHttp>[0], token: () => string = readToken) {
+function client(answer?: Parameters<typeof fakeHttp>[0], token: () => string | null = readToken) {
   const { http, requests } = fakeHttp(answer)
   const unauthorized = vi.fn()
   const toast = vi.fn()
@@ -138,6 +138,17 @@ describe('ApiClient: what goes out', () => {
     const { api, requests } = client()
     await api({ url: '/api/x', method, data })
     expect(requests[0]).toMatchObject({ method: method.toUpperCase(), url: `${BASE}/api/x`, body })
+  })
+})
+
+describe('a client without the session', () => {
+  it('sends no token header even with a stored record, and adds the JSON type only to a body', async () => {
+    localStorage.setItem('userInfo', JSON.stringify({ token: 'abc123', id: 1 }))
+    const { api, requests } = client(undefined, () => null)
+    await api({ url: '/api/appManage/getAppUrl', data: { editionNumber: 1140 } })
+    await api({ url: '/api/x', method: 'post', data: { id: 1 } })
+    expect(requests.map(r => r.headers)).toEqual([{}, { 'content-type': 'application/json' }])
+    expect(requests[0]!.url).toBe(`${BASE}/api/appManage/getAppUrl?editionNumber=1140`)
   })
 })
 
