@@ -1,29 +1,18 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, watchErrors } from '../helpers/browser'
-import { startTestServer, type TestServer } from '../helpers/server'
+import { describe, expect, it } from 'vitest'
+import { watchErrors } from '../helpers/browser'
+import { useBrowserSuite } from '../helpers/suite'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startTestServer({ listen: true, engine: 'sqlite' })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useBrowserSuite()
 
 describe('the API reference', () => {
   it('renders under the content security policy and tries an operation out', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } })
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 900 } })
     try {
       const page = await context.newPage()
       const errors = watchErrors(page)
       // A line of the policy refusing something is a console error too.
       page.on('console', (msg) => { if (msg.text().includes('Content Security Policy')) errors.push(msg.text()) })
-      await page.goto(`${server.origin}/docs`)
+      await page.goto(`${suite.server.origin}/docs`)
       await expect.poll(() => page.getByRole('heading', { name: /Tavrin代售 API/ }).isVisible(), { timeout: 15_000 }).toBe(true)
       await page.getByText('/api/home/banner', { exact: true }).click()
       await page.getByRole('button', { name: 'Try it out' }).click()
