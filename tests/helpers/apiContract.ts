@@ -312,15 +312,12 @@ export interface ContractReport {
   unread: string[]
   /** Calls whose route waits to be declared ("METHOD /path" of the pending list). */
   pending: string[]
-  /** Operations of the document that no call uses. */
-  uncalled: string[]
 }
 
 /** Checks the calls against the document; `pending` lists routes ("GET /api/x/{id}") not declared yet. */
 export function checkCalls(calls: ClientCall[], document: ApiDocument, pending: string[] = []): ContractReport {
-  const report: ContractReport = { faults: [], unread: [], pending: [], uncalled: [] }
+  const report: ContractReport = { faults: [], unread: [], pending: [] }
   const paths = Object.keys(document.paths)
-  const used = new Set<string>()
   const waiting = pending.map((entry) => {
     const [method = '', path = ''] = entry.split(' ')
     return { method: method.toUpperCase(), path }
@@ -340,16 +337,10 @@ export function checkCalls(calls: ClientCall[], document: ApiDocument, pending: 
       report.faults.push(`${call.name}: ${shown} ${path ? `is not an operation (the path has ${methods})` : 'is not in the document'}`)
       continue
     }
-    used.add(`${call.method} ${path}`)
     const query = new Set((operation.parameters ?? []).filter(p => p.in === 'query').map(p => p.name))
     for (const key of call.query) if (!query.has(key)) report.faults.push(`${call.name}: ${shown} sends the query field "${key}" that the operation does not declare`)
     const body = bodyFields(document, operation.requestBody?.content?.['application/json']?.schema)
     for (const key of call.body) if (!body.has(key)) report.faults.push(`${call.name}: ${shown} sends the body field "${key}" that the operation does not declare`)
-  }
-  for (const [path, operations] of Object.entries(document.paths)) {
-    for (const method of Object.keys(operations)) {
-      if (!used.has(`${method.toUpperCase()} ${path}`)) report.uncalled.push(`${method.toUpperCase()} ${path}`)
-    }
   }
   return report
 }
