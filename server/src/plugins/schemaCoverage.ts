@@ -54,7 +54,7 @@ function expectedSecurity(route: RouteOptions, guards: Map<Guard, Security | nul
   return expected
 }
 
-const describe = (security: Security) => security.length === 0 ? 'none' : security.map(s => Object.keys(s).join('+')).join(' or ')
+const securityText = (security: Security) => security.length === 0 ? 'none' : security.map(s => Object.keys(s).join('+')).join(' or ')
 
 export function schemaCoverage(routes: RouteOptions[], guards = GUARDS): Coverage {
   const coverage: Coverage = { total: 0, declared: 0, faults: [], unchecked: [] }
@@ -80,8 +80,8 @@ export function schemaCoverage(routes: RouteOptions[], guards = GUARDS): Coverag
       }
       const expected = expectedSecurity(route, guards)
       const declared = (Array.isArray(schema.security) ? schema.security : []) as Security
-      if (expected === 'unknown') coverage.unchecked.push(`${name}: security ${describe(declared)}, guard ${[route.preHandler].flat().map(f => (f as Guard)?.name || 'anonymous').join(', ')}`)
-      else if (!isDeepStrictEqual(declared, expected)) missing.push(`security (its guard asks for ${describe(expected)}, it declares ${describe(declared)})`)
+      if (expected === 'unknown') coverage.unchecked.push(`${name}: security ${securityText(declared)}, guard ${[route.preHandler].flat().map(f => (f as Guard)?.name || 'anonymous').join(', ')}`)
+      else if (!isDeepStrictEqual(declared, expected)) missing.push(`security (its guard asks for ${securityText(expected)}, it declares ${securityText(declared)})`)
       if (missing.length === 0) coverage.declared++
       else coverage.faults.push({ route: name, missing })
     }
