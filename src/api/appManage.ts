@@ -1,4 +1,4 @@
-import { QuietClient } from '@/core/request'
+import ApiClient from '@/core/request'
 
 /** What the launch's version check sends: the app, its platform and its installed version code. */
 export interface AppUrlQuery {
@@ -19,4 +19,4 @@ export interface AppRelease {
 
 /** Without the session and without a toast or login page for a refusal: the caller reads the reply itself. */
 export const getAppUrl = (query: AppUrlQuery) =>
-  QuietClient<AppRelease>({ url: '/api/appManage/getAppUrl', data: { ...query } })
+  ApiClient<AppRelease>({ url: '/api/appManage/getAppUrl', data: { ...query }, quiet: true })

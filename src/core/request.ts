@@ -28,13 +28,14 @@ export interface RequestOptions {
   header?: Record<string, string>
   /** Request fields, or a text that is sent as the body unchanged. */
   data?: RequestFields | string
+  /** Without the session, and no toast or login page for a refusal: the caller reads the answer itself. */
+  quiet?: boolean
 }
 
 export interface ApiClientDeps {
   http: HttpClient
   baseUrl: () => string
-  /** The session token; null for a client that sends no session at all. */
-  token: () => string | null
+  token: () => string
   timeout: () => number
   /** Called for a 401 answer. */
   unauthorized: () => void
@@ -93,7 +94,7 @@ export function createApiClient(deps: ApiClientDeps) {
     const response = await deps.http.request({
       url,
       method,
-      headers: buildHeaders(deps.token(), options.header, body !== undefined),
+      headers: buildHeaders(options.quiet ? null : deps.token(), options.header, body !== undefined),
       body,
       timeout: deps.timeout(),
     })
@@ -105,6 +106,7 @@ export function createApiClient(deps: ApiClientDeps) {
       envelope = undefined
     }
     if (!isEnvelope(envelope)) throw new TransportError(`unreadable answer from ${options.url} (HTTP ${response.status})`, 'body')
+    if (options.quiet) return envelope as ApiResponse<T>
     if (envelope.code === 401) deps.unauthorized()
     else if (envelope.code === 500) deps.toast(typeof envelope.msg === 'string' ? envelope.msg : '')
     return envelope as ApiResponse<T>
@@ -126,19 +128,6 @@ export const ApiClient = createApiClient({
 })
 
 export default ApiClient
-
-/**
- * The client of the calls that go out without the session and show nothing for a refusal (no
- * toast, no login page): the launch's version check, which may fail without the member noticing.
- */
-export const QuietClient = createApiClient({
-  http,
-  baseUrl: () => settings.baseUrl,
-  token: () => null,
-  timeout: () => settings.requestTimeout,
-  unauthorized: () => {},
-  toast: () => {},
-})
 
 export const OK = 200
 export const NETWORK_ERROR = '网络异常，请稍后重试'

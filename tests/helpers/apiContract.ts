@@ -8,8 +8,8 @@ import ts from 'typescript'
  * fields the operation declares.
  */
 
-/** The functions through which the api modules reach the backend. */
-const CLIENTS = new Set(['ApiClient', 'QuietClient'])
+/** The function through which the api modules reach the backend. */
+const CLIENT = 'ApiClient'
 const DYNAMIC = '\u0000'
 
 export interface ClientCall {
@@ -189,7 +189,7 @@ export function clientCalls(program: ts.Program, fileNames: string[]): ClientCal
     const source = program.getSourceFile(fileName)
     if (!source) throw new Error(`${fileName} is not part of the program`)
     const visit = (node: ts.Node) => {
-      if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && CLIENTS.has(node.expression.text)) calls.push(readCall(checker, source, node))
+      if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === CLIENT) calls.push(readCall(checker, source, node))
       ts.forEachChild(node, visit)
     }
     visit(source)

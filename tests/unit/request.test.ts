@@ -31,7 +31,7 @@ function fakeHttp(answer: HttpResponse | ((req: HttpRequest) => Promise<HttpResp
   return { http, requests }
 }
 
-function client(answer?: Parameters<typeof fakeHttp>[0], token: () => string | null = readToken) {
+function client(answer?: Parameters<typeof fakeHttp>[0], token: () => string = readToken) {
   const { http, requests } = fakeHttp(answer)
   const unauthorized = vi.fn()
   const toast = vi.fn()
@@ -141,14 +141,21 @@ describe('ApiClient: what goes out', () => {
   })
 })
 
-describe('a client without the session', () => {
+describe('a quiet call', () => {
   it('sends no token header even with a stored record, and adds the JSON type only to a body', async () => {
     localStorage.setItem('userInfo', JSON.stringify({ token: 'abc123', id: 1 }))
-    const { api, requests } = client(undefined, () => null)
-    await api({ url: '/api/appManage/getAppUrl', data: { editionNumber: 1140 } })
-    await api({ url: '/api/x', method: 'post', data: { id: 1 } })
+    const { api, requests } = client()
+    await api({ url: '/api/appManage/getAppUrl', data: { editionNumber: 1140 }, quiet: true })
+    await api({ url: '/api/x', method: 'post', data: { id: 1 }, quiet: true })
     expect(requests.map(r => r.headers)).toEqual([{}, { 'content-type': 'application/json' }])
     expect(requests[0]!.url).toBe(`${BASE}/api/appManage/getAppUrl?editionNumber=1140`)
+  })
+
+  it.each([401, 500])('hands a %i back without a toast or the login page', async (code) => {
+    const { api, unauthorized, toast } = client(envelope(code, '拒绝'))
+    expect(await api({ url: '/api/x', quiet: true })).toEqual({ code, msg: '拒绝', data: null })
+    expect(unauthorized).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
   })
 })
 
