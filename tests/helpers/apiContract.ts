@@ -339,6 +339,11 @@ export function checkCalls(calls: ClientCall[], document: ApiDocument, pending: 
     }
     const query = new Set((operation.parameters ?? []).filter(p => p.in === 'query').map(p => p.name))
     for (const key of call.query) if (!query.has(key)) report.faults.push(`${call.name}: ${shown} sends the query field "${key}" that the operation does not declare`)
+    // A route that reads its body with a parser of its own (a picture upload) declares no body schema.
+    if (!operation.requestBody && call.body.length > 0) {
+      report.unread.push(`${call.name}: body: ${shown} declares no body (a parser of its own)`)
+      continue
+    }
     const body = bodyFields(document, operation.requestBody?.content?.['application/json']?.schema)
     for (const key of call.body) if (!body.has(key)) report.faults.push(`${call.name}: ${shown} sends the body field "${key}" that the operation does not declare`)
   }

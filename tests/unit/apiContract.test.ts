@@ -18,9 +18,16 @@ describe('the api modules against the OpenAPI document', () => {
     expect(report.faults).toEqual([])
   })
 
-  it('leave unread only the calls known to send fields no type names', () => {
-    // The listing form is a record of the game's own fields: its keys are the game's attributes.
-    expect(report.unread).toEqual(['selling.ts publishListing: body: the spread form: its type Record<string, unknown> allows any field'])
+  it('leave unread only the calls known to send fields no schema or type names', () => {
+    const known = [
+      // The listing form is a record of the game's own fields: its keys are the game's attributes.
+      'selling.ts publishListing: body: the spread form: its type Record<string, unknown> allows any field',
+      // The picture uploads stream their body through a parser of their own, without a body schema.
+      'upload.ts uploadPicture: body: POST /api/upload/picIdcard declares no body (a parser of its own)',
+      'im.ts uploadChatPicture: body: POST /api/im/upload declares no body (a parser of its own)',
+    ]
+    expect(report.unread.filter(entry => !known.includes(entry))).toEqual([])
+    expect(report.unread).toContain(known[0])
   })
 })
 
@@ -84,6 +91,7 @@ export const c = (id: number) => ApiClient({ url: \`/api/y/two/\${id}\` })`
     ['a method chosen at run time', `export const list = (method: string) => ApiClient({ url: '/api/x/list', method })`, 'fake.ts list: its method is not a literal'],
     ['a url handed in', `export const any = (url: string) => ApiClient({ url })`, 'fake.ts any: its url cannot be read'],
     ['options handed in', `export const any = (options: { url: string }) => ApiClient(options)`, 'fake.ts any: its options are not an object literal'],
+    ['a body to an operation without a body schema', `export const send = () => ApiClient({ url: '/api/x/item/1', method: 'put', data: { state: 1 } })`, 'fake.ts send: body: PUT /api/x/item/1 declares no body (a parser of its own)'],
   ])('lists what it cannot read: %s', (_what, body, unread) => {
     const report = faultsOf(body)
     expect(report.unread).toEqual([unread])
