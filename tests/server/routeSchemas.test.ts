@@ -20,7 +20,7 @@ async function fixtureRoutes(): Promise<RouteOptions[]> {
   const whole = { summary: '一个', tags: ['x'], response: reply(Type.Null()) }
   const id = Type.Object({ id: Type.String() })
   const handler = async () => ok(null)
-  async function ownGuard() {}
+  async function requireOwnThing() {}
   await app.register(async (api) => {
     api.get('/api/x/whole/:id', { schema: { ...whole, params: id } }, handler)
     api.get('/api/x/member', { preHandler: requireMember, schema: { ...whole, security: MEMBER } }, handler)
@@ -33,7 +33,9 @@ async function fixtureRoutes(): Promise<RouteOptions[]> {
     api.put('/api/x/unguarded', { preHandler: requireMember, schema: whole }, handler)
     api.post('/api/x/claimed', { schema: { ...whole, security: MEMBER } }, handler)
     api.post('/api/x/agent', { preHandler: [requireAgent], schema: { ...whole, security: MEMBER } }, handler)
-    api.get('/api/x/own', { preHandler: ownGuard, schema: { ...whole, security: MEMBER } }, handler)
+    api.get('/api/x/own', { preHandler: requireOwnThing, schema: { ...whole, security: MEMBER } }, handler)
+    api.post('/api/x/upload', { onRequest: [requireMember, async () => {}], schema: { ...whole, security: MEMBER } }, handler)
+    api.post('/api/x/open-upload', { onRequest: [async function countUpload() {}], schema: whole }, handler)
     api.get('/api/x/bare', handler)
   }, { prefix: '/api' })
   await app.ready()
@@ -43,6 +45,7 @@ async function fixtureRoutes(): Promise<RouteOptions[]> {
 
 describe('the route check', () => {
   it('names what each route misses, counts the complete ones, and leaves the added HEAD routes out', async () => {
+    // A guard in onRequest (an upload refuses a guest before its body) counts as one in preHandler.
     const coverage = schemaCoverage(await fixtureRoutes())
     expect(coverage.faults).toEqual([
       { route: 'GET /api/x/summary', missing: ['summary'] },
@@ -55,9 +58,9 @@ describe('the route check', () => {
       { route: 'POST /api/x/agent', missing: ['security (its guard asks for agent, it declares token)'] },
       { route: 'GET /api/x/bare', missing: ['summary', 'tags', 'reply schema'] },
     ])
-    expect(coverage.unchecked).toEqual(['GET /api/x/own: security token, guard ownGuard'])
-    expect({ total: coverage.total, declared: coverage.declared }).toEqual({ total: 13, declared: 4 })
-    expect(coverageReport(coverage).split('\n').slice(0, 4)).toEqual(['4 of 13 API routes declare a schema', '', 'missing:', '  GET /api/x/summary: summary'])
+    expect(coverage.unchecked).toEqual(['GET /api/x/own: security token, guard requireOwnThing'])
+    expect({ total: coverage.total, declared: coverage.declared }).toEqual({ total: 15, declared: 6 })
+    expect(coverageReport(coverage).split('\n').slice(0, 4)).toEqual(['6 of 15 API routes declare a schema', '', 'missing:', '  GET /api/x/summary: summary'])
   })
 
   it('takes the security of agent routes from their guard', async () => {

@@ -44,14 +44,20 @@ const schemaOf = (route: RouteOptions) => (route.schema ?? {}) as {
   summary?: unknown, tags?: unknown, response?: Record<string, unknown>, params?: { properties?: Record<string, unknown> }, security?: unknown
 }
 
+/** The hooks a route's guard may sit in: before the body (an upload refuses a guest before reading it) or after it. */
+const GUARD_HOOKS = ['onRequest', 'preParsing', 'preValidation', 'preHandler'] as const
+
+const hooksOf = (route: RouteOptions) => GUARD_HOOKS.flatMap(hook => [route[hook] ?? []].flat()) as Guard[]
+
+/**
+ * The security a route's guards ask for; 'unknown' for a guard of its own (a `require...` function
+ * that is none of GUARDS), which this check cannot read. Other hooks (compression, an upload's hourly
+ * limit) are no guards.
+ */
 function expectedSecurity(route: RouteOptions, guards: Map<Guard, Security | null>): Security | 'unknown' {
-  const handlers = [route.preHandler ?? []].flat() as Guard[]
-  const expected: Security = []
-  for (const handler of handlers) {
-    if (!guards.has(handler)) return 'unknown'
-    expected.push(...guards.get(handler) ?? [])
-  }
-  return expected
+  const hooks = hooksOf(route)
+  if (hooks.some(hook => !guards.has(hook) && hook.name.startsWith('require'))) return 'unknown'
+  return hooks.filter(hook => guards.has(hook)).flatMap(guard => guards.get(guard) ?? [])
 }
 
 const securityText = (security: Security) => security.length === 0 ? 'none' : security.map(s => Object.keys(s).join('+')).join(' or ')
@@ -80,7 +86,7 @@ export function schemaCoverage(routes: RouteOptions[], guards = GUARDS): Coverag
       }
       const expected = expectedSecurity(route, guards)
       const declared = (Array.isArray(schema.security) ? schema.security : []) as Security
-      if (expected === 'unknown') coverage.unchecked.push(`${name}: security ${securityText(declared)}, guard ${[route.preHandler].flat().map(f => (f as Guard)?.name || 'anonymous').join(', ')}`)
+      if (expected === 'unknown') coverage.unchecked.push(`${name}: security ${securityText(declared)}, guard ${hooksOf(route).filter(f => f.name.startsWith('require')).map(f => f.name).join(', ')}`)
       else if (!isDeepStrictEqual(declared, expected)) missing.push(`security (its guard asks for ${securityText(expected)}, it declares ${securityText(declared)})`)
       if (missing.length === 0) coverage.declared++
       else coverage.faults.push({ route: name, missing })
