@@ -8,7 +8,7 @@
  * Per query: p50/p99 of 10 concurrent callers of the repository (and of getConfigs asked meanwhile on the
  * same database), then of 10 concurrent HTTP clients of
  * /api/home/search/product against one server process (when the server of this checkout starts), with
- * the p99 of getConfigs asked meanwhile; the plans of the count and page queries, with every full scan
+ * the p99 of getConfigs asked meanwhile and its req/s as a share of the bare route's (/healthz, same clients); the plans of the count and page queries, with every full scan
  * of products flagged. --baseline runs that commit's server from a git worktree on the same rows (SQLite
  * only; its own migrations make its schema, then the rows are copied over) and prints the ratios.
  * Traffic goes to 127.0.0.1 only; every loop is bounded in calls and in time.
@@ -101,7 +101,8 @@ function httpQuery(f: SearchFilter): string {
 // ---------------------------------------------------------------------------------------------
 // Timing
 
-interface Timing { p50: number, p99: number, calls: number }
+/** Latencies, and the calls per second the callers got through (`rps`). */
+interface Timing { p50: number, p99: number, calls: number, rps: number }
 
 /** `CONCURRENCY` callers of `call` until CALLS calls are done or the time is up. */
 async function measure(call: () => Promise<unknown>): Promise<Timing> {
@@ -109,6 +110,7 @@ async function measure(call: () => Promise<unknown>): Promise<Timing> {
   const deadline = performance.now() + SECONDS_PER_QUERY * 1000
   let started = 0
   await call() // warm-up: the first call compiles and caches
+  const t0 = performance.now()
   await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
     while (started < CALLS && performance.now() < deadline) {
       started++
@@ -117,8 +119,9 @@ async function measure(call: () => Promise<unknown>): Promise<Timing> {
       times.push(performance.now() - t0)
     }
   }))
+  const seconds = (performance.now() - t0) / 1000
   times.sort((a, b) => a - b)
-  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), calls: times.length }
+  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), calls: times.length, rps: seconds > 0 ? times.length / seconds : Number.NaN }
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
@@ -221,13 +224,14 @@ async function baselineData(dir: string, dataDir: string, scratchFile: string): 
 
 // ---------------------------------------------------------------------------------------------
 
-interface Row { label: string, total: number, repo: Timing, repoConfigsP99: number, http?: Timing, configsP99?: number, base?: Timing, scans: number }
+interface Row { label: string, total: number, repo: Timing, repoConfigsP99: number, http?: Timing, bare?: Timing, configsP99?: number, base?: Timing, scans: number }
 
 const ms = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '' : n < 10 ? n.toFixed(2) : n.toFixed(1))
 
 function printTable(rows: Row[]) {
-  const head = ['query', 'total', 'repo p50', 'repo p99', 'configs p99', 'http p50', 'http p99', 'getConfigs p99', 'baseline p50', 'baseline p99', 'ratio p50', 'full scans']
-  const lines = rows.map(r => [r.label, String(r.total), ms(r.repo.p50), ms(r.repo.p99), ms(r.repoConfigsP99), ms(r.http?.p50), ms(r.http?.p99), ms(r.configsP99),
+  const head = ['query', 'total', 'repo p50', 'repo p99', 'configs p99', 'http p50', 'http p99', '× bare req/s', 'getConfigs p99', 'baseline p50', 'baseline p99', 'ratio p50', 'full scans']
+  const lines = rows.map(r => [r.label, String(r.total), ms(r.repo.p50), ms(r.repo.p99), ms(r.repoConfigsP99), ms(r.http?.p50), ms(r.http?.p99),
+    r.http && r.bare ? (r.http.rps / r.bare.rps).toFixed(3) : '', ms(r.configsP99),
     ms(r.base?.p50), ms(r.base?.p99), r.base && r.http ? (r.http.p50 / r.base.p50).toFixed(2) : '', r.scans ? `${r.scans} !!` : '0'])
   const width = head.map((h, i) => Math.max([...h].length, ...lines.map(l => [...l[i]!].length + (l[i]!.match(/[\u4E00-\u9FFF]/g)?.length ?? 0))))
   const pad = (s: string, w: number, i: number) => {
@@ -301,10 +305,13 @@ async function benchOne(engine: 'sqlite' | 'postgres', scale: number, work: stri
       if (current) {
         try {
           await warmUp(current.port, cases(mainOptions, mainCode).map(c => httpQuery({ ...FILTER, ...c.filter })))
+          // The bare cost of a request on the same server and clients: each query's req/s is also given as its share.
+          const bare = await measure(() => get(current.port, '/healthz'))
           for (const [i, c] of cases(mainOptions, mainCode).entries()) {
             const path = httpQuery({ ...FILTER, ...c.filter })
             const [timing, configs] = await whileAsking(() => get(current.port, `${BASE}/api/home/getConfigs`, sideAgent), () => measure(() => searchOverHttp(current.port, path)))
             rows[i]!.http = timing
+            rows[i]!.bare = bare
             rows[i]!.configsP99 = percentile(configs.sort((a, b) => a - b), 0.99)
           }
         }

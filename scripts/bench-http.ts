@@ -1,6 +1,8 @@
 /**
  * Throughput of the backend with request logs on and off: autocannon on loopback against the
- * health route (the bare cost of a request) and the home configuration (a real read).
+ * health route (the bare cost of a request), the home configuration (a small read), a listing's
+ * detail and a keyword search (the reads with the largest replies); each route's req/s is also
+ * given as a share of the bare route's in the same mode, which a busy machine disturbs less.
  *
  *   npm run bench:http                       (3 runs of 10 s at 50 connections per figure)
  *   node --import tsx scripts/bench-http.ts --duration=5 --connections=20 --rounds=1
@@ -28,10 +30,26 @@ const connections = Math.round(option('connections', 50))
 const rounds = Math.round(option('rounds', 3))
 const WARMUP_S = 2
 
-const ROUTES = [
-  { name: 'bare (GET /healthz)', path: '/healthz' },
-  { name: 'getConfigs', path: '/api/api/home/getConfigs' },
-] as const
+interface Route { name: string, path: string }
+const BARE: Route = { name: 'bare (GET /healthz)', path: '/healthz' }
+
+/** The routes, with a listing of the seeded data for the detail and a word of its name for the search. */
+async function routesOf(origin: string): Promise<Route[]> {
+  const res = await fetch(`${origin}/api/api/home/search/product?pageNum=1&pageSize=1`)
+  const listing = ((await res.json()) as { data?: { records?: Array<{ id: number, productCategoryId: number, name: string }> } }).data?.records?.[0]
+  if (!listing) throw new Error('the seeded data has no listing on sale')
+  // A name reads "<game> <tier>账号 <highlight>": the middle word, which many listings share.
+  const words = listing.name.split(/\s+/)
+  const keyword = words[1] ?? words[0]!
+  console.log(`product detail of listing ${listing.id}; keyword search for "${keyword}" in game ${listing.productCategoryId}`)
+  const query = new URLSearchParams({ pageNum: '1', pageSize: '10', productCategoryId: String(listing.productCategoryId), productName: keyword })
+  return [
+    BARE,
+    { name: 'getConfigs', path: '/api/api/home/getConfigs' },
+    { name: 'product detail', path: `/api/api/home/product/detail?productId=${listing.id}` },
+    { name: 'keyword search', path: `/api/api/home/search/product?${query}` },
+  ]
+}
 const MODES = [
   { name: 'logs on', level: 'info' },
   { name: 'logs off', level: 'silent' },
@@ -75,14 +93,19 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-http-'))
 const logFile = (level: string) => join(dataDir, `server-${level}.log`)
 const figures = new Map<string, Figure>()
 let logBytes: number
+let ROUTES: Route[]
 try {
   // Both servers run side by side and take their load at the same time, so that whatever else the
   // machine does falls on both modes alike; each figure is the median of its rounds.
   const servers: Array<ServerProcess | undefined> = []
   try {
     for (const mode of MODES) {
-      servers.push(await startServerProcess({ env: { NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: mode.level, DIST_DIR: join(dataDir, 'no-dist') }, outputFile: logFile(mode.level) }))
+      // Connections carry any number of requests: autocannon does not open a new one when the server
+      // closes one at its keep-alive maximum, and would count the 503s of the closed ones as replies.
+      const env = { NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: mode.level, DIST_DIR: join(dataDir, 'no-dist'), KEEP_ALIVE_MAX_REQUESTS: '0' }
+      servers.push(await startServerProcess({ env, outputFile: logFile(mode.level) }))
     }
+    ROUTES = await routesOf(servers[0]!.origin)
     for (const route of ROUTES) {
       await Promise.all(servers.map(server => load(`${server!.origin}${route.path}`, WARMUP_S)))
       const runs = new Map<string, Array<Result & { cpuUs: number | null }>>()
@@ -115,12 +138,13 @@ finally {
 
 console.log(`autocannon, ${connections} connections per server, both modes loaded at once, ${duration} s per run, median of ${rounds} runs per figure (after ${WARMUP_S} s of warm-up), Node ${process.version}`)
 console.log('')
-const cols = ['route', 'logs', 'req/s', 'p50 ms', 'p99 ms', 'CPU µs/req', 'failed']
+const cols = ['route', 'logs', 'req/s', '× bare', 'p50 ms', 'p99 ms', 'CPU µs/req', 'failed']
 const rows: string[][] = []
 for (const route of ROUTES) {
   for (const mode of MODES) {
     const f = figures.get(`${route.path} ${mode.level}`)!
-    rows.push([route.name, mode.name.replace('logs ', ''), f.rps.toFixed(0), String(f.p50), String(f.p99), f.cpuUs === null ? '-' : f.cpuUs.toFixed(1), String(f.failures)])
+    const bare = figures.get(`${BARE.path} ${mode.level}`)!
+    rows.push([route.name, mode.name.replace('logs ', ''), f.rps.toFixed(0), (f.rps / bare.rps).toFixed(3), String(f.p50), String(f.p99), f.cpuUs === null ? '-' : f.cpuUs.toFixed(1), String(f.failures)])
   }
 }
 const widths = cols.map((c, i) => Math.max(c.length, ...rows.map(r => r[i]!.length)))

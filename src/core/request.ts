@@ -28,6 +28,8 @@ export interface RequestOptions {
   header?: Record<string, string>
   /** Request fields, or a text that is sent as the body unchanged. */
   data?: RequestFields | string
+  /** Without the session, and no toast or login page for a refusal: the caller reads the answer itself. */
+  quiet?: boolean
 }
 
 export interface ApiClientDeps {
@@ -56,9 +58,12 @@ export function encodeQuery(data: RequestFields): string {
   return parts.join('&')
 }
 
-/** Request headers: the session token ("--" without one), and a JSON content type only when a body goes out. */
-export function buildHeaders(token: string, extra: Record<string, string> = {}, withBody = false): Record<string, string> {
-  const headers: Record<string, string> = { token: token || '--' }
+/**
+ * Request headers: the session token ("--" without one; none at all for null), and a JSON content
+ * type only when a body goes out.
+ */
+export function buildHeaders(token: string | null, extra: Record<string, string> = {}, withBody = false): Record<string, string> {
+  const headers: Record<string, string> = token === null ? {} : { token: token || '--' }
   if (withBody) headers['content-type'] = 'application/json'
   for (const [name, value] of Object.entries(extra)) {
     for (const existing of Object.keys(headers)) {
@@ -89,7 +94,7 @@ export function createApiClient(deps: ApiClientDeps) {
     const response = await deps.http.request({
       url,
       method,
-      headers: buildHeaders(deps.token(), options.header, body !== undefined),
+      headers: buildHeaders(options.quiet ? null : deps.token(), options.header, body !== undefined),
       body,
       timeout: deps.timeout(),
     })
@@ -101,6 +106,7 @@ export function createApiClient(deps: ApiClientDeps) {
       envelope = undefined
     }
     if (!isEnvelope(envelope)) throw new TransportError(`unreadable answer from ${options.url} (HTTP ${response.status})`, 'body')
+    if (options.quiet) return envelope as ApiResponse<T>
     if (envelope.code === 401) deps.unauthorized()
     else if (envelope.code === 500) deps.toast(typeof envelope.msg === 'string' ? envelope.msg : '')
     return envelope as ApiResponse<T>

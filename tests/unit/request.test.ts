@@ -141,6 +141,24 @@ describe('ApiClient: what goes out', () => {
   })
 })
 
+describe('a quiet call', () => {
+  it('sends no token header even with a stored record, and adds the JSON type only to a body', async () => {
+    localStorage.setItem('userInfo', JSON.stringify({ token: 'abc123', id: 1 }))
+    const { api, requests } = client()
+    await api({ url: '/api/appManage/getAppUrl', data: { editionNumber: 1140 }, quiet: true })
+    await api({ url: '/api/x', method: 'post', data: { id: 1 }, quiet: true })
+    expect(requests.map(r => r.headers)).toEqual([{}, { 'content-type': 'application/json' }])
+    expect(requests[0]!.url).toBe(`${BASE}/api/appManage/getAppUrl?editionNumber=1140`)
+  })
+
+  it.each([401, 500])('hands a %i back without a toast or the login page', async (code) => {
+    const { api, unauthorized, toast } = client(envelope(code, '拒绝'))
+    expect(await api({ url: '/api/x', quiet: true })).toEqual({ code, msg: '拒绝', data: null })
+    expect(unauthorized).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
+
 describe('ApiClient: what comes back', () => {
   it.each([
     [200, 0, 0],

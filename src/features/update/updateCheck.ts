@@ -1,18 +1,16 @@
-import { APP_INFO, settings } from '@/config'
-import { getSystemInfo, http } from '@/platform'
-import { encodeQuery } from '@/core/request'
+import { APP_INFO } from '@/config'
+import { getSystemInfo } from '@/platform'
+import { getAppUrl } from '@/api/appManage'
 
 /**
  * Once per launch: asks the backend whether a newer version exists for this platform and opens the
- * update page for it. Straight to the HTTP client: no session header, and no login page or toast
- * for a refusal; any failure leaves the app as it is.
+ * update page for it. No session header, and no login page or toast for a refusal; any failure
+ * leaves the app as it is.
  */
 export async function checkForUpdate(): Promise<void> {
-  const query = encodeQuery({ edition_type: APP_INFO.appId, version_type: getSystemInfo().platform, editionNumber: APP_INFO.versionCode })
   let reply: unknown
   try {
-    const res = await http.request({ url: `${settings.baseUrl}/api/appManage/getAppUrl?${query}`, method: 'GET', headers: {}, timeout: settings.requestTimeout })
-    reply = JSON.parse(res.text)
+    reply = await getAppUrl({ edition_type: APP_INFO.appId, version_type: getSystemInfo().platform, editionNumber: APP_INFO.versionCode })
   }
   catch {
     return
