@@ -1,3 +1,4 @@
+import type { AppUpdate } from '#shared/schemas/app.ts'
 import ApiClient from '@/core/request'
 
 /** What the launch's version check sends: the app, its platform and its installed version code. */
@@ -8,14 +9,7 @@ export interface AppUrlQuery {
 }
 
 /** The newest release for an installed version; `newVersionCode` 0 when there is nothing newer. */
-export interface AppRelease {
-  newVersionCode: number
-  newVersionName: string
-  versionDesc: string
-  downloadUrl: string
-  forceUpdate: boolean
-  hotUpdate: boolean
-}
+export type AppRelease = AppUpdate
 
 /** Without the session and without a toast or login page for a refusal: the caller reads the reply itself. */
 export const getAppUrl = (query: AppUrlQuery) =>

@@ -40,6 +40,9 @@ export const idOf = (text: string): number => Number(text)
 /** A query or body object whose fields are all optional; other fields are let through and ignored. */
 export const Fields = <T extends TProperties>(properties: T) => Type.Partial(Type.Object(properties))
 
+/** A field the client sends that this route does not read (declared so that the document names it). */
+export const Unread = (what: string) => Type.Unknown({ description: `${what}: sent by the client, not read here` })
+
 /** The pager's fields of a list query (`paging` reads them, with its bounds). */
 export const PageQuery = { pageNum: TextOrNumber(12), pageSize: TextOrNumber(12) }
 

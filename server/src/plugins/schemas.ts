@@ -13,8 +13,9 @@ import { REFUSAL } from '../http/schemas.ts'
  * all of which the field readers refuse).
  */
 export const ajvOptions = {
-  // allowUnionTypes: `Text` and `TextOrNumber` are one schema of several types (`type: ['string', 'number', 'null']`).
-  customOptions: { verbose: true, keywords: [REFUSAL], coerceTypes: false, allowUnionTypes: true },
+  // allowUnionTypes: `Text` and `TextOrNumber` are one schema of several types (`type: ['string', 'number', 'null']`),
+  // whose text limit (`maxLength`) is meant for the text alone: no strict-types warning.
+  customOptions: { verbose: true, keywords: [REFUSAL], coerceTypes: false, allowUnionTypes: true, strictTypes: false },
 }
 
 type SchemaNode = Record<string, unknown>

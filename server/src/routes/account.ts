@@ -7,7 +7,7 @@ import { SignIn, StepKey } from '#shared/schemas/member.ts'
 import { isPhoneNumber, isValidPassword } from '#shared/validation.ts'
 import { ApiError, ok } from '../http/envelope.ts'
 import { type Fields as Form, phoneField as phoneOf, textField } from '../http/fields.ts'
-import { Fields, MEMBER, reply, Text } from '../http/schemas.ts'
+import { Fields, MEMBER, reply, Text, Unread } from '../http/schemas.ts'
 import { currentMember, requireMember, tokenOf } from '../http/session.ts'
 import { hashPassword, type PasswordHash, verifyPassword } from '../lib/password.ts'
 import { sameText } from '../lib/sameText.ts'
@@ -21,6 +21,8 @@ const tags = ['account']
 
 /** The number a code goes to. */
 const PhoneQuery = Fields({ phone: Text(20) })
+/** The sign-in by code names the number twice. */
+const USERNAME = { username: Unread('The phone number again') }
 /** A number and the code sent to it. */
 const PhoneAndCode = { phone: Text(20), smsCode: Text(12) }
 /**
@@ -96,14 +98,14 @@ async function guestFlows(app: App, { sendCode, useCode }: CodeSteps) {
     return ok({ userInfo: { ...(await repo.byId(memberId))!, token } }, '登录成功')
   }
 
-  app.get('/api/member/send/loginCode', sent('发送登录验证码'), async (request) => {
+  app.get('/api/member/send/loginCode', sent('发送登录验证码', Fields({ phone: Text(20), ...USERNAME })), async (request) => {
     await sendCode(request, phoneOf(request.query, '手机号码格式错误'), 'login')
     return ok(null, '发送成功')
   })
 
   // A number without an account gets one, so the answer never tells whether it was registered.
   app.post('/api/member/login/v2', {
-    schema: { summary: '验证码登录（未注册的号码随即注册）', tags, body: Fields(PhoneAndCode), response: reply(SignIn) },
+    schema: { summary: '验证码登录（未注册的号码随即注册）', tags, body: Fields({ ...PhoneAndCode, ...USERNAME }), response: reply(SignIn) },
   }, async (request) => {
     const { body } = request
     const phone = phoneOf(body)

@@ -5,7 +5,7 @@ import { NoData, Paged } from '#shared/schemas/envelope.ts'
 import { contactChecks, DealStatus, EVIDENCE_MAX } from '#shared/trades.ts'
 import { ApiError, ok, page, paging } from '../http/envelope.ts'
 import { idField, snField, textField } from '../http/fields.ts'
-import { AGENT, Fields, MEMBER, PageQuery, reply, Text, TextOrNumber } from '../http/schemas.ts'
+import { AGENT, Fields, MEMBER, PageQuery, reply, Text, TextOrNumber, Unread } from '../http/schemas.ts'
 import { requireMember } from '../http/session.ts'
 import { requireAgent } from '../http/agentSession.ts'
 import { UPLOAD_PATH, uploadName, uploadUrl } from '../repos/uploads.ts'
@@ -56,7 +56,7 @@ const afterSales: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/afterSales/list', {
     ...member,
-    schema: { summary: '已付款的订单及其售后状态', tags, security: MEMBER, querystring: Fields(PageQuery), response: reply(Paged(PaidOrder)) },
+    schema: { summary: '已付款的订单及其售后状态', tags, security: MEMBER, querystring: Fields({ ...PageQuery, dealStatus: Unread('A claim state; the list holds every paid order') }), response: reply(Paged(PaidOrder)) },
   }, async (request) => {
     const { pageNum, pageSize } = paging(request.query)
     const { records, total } = await repo.paidOrders(request.memberId!, pageNum, pageSize)
@@ -107,6 +107,9 @@ const afterSales: FastifyPluginAsyncTypebox = async (app) => {
         wechat: TextOrNumber(40),
         qq: TextOrNumber(20),
         evidencePics: EvidencePics,
+        productCategoryId: Unread('The game; the order names it'),
+        productCode: Unread('The listing\'s code; the order names it'),
+        dealStatus: Unread('The claim\'s state; a new claim waits'),
       }),
       response: reply(NoData),
     },

@@ -7,7 +7,7 @@ import { NoData, Nullable, Paged } from '#shared/schemas/envelope.ts'
 import { AttributeGroup, AttributeOption, BuyPermission, CustomerService, ListingDetail, ListProduct } from '#shared/schemas/listing.ts'
 import { ApiError, ok, page, paging } from '../http/envelope.ts'
 import { type Fields as Query, idArrayText, idField, idList, optionalIdField, textField } from '../http/fields.ts'
-import { Fields, MEMBER, PageQuery, reply, Text, TextOrNumber } from '../http/schemas.ts'
+import { Fields, MEMBER, PageQuery, reply, Text, TextOrNumber, Unread } from '../http/schemas.ts'
 import { optionalMember, requireMember } from '../http/session.ts'
 import { SORT_CODES } from '../repos/listings.ts'
 
@@ -105,7 +105,7 @@ const product: FastifyPluginAsyncTypebox = async (app) => {
     schema: {
       summary: '商品详情（登录时含议价与订单状态）',
       tags,
-      querystring: Fields({ productId: Text(12) }),
+      querystring: Fields({ productId: Text(12), memberId: Unread('The member; the session names it') }),
       response: reply(ListingDetail),
     },
   }, async (request) => {
