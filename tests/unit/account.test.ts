@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
 import { createAppStore, useVidavaStore } from '@/store'
 import { completeLogin, consentGiven, openEntry } from '@/features/account/account'
-import { useCountdown } from '@/utils/countdown'
-import { splitBottomInfo } from '@/utils/footer'
-import { BUY_HEADER, BUY_SHORTCUTS, type Entry, isAuthenticated, SELL_HEADER, SELL_SHORTCUTS, SERVICES } from '@/utils/myPage'
+import { useCountdown } from '@/features/account/countdown'
+import { splitBottomInfo } from '@/features/account/footer'
+import { BUY_HEADER, BUY_SHORTCUTS, type Entry, isAuthenticated, SELL_HEADER, SELL_SHORTCUTS, SERVICES } from '@/features/account/myPage'
 import { Navigator } from '@/core/router'
 import { TapGuard } from '@/utils/tapGuard'
 import { useSmsCode } from '@/features/account/useSmsCode'
 import { TransportError } from '@/platform'
-import { isValidCode, isValidPassword, isValidPhone, MESSAGES, phoneRequestError, rePasswordRules } from '@/utils/validators'
+import { isValidCode, isValidPassword, isValidPhone, MESSAGES, phoneRequestError, rePasswordRules } from '@/features/account/validators'
 
 const ui = vi.hoisted(() => ({ modal: vi.fn(), toast: vi.fn() }))
 vi.mock('@/platform', async importOriginal => ({ ...await importOriginal<typeof import('@/platform')>(), showModal: ui.modal, showToast: ui.toast }))

@@ -10,9 +10,9 @@ import { dataOf } from '@/core/request'
 import { Navigator } from '@/core/router'
 import { saveLogin } from '@/core/session'
 import { clearDraft } from '@/features/offline/drafts'
-import type { Entry } from '@/utils/myPage'
+import type { Entry } from '@/features/account/myPage'
 import { StorageKey } from '@/utils/storageKeys'
-import { phoneRequestError } from '@/utils/validators'
+import { phoneRequestError } from '@/features/account/validators'
 
 export { NETWORK_ERROR } from '@/core/request'
 
