@@ -6,7 +6,6 @@
 import { type DisplayState, NO_LABEL, type StateLabel, stateLabel } from './displayStates.ts'
 
 export const OrderStatus = { unpaid: 0, paid: 1, refunded: 2, closed: 3 } as const
-export type OrderStatusCode = typeof OrderStatus[keyof typeof OrderStatus]
 
 const STATES: Record<number, DisplayState> = {
   [OrderStatus.unpaid]: 'unpaid',

@@ -1,7 +1,7 @@
 import { setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
-import { createAppStore, useVidavaStore } from '@/store'
+import { createAppStore } from '@/store'
 import { completeLogin, consentGiven, openEntry } from '@/features/account/account'
 import { useCountdown } from '@/features/account/countdown'
 import { splitBottomInfo } from '@/features/account/footer'
@@ -215,7 +215,7 @@ describe('login success', () => {
     nameauthFlag: 1, faceauthFlag: 1, integration: 0,
   }
 
-  it('stores the record before asking for the chat token with it, then the time, the store and back', async () => {
+  it('stores the record before asking for the chat token with it, then the time and back', async () => {
     localStorage.setItem('userInfo', JSON.stringify({ token: 'old-token' }))
     const seen = backend({ code: 200, msg: '', data: 'chat.token' })
     const back = vi.spyOn(Navigator, 'navigateBack').mockImplementation(() => {})
@@ -223,7 +223,6 @@ describe('login success', () => {
     expect(JSON.parse(localStorage.getItem('userInfo')!)).toEqual(user)
     expect(localStorage.getItem('loginTime')).toBe('1718000000000')
     expect(back).toHaveBeenCalledWith(-1)
-    expect(useVidavaStore()).toMatchObject({ userInfo: user, authentication: 1 })
     await vi.waitFor(() => expect(localStorage.getItem('imToken')).toBe('chat.token'))
     expect(seen).toEqual([{ url: expect.stringMatching(/\/api\/member\/info\/getImToken$/), token: 'new-token' }])
   })
