@@ -27,9 +27,8 @@ const MAY_IMPORT = {
   shared: ['shared'],
 }
 
-// Leaf modules a folder may use although their folder is refused: record types, and the pure page-address rules.
+// Leaf modules a folder may use although their folder is refused: record types.
 const EXCEPT = {
-  utils: { api: '/types/', platform: '/pageUrl$' },
   core: { api: '/types/' },
   components: { api: '/types/' },
   // The chat engine speaks the protocol the backend's chat service shares with it.

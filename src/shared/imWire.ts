@@ -142,17 +142,6 @@ export type ServerFrame =
   | ({ t: 'receipt', userId: string, time: number } & ConversationRef)
   | { t: 'pong', id?: number }
 
-/** What a `result` carries, by request. */
-export interface ResultData {
-  history: ImMessage[]
-  conversations: ImConversation[]
-  missed: ImMessage[]
-  unread: number
-  receipt: null
-  clear: null
-  recall: ImMessage
-}
-
 export const isClientMessageId = (v: unknown): v is string => typeof v === 'string' && ImLimits.clientMessageId.test(v)
 
 export const isConversationType = (v: unknown): v is ConversationType => v === 1 || v === 2

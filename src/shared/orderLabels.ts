@@ -3,23 +3,21 @@
  * filter of each tab. The backend reads the same filter rule.
  */
 
+import { type DisplayState, NO_LABEL, type StateLabel, stateLabel } from './displayStates.ts'
+
 export const OrderStatus = { unpaid: 0, paid: 1, refunded: 2, closed: 3 } as const
-export type OrderStatusCode = typeof OrderStatus[keyof typeof OrderStatus]
 
-export interface OrderLabel { goodState: string, goodsColor: string }
-
-const LABELS: Record<number, OrderLabel> = {
-  0: { goodState: '未付款', goodsColor: '#ffc107' },
-  1: { goodState: '全款支付', goodsColor: '#28a745' },
-  2: { goodState: '退款', goodsColor: '#868e96' },
+const STATES: Record<number, DisplayState> = {
+  [OrderStatus.unpaid]: 'unpaid',
+  [OrderStatus.paid]: 'paid',
+  [OrderStatus.refunded]: 'refunded',
 }
 
-const NO_LABEL: OrderLabel = { goodState: '', goodsColor: '' }
-
 /** The label of an order status (a number or a numeric text); closed and unknown orders have none. */
-export function handleStateBuy(status: unknown): OrderLabel {
+export function handleStateBuy(status: unknown): StateLabel {
   if (status === null || status === undefined || status === '' || typeof status === 'boolean') return NO_LABEL
-  return LABELS[Number(status)] ?? NO_LABEL
+  const state = STATES[Number(status)]
+  return state ? stateLabel(state) : NO_LABEL
 }
 
 /** "全部" asks for every order with -1; the list's first load sends a number, a tapped "全部" the text "-1". */

@@ -4,9 +4,9 @@
  * checks with the same rules.
  */
 
-export interface StateLabel { goodState: string, goodsColor: string }
+import { type DisplayState, labelOf, NO_LABEL, type StateLabel, stateLabel } from './displayStates.ts'
 
-const NO_LABEL: StateLabel = { goodState: '', goodsColor: '' }
+export type { StateLabel }
 
 /** A numeric field as a number ("1" counts as 1); missing, empty and boolean read as none. */
 function code(value: unknown): number | null {
@@ -27,16 +27,16 @@ export interface ListingFlags { publishStatus?: unknown, verifyStatus?: unknown,
 export function handleStateSell(p: ListingFlags): StateLabel {
   const verify = code(p.verifyStatus)
   const publish = code(p.publishStatus)
-  if (publish === 1 && verify === 1) return { goodState: '在售商品', goodsColor: '#28a745' }
-  if (flag(p.isClosed) && verify === 1) return { goodState: '已出售', goodsColor: '#6c757d' }
-  if (publish === 0 && verify === 1) return { goodState: '已下架', goodsColor: '#868e96' }
-  if (verify === 0) return { goodState: '审核中', goodsColor: '#ffc107' }
-  if (verify === 2) return { goodState: '审核失败', goodsColor: '#E53935' }
+  if (publish === 1 && verify === 1) return stateLabel('onSale')
+  if (flag(p.isClosed) && verify === 1) return stateLabel('sold')
+  if (publish === 0 && verify === 1) return stateLabel('offSale')
+  if (verify === 0) return stateLabel('underReview')
+  if (verify === 2) return stateLabel('rejected')
   return NO_LABEL
 }
 
-/** The listings tabs' `type` values ("全部" is -1), in tab order after "全部". */
-export const LISTING_FILTER_LABELS: Record<number, string> = { 0: '审核中', 1: '在售商品', 2: '已下架', 3: '已出售', 4: '审核失败' }
+/** The listings tabs' `type` values ("全部" is -1), in tab order after "全部", and the one state each selects. */
+export const LISTING_FILTER_STATES: Record<number, DisplayState> = { 0: 'underReview', 1: 'onSale', 2: 'offSale', 3: 'sold', 4: 'rejected' }
 
 export interface OfferFlags { status?: unknown, bargainResult?: unknown }
 
@@ -44,37 +44,37 @@ export interface OfferFlags { status?: unknown, bargainResult?: unknown }
 export function handleStateBargain(o: OfferFlags): StateLabel {
   const status = code(o.status)
   const result = code(o.bargainResult)
-  if (status === 2) return { goodState: '砍价超时', goodsColor: '#FFA500' }
-  if (result === 0) return { goodState: '等待处理', goodsColor: '#ffc107' }
-  if (result === 1) return { goodState: '同意降价', goodsColor: '#28a745' }
-  if (result === 2) return { goodState: '拒绝讲价', goodsColor: '#E53935' }
-  return { goodState: '我没有状态', goodsColor: '' }
+  if (status === 2) return stateLabel('offerTimedOut')
+  if (result === 0) return stateLabel('offerWaiting')
+  if (result === 1) return stateLabel('offerAgreed')
+  if (result === 2) return stateLabel('offerRefused')
+  return stateLabel('offerUnknown')
 }
 
-/** The offers tabs' `orderStatus` (the tab position) to the one label each selects; 0 is every offer. */
-export const OFFER_FILTER_LABELS: Record<number, string> = { 1: '等待处理', 2: '同意降价', 3: '拒绝讲价', 4: '砍价超时' }
+/** The offers tabs' `orderStatus` (the tab position) to the one state each selects; 0 is every offer. */
+export const OFFER_FILTER_STATES: Record<number, DisplayState> = { 1: 'offerWaiting', 2: 'offerAgreed', 3: 'offerRefused', 4: 'offerTimedOut' }
 
 /** The failure line under an offer: refused by the seller, or timed out; none otherwise. */
 export function offerFailure(o: { status?: unknown, state?: unknown }): string | null {
   const status = code(o.status)
   if (status === 3) return '卖家拒绝'
-  if (code(o.state) === 4) return '砍价超时'
+  if (code(o.state) === 4) return labelOf('offerTimedOut')
   return null
 }
 
 /** after_sales.deal_status: 1 open, 2 in progress, 3 done, 4 failed. */
 export const DealStatus = { open: 1, inProgress: 2, done: 3, failed: 4 } as const
 
-const DEAL_LABELS: Record<number, StateLabel> = {
-  1: { goodState: '未处理', goodsColor: '#ffc107' },
-  2: { goodState: '处理中', goodsColor: '#28a745' },
-  3: { goodState: '处理完成', goodsColor: '#868e96' },
-  4: { goodState: '处理失败', goodsColor: '#868e96' },
+const DEAL_STATES: Record<number, DisplayState> = {
+  [DealStatus.open]: 'claimOpen',
+  [DealStatus.inProgress]: 'claimInProgress',
+  [DealStatus.done]: 'claimDone',
+  [DealStatus.failed]: 'claimFailed',
 }
 
 export function handleStateAfterSales(dealStatus: unknown): StateLabel {
-  const n = code(dealStatus)
-  return (n !== null && DEAL_LABELS[n]) || NO_LABEL
+  const state = DEAL_STATES[code(dealStatus) ?? Number.NaN]
+  return state ? stateLabel(state) : NO_LABEL
 }
 
 /** The moves a claim's handler may make: open to in progress, in progress to done or failed. */

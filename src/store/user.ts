@@ -8,12 +8,10 @@ import { clearLogin, onSessionChange, readToken, readUserInfo, type UserRecord }
 export const useUserStore = defineStore('user', () => {
   // Empty until the configuration has come.
   const homeConfig = ref<Partial<HomeConfig>>({})
-  const token = ref('')
   // Mirrors the stored record: filled from it at start, and kept in step by every write of the session.
   const userInfo = ref<UserRecord>(readUserInfo())
   onSessionChange((user) => { userInfo.value = user })
 
-  function SET_TOKEN(value: string) { token.value = value }
   function SET_USER_INFO(value: Record<string, unknown>) { userInfo.value = value }
 
   /**
@@ -23,9 +21,8 @@ export const useUserStore = defineStore('user', () => {
   async function logout(): Promise<void> {
     const sessionToken = readToken()
     clearLogin()
-    SET_TOKEN('')
     await logOut(sessionToken)
   }
 
-  return { homeConfig, token, userInfo, SET_TOKEN, SET_USER_INFO, logout }
+  return { homeConfig, userInfo, SET_USER_INFO, logout }
 })

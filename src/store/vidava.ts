@@ -9,8 +9,6 @@ export const useVidavaStore = defineStore('vidava', () => {
   const engine = shallowRef<unknown>(null)
   const goodForm = ref<Record<string, unknown> | null>(null)
   const alipay = ref(false)
-  const userInfo = ref<Record<string, unknown>>({})
-  const authentication = ref<number | boolean>(false)
 
   function SET_STAHEIGHT(value: number) { statusBarHeight.value = value }
   function SET_TABBAR(value: number) { tabbarIndex.value = value }
@@ -18,11 +16,9 @@ export const useVidavaStore = defineStore('vidava', () => {
   function SET_ENGINE(value: unknown) { engine.value = value }
   function SET_GOODFORM(value: Record<string, unknown> | null) { goodForm.value = value }
   function SET_ALIPAY(value: boolean) { alipay.value = value }
-  function SET_INFO(value: Record<string, unknown>) { userInfo.value = value }
-  function SET_AUTH(value: number | boolean) { authentication.value = value }
 
   return {
-    statusBarHeight, tabbarIndex, unreadCount, engine, goodForm, alipay, userInfo, authentication,
-    SET_STAHEIGHT, SET_TABBAR, SET_COUNT, SET_ENGINE, SET_GOODFORM, SET_ALIPAY, SET_INFO, SET_AUTH,
+    statusBarHeight, tabbarIndex, unreadCount, engine, goodForm, alipay,
+    SET_STAHEIGHT, SET_TABBAR, SET_COUNT, SET_ENGINE, SET_GOODFORM, SET_ALIPAY,
   }
 })

@@ -1,4 +1,4 @@
-import type { ProductAttribute, ProductAttributeCategory } from '@/api/types/product'
+import type { AttributeGroup as ProductAttributeCategory, AttributeOption as ProductAttribute } from '#shared/schemas/listing.ts'
 export type { ProductAttribute, ProductAttributeCategory }
 
 /** What the rules read of a group: its id and name, and its choice type (multiple choice when it has none). */

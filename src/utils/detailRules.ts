@@ -1,9 +1,9 @@
 import { parseIdList } from './attributes'
-import { typeCode } from './cardRules'
-import { listingMarks } from '#shared/compensation.ts'
+import { listingMarks, typeCode } from '#shared/compensation.ts'
+import { labelOf, stateOf } from '#shared/displayStates.ts'
 import { markupToText } from './plainText'
 import { handleStateSell, type ListingFlags } from '#shared/trades.ts'
-import type { ProductDetail } from '@/api/types/product'
+import type { ListingDetail as ProductDetail } from '#shared/schemas/listing.ts'
 export type { ProductDetail }
 
 /** Boolean-like backend flags: 1, true, "1", "true" (but not 0, "0", "false" or empty). */
@@ -23,9 +23,7 @@ export function listingState(p: ListingFields): string {
 /** The display state of a purchase: 0 unpaid, 1 paid in full, 2 refunded; anything else counts as unpaid. */
 export function purchaseState(status: unknown): string {
   const code = typeCode(status)
-  if (code === 1) return '全款支付'
-  if (code === 2) return '退款'
-  return '未付款'
+  return labelOf(code === 1 ? 'paid' : code === 2 ? 'refunded' : 'unpaid')
 }
 
 export const detailState = (p: ListingFields & { status?: unknown }, routeType: string | undefined) =>
@@ -33,15 +31,17 @@ export const detailState = (p: ListingFields & { status?: unknown }, routeType: 
 
 /** Buying, bargaining and chatting pass only from these states; the toast says why not. */
 export function stateGate(goodState: string): string | null {
-  if (goodState === '在售商品' || goodState === '未付款') return null
-  if (goodState === '审核中') return '商品正在审核中,等审核通过再购买!'
+  const state = stateOf(goodState)
+  if (state === 'onSale' || state === 'unpaid') return null
+  if (state === 'underReview') return '商品正在审核中,等审核通过再购买!'
   return '商品已下架'
 }
 
 /** The favourite star is switched only on a listing on sale. */
 export function collectGate(goodState: string): string | null {
-  if (goodState === '在售商品') return null
-  return goodState === '审核中' ? '商品正在审核中' : '商品已下架'
+  const state = stateOf(goodState)
+  if (state === 'onSale') return null
+  return state === 'underReview' ? '商品正在审核中' : '商品已下架'
 }
 
 /** The detail's marks: the listing's cover rule, shared with its card and its checkout. */

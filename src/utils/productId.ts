@@ -1,5 +1,8 @@
-import type { ProductRef } from '@/api/types/product'
-export type { ProductRef }
+/** What a record carries of the listing it stands for. */
+export interface ProductRef {
+  id?: number | string | null
+  productId?: number | string | null
+}
 
 const present = (value: unknown): value is number | string => value !== undefined && value !== null && value !== ''
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cardMarks, type CardRecord } from '@/utils/cardRules'
-import { planCards } from '@/utils/checkout'
+import { cardMarks, type CardRecord } from '@/features/goods/cardRules'
+import { planCards } from '@/features/checkout/checkout'
 import { detailMarks, type ProductDetail } from '@/utils/detailRules'
 import { call, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 

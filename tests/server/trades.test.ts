@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { handleStateBargain, handleStateSell, LISTING_FILTER_LABELS, OFFER_FILTER_LABELS } from '#shared/trades.ts'
+import { type DisplayState, stateOf } from '#shared/displayStates.ts'
+import { handleStateBargain, handleStateSell, LISTING_FILTER_STATES, OFFER_FILTER_STATES } from '#shared/trades.ts'
 import { call, memberId, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
@@ -40,11 +41,11 @@ describe('the seller\'s listings', () => {
     expect(all.pages).toBeGreaterThan(2)
     expect(all.records).toHaveLength(all.total)
     const seen = new Set<number>()
-    for (const [type, label] of Object.entries(LISTING_FILTER_LABELS)) {
+    for (const [type, state] of Object.entries(LISTING_FILTER_STATES) as Array<[string, DisplayState]>) {
       const tab = await allListings(seller, Number(type))
-      expect(tab.total, label).toBeGreaterThan(0)
+      expect(tab.total, state).toBeGreaterThan(0)
       for (const record of tab.records) {
-        expect(handleStateSell(record).goodState, `${label} #${record.id}`).toBe(label)
+        expect(stateOf(handleStateSell(record).goodState), `${state} #${record.id}`).toBe(state)
         seen.add(record.id)
       }
     }
@@ -98,10 +99,10 @@ describe('offers both ways', () => {
     const token = who === 'buyer' ? buyer : seller
     const all = (await list(path, token, 0)).data as Array<{ sn: string }>
     let counted = 0
-    for (const [position, label] of Object.entries(OFFER_FILTER_LABELS)) {
+    for (const [position, state] of Object.entries(OFFER_FILTER_STATES) as Array<[string, DisplayState]>) {
       const tab = (await list(path, token, Number(position))).data as Array<{ sn: string, status: number, bargainResult: number }>
-      expect(tab.length, label).toBeGreaterThan(0)
-      for (const offer of tab) expect(handleStateBargain(offer).goodState).toBe(label)
+      expect(tab.length, state).toBeGreaterThan(0)
+      for (const offer of tab) expect(stateOf(handleStateBargain(offer).goodState)).toBe(state)
       counted += tab.length
     }
     expect(counted).toBe(all.length)
@@ -137,7 +138,7 @@ describe('favourites and footprints', () => {
     expect(gone.length).toBeGreaterThan(0)
     const stored = await db().selectFrom('product_collections').select('product_id').where('member_id', '=', buyerId).execute()
     expect([...live, ...gone].map(r => r.id).sort()).toEqual(stored.map(r => r.product_id).sort())
-    expect(live.every(r => handleStateSell(r).goodState === '在售商品')).toBe(true)
+    expect(live.every(r => stateOf(handleStateSell(r).goodState) === 'onSale')).toBe(true)
     expect((await call(server.app, 'POST', '/api/collect/product/list', { token: other })).data).toEqual([])
   })
 

@@ -1,16 +1,16 @@
 import { setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
-import { createAppStore, useVidavaStore } from '@/store'
+import { createAppStore } from '@/store'
 import { completeLogin, consentGiven, openEntry } from '@/features/account/account'
-import { useCountdown } from '@/utils/countdown'
-import { splitBottomInfo } from '@/utils/footer'
-import { BUY_HEADER, BUY_SHORTCUTS, type Entry, isAuthenticated, SELL_HEADER, SELL_SHORTCUTS, SERVICES } from '@/utils/myPage'
+import { useCountdown } from '@/features/account/countdown'
+import { splitBottomInfo } from '@/features/account/footer'
+import { BUY_HEADER, BUY_SHORTCUTS, type Entry, isAuthenticated, SELL_HEADER, SELL_SHORTCUTS, SERVICES } from '@/features/account/myPage'
 import { Navigator } from '@/core/router'
 import { TapGuard } from '@/utils/tapGuard'
 import { useSmsCode } from '@/features/account/useSmsCode'
 import { TransportError } from '@/platform'
-import { isValidCode, isValidPassword, isValidPhone, MESSAGES, phoneRequestError, rePasswordRules } from '@/utils/validators'
+import { isValidCode, isValidPassword, isValidPhone, MESSAGES, phoneRequestError, rePasswordRules } from '@/features/account/validators'
 
 const ui = vi.hoisted(() => ({ modal: vi.fn(), toast: vi.fn() }))
 vi.mock('@/platform', async importOriginal => ({ ...await importOriginal<typeof import('@/platform')>(), showModal: ui.modal, showToast: ui.toast }))
@@ -215,7 +215,7 @@ describe('login success', () => {
     nameauthFlag: 1, faceauthFlag: 1, integration: 0,
   }
 
-  it('stores the record before asking for the chat token with it, then the time, the store and back', async () => {
+  it('stores the record before asking for the chat token with it, then the time and back', async () => {
     localStorage.setItem('userInfo', JSON.stringify({ token: 'old-token' }))
     const seen = backend({ code: 200, msg: '', data: 'chat.token' })
     const back = vi.spyOn(Navigator, 'navigateBack').mockImplementation(() => {})
@@ -223,7 +223,6 @@ describe('login success', () => {
     expect(JSON.parse(localStorage.getItem('userInfo')!)).toEqual(user)
     expect(localStorage.getItem('loginTime')).toBe('1718000000000')
     expect(back).toHaveBeenCalledWith(-1)
-    expect(useVidavaStore()).toMatchObject({ userInfo: user, authentication: 1 })
     await vi.waitFor(() => expect(localStorage.getItem('imToken')).toBe('chat.token'))
     expect(seen).toEqual([{ url: expect.stringMatching(/\/api\/member\/info\/getImToken$/), token: 'new-token' }])
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardActions, cardMarks, type CardRecord, gameLine, orderPayment } from '@/utils/cardRules'
+import { cardActions, cardMarks, type CardRecord, gameLine, orderPayment } from '@/features/goods/cardRules'
 import { productIdOf } from '@/utils/productId'
 
 describe('card marks', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   consultText, conversationsOfTab, conversationTypeOf, messageKind, messagePreview, showsTimeLine, timeLineText,
-} from '@/utils/chatRules'
+} from '@/features/messaging/chatRules'
 
 const MIN = 60_000
 const at = (minutes: number) => ({ sentTime: Date.UTC(2026, 4, 7, 6, 0) + minutes * MIN, direction: 1 as const, messageType: 2 })

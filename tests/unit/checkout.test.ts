@@ -47,8 +47,8 @@ vi.mock('@/platform', async importOriginal => ({
 
 const { useCheckout } = await import('@/features/checkout/useCheckout')
 const { POLL_MS, useWxPayOrder } = await import('@/features/checkout/useWxPayOrder')
-const { breakdownLines, checkoutPrices, notForSale, planCards } = await import('@/utils/checkout')
-const { entryDetailUrl, labelOrders, readGoodsParams, startTab } = await import('@/utils/goodsPage')
+const { breakdownLines, checkoutPrices, notForSale, planCards } = await import('@/features/checkout/checkout')
+const { entryDetailUrl, labelOrders, readGoodsParams, startTab } = await import('@/features/trades/goodsPage')
 const { quote } = await import('#shared/pricing.ts')
 
 const ok = <T>(data: T) => Promise.resolve({ code: 200, msg: '', data })

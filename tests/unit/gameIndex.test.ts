@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildLetterIndex, chooseGameTarget } from '@/utils/gameIndex'
+import { buildLetterIndex, chooseGameTarget } from '@/features/buy/gameIndex'
 import { markupToText } from '@/utils/plainText'
 
 const game = (id: number, letterName: string) => ({ id, name: `游戏${id}`, letterName, icon: '' })

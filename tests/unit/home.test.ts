@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { bannerImages, dateOfCreateDate, hotGamesQuery, tickerLines, topDeals, withArticle } from '@/utils/home'
-import { restingPlace } from '@/utils/floatingPlace'
+import { bannerImages, dateOfCreateDate, hotGamesQuery, tickerLines, topDeals, withArticle } from '@/features/home/home'
+import { restingPlace } from '@/features/home/floatingPlace'
 
 const api = vi.hoisted(() => ({
   getBanner: vi.fn(),

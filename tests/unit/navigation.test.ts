@@ -3,7 +3,7 @@ import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { OPEN_LIST, TAB_LIST } from '@/core/router'
 import { pageTable } from '@/pages/table'
-import { BUY_HEADER, BUY_SHORTCUTS, SELL_HEADER, SELL_SHORTCUTS, SERVICES } from '@/utils/myPage'
+import { BUY_HEADER, BUY_SHORTCUTS, SELL_HEADER, SELL_SHORTCUTS, SERVICES } from '@/features/account/myPage'
 
 const SRC = join(import.meta.dirname, '../../src')
 

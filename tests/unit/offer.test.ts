@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { digitsOnly, meetsOfferFloor, normalizeAmount, offerProblem } from '@/utils/offer'
+import { digitsOnly, meetsOfferFloor, normalizeAmount, offerProblem } from '@/features/buy/offer'
 
 describe('offer amount field', () => {
   it.each([['1a2', '12'], ['３5', '5'], ['12.5', '125'], ['-7', '7'], [' 8 8 ', '88'], ['abc', '']])('typing %o leaves %o', (typed, kept) => {

@@ -21,7 +21,7 @@ afterEach(() => {
 describe('store modules', () => {
   it('starts with the values the pages fall back on', () => {
     expect(useVidavaStore()).toMatchObject({ statusBarHeight: 0, tabbarIndex: 0, unreadCount: 0, engine: null, goodForm: null, alipay: false })
-    expect(useUserStore()).toMatchObject({ homeConfig: {}, token: '', userInfo: {} })
+    expect(useUserStore()).toMatchObject({ homeConfig: {}, userInfo: {} })
   })
 
   it('resets the game and ranking parameters to nulls when given null', () => {
@@ -44,13 +44,13 @@ describe('store modules', () => {
 })
 
 describe('user/logout', () => {
-  type Seen = { url: string, init: RequestInit, storedUser: string | null, storeToken: string, storeUser: unknown }
+  type Seen = { url: string, init: RequestInit, storedUser: string | null, storeUser: unknown }
 
   function backend(answer: () => Promise<Response>) {
     const seen: Seen[] = []
     const user = useUserStore()
     vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
-      seen.push({ url, init, storedUser: localStorage.getItem('userInfo'), storeToken: user.token, storeUser: user.userInfo })
+      seen.push({ url, init, storedUser: localStorage.getItem('userInfo'), storeUser: user.userInfo })
       return answer()
     }))
     return seen
@@ -61,7 +61,6 @@ describe('user/logout', () => {
     localStorage.setItem('loginTime', '1718000000000')
     localStorage.setItem('imToken', 'im-9')
     const user = useUserStore()
-    user.SET_TOKEN('tok-9')
     user.SET_USER_INFO({ id: 9 })
     return user
   }
@@ -71,7 +70,7 @@ describe('user/logout', () => {
     const seen = backend(async () => new Response(JSON.stringify({ code, msg: '已退出', data: null })))
     await expect(user.logout()).resolves.toBeUndefined()
     expect(seen).toHaveLength(1)
-    expect(seen[0]).toMatchObject({ url: `${settings.baseUrl}/api/member/logOut`, storedUser: null, storeToken: '', storeUser: {} })
+    expect(seen[0]).toMatchObject({ url: `${settings.baseUrl}/api/member/logOut`, storedUser: null, storeUser: {} })
     expect(seen[0]!.init).toMatchObject({ method: 'POST', body: '{}' })
     // The request names the ended session, so that the backend ends it too.
     expect((seen[0]!.init.headers as Record<string, string>).token).toBe('tok-9')
@@ -91,7 +90,6 @@ describe('user/logout', () => {
     backend(async () => { throw new TypeError('Failed to fetch') })
     await expect(user.logout()).rejects.toMatchObject({ name: 'TransportError', kind: 'network' })
     expect(localStorage.getItem('userInfo')).toBeNull()
-    expect(user.token).toBe('')
     expect(user.userInfo).toEqual({})
   })
 })

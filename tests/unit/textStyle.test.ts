@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { textStyleOnly } from '@/utils/textStyle'
+import { textStyleOnly } from '@/components/textStyle'
 
 describe('the inline styles a seller\'s markup keeps', () => {
   it.each([

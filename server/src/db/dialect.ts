@@ -25,17 +25,6 @@ export function greatest(db: Db, a: Expression<number> | number, b: Expression<n
   return db.engine === 'postgres' ? sql<number>`greatest(${a}, ${b})` : sql<number>`max(${a}, ${b})`
 }
 
-/**
- * Whether the JSON array text in `column` holds `value`. A text that is not JSON holds nothing on
- * SQLite; on PostgreSQL every such column is written by this server as JSON.
- */
-export function jsonArrayHas(db: Db, column: string, value: Expression<number>): Expression<SqlBool> {
-  const ref = sql.ref(column)
-  return db.engine === 'postgres'
-    ? sql<SqlBool>`(${ref})::jsonb @> to_jsonb(${value})`
-    : sql<SqlBool>`EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(${ref}) THEN ${ref} ELSE '[]' END) j WHERE j.value = ${value})`
-}
-
 /** A unique index refused the write (another request got there first). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code

@@ -2,13 +2,11 @@
 
 import type { AttributeGroup, AttributeOption, ListingDetail } from '#shared/schemas/listing.ts'
 
-export interface ProductRef {
+/** `Product` in its list form, as far as the card reads it (order, bargain and after-sales records too). */
+export interface CardRecord {
+  /** The record's own id; order, bargain and after-sales records name their listing in `productId`. */
   id?: number | string | null
   productId?: number | string | null
-}
-
-/** `Product` in its list form, as far as the card reads it (order, bargain and after-sales records too). */
-export interface CardRecord extends ProductRef {
   sn?: string
   pic?: string
   description?: string

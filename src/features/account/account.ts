@@ -4,15 +4,14 @@ import {
   sendUpdateCode, updatePassword,
 } from '@/api/member'
 import { showModal, showToast, storage } from '@/platform'
-import { useVidavaStore } from '@/store'
 import type { ApiResponse } from '@/core/request'
 import { dataOf } from '@/core/request'
 import { Navigator } from '@/core/router'
 import { saveLogin } from '@/core/session'
 import { clearDraft } from '@/features/offline/drafts'
-import type { Entry } from '@/utils/myPage'
+import type { Entry } from '@/features/account/myPage'
 import { StorageKey } from '@/utils/storageKeys'
-import { phoneRequestError } from '@/utils/validators'
+import { phoneRequestError } from '@/features/account/validators'
 
 export { NETWORK_ERROR } from '@/core/request'
 
@@ -40,16 +39,13 @@ export const LOGIN_DRAFT = 'login'
 
 /**
  * After a successful login: the record first (the chat-token request takes its token header from
- * it), then the chat token without waiting for it, the login time, the store, and back one page.
+ * it), then the chat token without waiting for it, the login time, and back one page.
  */
 export function completeLogin(user: MemberRecord, now = Date.now()): void {
   saveLogin(user, now)
   clearDraft(LOGIN_DRAFT)
   // Without a chat token chat stays offline until the next login.
   void dataOf(getImToken()).then((imToken) => { if (typeof imToken === 'string' && imToken !== '') storage.set(StorageKey.imToken, imToken) })
-  const vidava = useVidavaStore()
-  vidava.SET_INFO(user)
-  vidava.SET_AUTH(user.nameauthFlag)
   Navigator.navigateBack(-1)
 }
 

@@ -1,6 +1,6 @@
 import { type ApiResponse, NETWORK_ERROR, outcomeOf } from '@/core/request'
 import { showToast } from '@/platform'
-import { useCountdown } from '@/utils/countdown'
+import { useCountdown } from '@/features/account/countdown'
 import { TapGuard } from '@/utils/tapGuard'
 
 export interface SmsCodeOptions<T> {

@@ -1,6 +1,6 @@
 import { onBeforeUnmount, type Ref, ref } from 'vue'
 import { onPageScroll, usePageScroll } from '@/platform'
-import { type FloatPlace, restingPlace } from '@/utils/floatingPlace'
+import { type FloatPlace, restingPlace } from '@/features/home/floatingPlace'
 
 /** How long the page must rest before the button comes back. */
 export const REST_MS = 600

@@ -3,7 +3,7 @@ import { type ArticleListItem, type BelongType, getByBlongType, pageArticle } fr
 import { type Deal, getBanner, getHotGames, getLastTrade, getQuickReport, type ProductCategory } from '@/api/home'
 import { type ApiResponse, outcomeOf } from '@/core/request'
 import { afterFirstPaint } from '@/platform'
-import { bannerImages, hotGamesQuery, type ServiceEntry, tickerLines, topDeals, withArticle } from '@/utils/home'
+import { bannerImages, hotGamesQuery, type ServiceEntry, tickerLines, topDeals, withArticle } from '@/features/home/home'
 
 export const NEWS_TYPE = 9
 export const NEWS_SHOWN = 5

@@ -3,7 +3,7 @@ import { getGroupInfo, getKefuProfile } from '@/api/im'
 import type { ImConversation } from '@/platform/im'
 import { useVidavaStore } from '@/store'
 import { dataOf } from '@/core/request'
-import { conversationsOfTab } from '@/utils/chatRules'
+import { conversationsOfTab } from '@/features/messaging/chatRules'
 import { currentEngine, groupPicture } from './engine'
 
 export interface ConversationRow extends ImConversation { avator: string, nickname: string }

@@ -11,7 +11,7 @@ import {
 } from '@/platform'
 import { isOversizePicture, PICTURE_UNREADABLE } from '@/platform/pictureRules'
 import { useVidavaStore } from '@/store'
-import { GOODS_PARAMS } from '@/utils/myPage'
+import { GOODS_PARAMS } from '@/utils/goodsParams'
 import { StorageKey } from '@/utils/storageKeys'
 import { DETAIL_PICTURES_MAX, PUBLISH_RULES } from '#shared/publishRules.ts'
 import {

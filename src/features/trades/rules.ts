@@ -1,5 +1,6 @@
 import { buildPageUrl } from '@/platform/pageUrl'
 import { FALLBACK_AFTER_SALES_TYPES, handleStateAfterSales, handleStateBargain, handleStateSell, type ListingFlags, type OfferFlags, type StateLabel } from '#shared/trades.ts'
+import { stateOf } from '#shared/displayStates.ts'
 import { productIdOf, type ProductRef } from '@/utils/productId'
 
 /** The lists page ten records at a time. */
@@ -37,7 +38,7 @@ export const bargainMode = (type: string | undefined): BargainMode => (type === 
 export function offerDetailUrl(offer: ProductRef & { sn?: string, goodState?: string }, mode: BargainMode): string | null {
   const id = productIdOf(offer)
   if (id === undefined) return null
-  const withSn = mode === 'my' && offer.goodState === '同意降价' && offer.sn
+  const withSn = mode === 'my' && stateOf(offer.goodState) === 'offerAgreed' && offer.sn
   return buildPageUrl('/pages/buy/game/detail', { id, sn: withSn ? offer.sn : undefined })
 }
 

@@ -47,5 +47,3 @@ export function useCountdown(seconds = CODE_SECONDS) {
 
   return { isSend, codeTime, prime, start, cancel, stop }
 }
-
-export type Countdown = ReturnType<typeof useCountdown>

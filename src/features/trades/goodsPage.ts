@@ -1,7 +1,7 @@
 import { buildPageUrl } from '@/platform/pageUrl'
 import { handleStateBuy } from '#shared/orderLabels.ts'
-import { type GoodsParams, GOODS_PARAMS } from './myPage'
-import { productIdOf, type ProductRef } from './productId'
+import { type GoodsParams, GOODS_PARAMS } from '@/utils/goodsParams'
+import { productIdOf, type ProductRef } from '@/utils/productId'
 
 export type GoodsMode = 'buy' | 'sell'
 

@@ -1,4 +1,4 @@
-import { markupToText } from './plainText'
+import { markupToText } from '@/utils/plainText'
 
 /** The search page's leaderboard: listings of one fixed game, in the default order. */
 export const LEADERBOARD_GAME = 3310

@@ -3,7 +3,7 @@ import { type CoverFields, type PlanCode, planFee, planPayout, plansFor } from '
 import type { Quote } from '#shared/pricing.ts'
 import { notOnSaleReason } from '#shared/listing.ts'
 import type { ListingFlags } from '#shared/trades.ts'
-import { isTruthy } from './detailRules'
+import { isTruthy } from '@/utils/detailRules'
 
 export const WXPAY_PAGE = '/pages/buy/AmountPaid/wxPay'
 export const ORDERS_AFTER_ALIPAY = '/pages/my/goods/index?tabs=2&type=buy'

@@ -1,4 +1,4 @@
-import { formatDateTime } from './common'
+import { formatDateTime } from '@/utils/common'
 
 /** The fields of a chat message that the rules below read. */
 export interface ChatMessageLike {

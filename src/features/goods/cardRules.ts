@@ -1,7 +1,8 @@
 import { buildPageUrl } from '@/platform/pageUrl'
-import { productIdOf } from './productId'
+import { productIdOf } from '@/utils/productId'
 import type { CardRecord } from '@/api/types/product'
 import { type ListingMarks, listingMarks, planCode, typeCode } from '#shared/compensation.ts'
+import { stateOf } from '#shared/displayStates.ts'
 export type { CardRecord }
 
 /** The host list's role: "my" (own offers, and the default), "buy" (offers received), "afterSales". */
@@ -31,18 +32,18 @@ export interface CardAction { key: CardActionKey, text: string, tone: 'primary' 
 /** The buttons of the side layout, in their fixed order. */
 export function cardActions(record: CardRecord, role: CardRole): CardAction[] {
   const actions: CardAction[] = []
-  const state = record.goodState
+  const state = stateOf(record.goodState)
   const applied = typeCode(record.isApply)
   if (role === 'afterSales' && applied === 0) actions.push({ key: 'applyAfterSales', text: '申请售后', tone: 'primary' })
   if (role === 'afterSales' && applied === 1) actions.push({ key: 'applied', text: '已申请', tone: 'disabled' })
-  if (state === '已下架') actions.push({ key: 'putOnSale', text: '上架', tone: 'primary' })
-  if (state === '在售商品') actions.push({ key: 'takeOffSale', text: '下架', tone: 'warning' })
-  if (state === '同意降价' && role === 'my') actions.push({ key: 'payBargain', text: '立即支付', tone: 'primary' })
-  if (state === '等待处理' && role === 'buy') {
+  if (state === 'offSale') actions.push({ key: 'putOnSale', text: '上架', tone: 'primary' })
+  if (state === 'onSale') actions.push({ key: 'takeOffSale', text: '下架', tone: 'warning' })
+  if (state === 'offerAgreed' && role === 'my') actions.push({ key: 'payBargain', text: '立即支付', tone: 'primary' })
+  if (state === 'offerWaiting' && role === 'buy') {
     actions.push({ key: 'agreeBid', text: '同意降价', tone: 'primary' }, { key: 'refuseBid', text: '拒绝降价', tone: 'warning' })
   }
-  if (state === '定金定号') actions.push({ key: 'payBalance', text: '支付尾款', tone: 'primary' })
-  if (state === '未付款') actions.push({ key: 'payOrder', text: '支付订单', tone: 'primary' })
+  if (state === 'deposit') actions.push({ key: 'payBalance', text: '支付尾款', tone: 'primary' })
+  if (state === 'unpaid') actions.push({ key: 'payOrder', text: '支付订单', tone: 'primary' })
   return actions
 }
 

@@ -26,8 +26,3 @@ export function offerProblem(amount: string, price: number | string | null | und
   return null
 }
 
-/** The tabs the bargain list opens with after an offer. */
-export const MY_BARGAIN_PARAMS = {
-  name: '我的砍价',
-  data: ['全部', '等待处理', '同意降价', '拒绝讲价', '砍价超时'].map(name => ({ name })),
-}
