@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { AgreedAmount } from './bargain.ts'
 import { Int, Nullable, type Static, Yuan } from './envelope.ts'
 
 /** The game a listing is of. */
@@ -42,7 +43,7 @@ export const ListingDetail = Type.Composite([ListProduct, Type.Object({
   originalPrice: Nullable(Yuan()),
   sellerNameauth: Int({ description: '1 when the seller has passed real-name authentication' }),
   verifyNote: Type.Optional(Type.String({ description: 'Why the review failed: only in the seller\'s own detail of a rejected listing' })),
-  bargainAmount: Type.Optional(Type.Number({ description: 'yuan: the member\'s agreed offer, while it holds' })),
+  bargainAmount: AgreedAmount,
   status: Type.Optional(Int({ description: 'The status of the member\'s latest order of this listing' })),
 })])
 export type ListingDetail = Static<typeof ListingDetail>
