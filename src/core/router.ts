@@ -91,15 +91,9 @@ function guarded(change: (url: string) => Promise<boolean>) {
   }
 }
 
-const navigateTo = guarded(url => pageStack.push(url))
-
 /** Guarded page changes. Every page change of the app goes through here. */
 export const Navigator = {
-  navigateTo,
-  /** Opens the page when there is one: a record without the id its page needs opens nothing. */
-  navigateToIfAny(url: string | null): void {
-    if (url) void navigateTo({ url })
-  },
+  navigateTo: guarded(url => pageStack.push(url)),
   redirectTo: guarded(url => pageStack.replace(url)),
   switchTab: guarded(url => pageStack.relaunch(url)),
   reLaunch: guarded(url => pageStack.relaunch(url)),
