@@ -1,6 +1,6 @@
 import type { BuyerClaim, ClaimableOrder, ClaimTypes, PaidOrder } from '#shared/schemas/afterSales.ts'
 import type { PageOf } from '#shared/schemas/envelope.ts'
-import ApiClient from '@/core/request'
+import ApiClient, { type PageQuery } from '@/core/request'
 
 /** A paid order open to a claim (`isApply` 0) or with one, or a claim with its order; the list labels its state. */
 export type AfterSalesEntry = ((PaidOrder & { claimId?: undefined }) | BuyerClaim) & { goodState?: string, goodsColor?: string }
@@ -21,7 +21,7 @@ export interface AfterSalesApplication {
   evidencePics: string
 }
 
-export interface AfterSalesQuery { pageNum: number, pageSize: number, dealStatus: number }
+export type AfterSalesQuery = PageQuery & { dealStatus: number }
 
 export const getAfterSalesOrders = (query: AfterSalesQuery) =>
   ApiClient<PageOf<PaidOrder>>({ url: '/api/afterSales/list', data: { ...query } })

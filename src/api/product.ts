@@ -1,7 +1,7 @@
 import type { PageOf } from '#shared/schemas/envelope.ts'
 import type { BuyPermission, CustomerService, ListProduct } from '#shared/schemas/listing.ts'
 import type { ProductAttribute, ProductAttributeCategory, ProductDetail } from './types/product'
-import ApiClient, { encodeQuery } from '@/core/request'
+import ApiClient, { encodeQuery, type PageQuery } from '@/core/request'
 
 export type { BuyPermission, CustomerService }
 
@@ -23,7 +23,7 @@ export interface ListQuery {
 
 const ids = (list: Array<number | string>) => list.map(id => encodeURIComponent(String(id))).join(',')
 
-export const searchProduct = (query: Partial<ListQuery> & { pageNum: number, pageSize: number }) =>
+export const searchProduct = (query: Partial<ListQuery> & PageQuery) =>
   ApiClient<PageOf<Product>>({ url: '/api/home/search/product', data: { ...query } })
 
 /** The region/server ("区服") groups of a game. */

@@ -1,5 +1,6 @@
+import type { PageOf } from '#shared/schemas/envelope.ts'
 import type { Favourite, Footprint, Offer, OwnListing } from '#shared/schemas/trades.ts'
-import ApiClient, { type PageResult } from '@/core/request'
+import ApiClient, { type PageQuery } from '@/core/request'
 
 export type { Favourite, Footprint, Offer, OwnListing }
 
@@ -7,8 +8,8 @@ export type { Favourite, Footprint, Offer, OwnListing }
 export type TradeEntry = Favourite | Footprint
 
 /** `type` "-1" (or -1) lists every listing; 0 to 4 one state each. */
-export const getOwnListings = (query: { pageNum: number, pageSize: number, type: number | '-1' }) =>
-  ApiClient<PageResult<OwnListing>>({ url: '/api/member/info/product/manager', data: { ...query } })
+export const getOwnListings = (query: PageQuery & { type: number | '-1' }) =>
+  ApiClient<PageOf<OwnListing>>({ url: '/api/member/info/product/manager', data: { ...query } })
 
 export const getMyOffers = (orderStatus: number) =>
   ApiClient<Offer[]>({ url: '/api/member/info/bargain/order/myList', method: 'post', data: { orderStatus } })
@@ -22,5 +23,5 @@ export const getCollectedOnSale = () => ApiClient<Favourite[]>({ url: '/api/coll
 /** Favourites no longer on sale. */
 export const getCollectedOffSale = () => ApiClient<Favourite[]>({ url: '/api/collect/product/card/list', method: 'post', data: '' })
 
-export const getFootprints = (query: { pageNum: number, pageSize: number }) =>
-  ApiClient<PageResult<Footprint>>({ url: '/api/collect/foot/pageList', data: { ...query } })
+export const getFootprints = (query: PageQuery) =>
+  ApiClient<PageOf<Footprint>>({ url: '/api/collect/foot/pageList', data: { ...query } })

@@ -9,15 +9,6 @@ export interface ApiResponse<T = unknown> {
   data: T
 }
 
-export interface PageResult<T> {
-  records: T[]
-  total: number
-  pages?: number
-  pageCount?: number
-  current?: number
-  size?: number
-}
-
 export interface PageQuery { pageNum: number, pageSize: number }
 
 export type RequestFields = Record<string, unknown>

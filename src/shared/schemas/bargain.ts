@@ -5,12 +5,9 @@ import type { Static } from './envelope.ts'
 export const OfferPlaced = Type.Object({ sn: Type.String() })
 export type OfferPlaced = Static<typeof OfferPlaced>
 
-/** The member's own offer looked up by its number; `bargainAmount` (yuan) only while the agreed price can be paid. */
-export const OfferInfo = Type.Object({
-  sn: Type.String(),
-  productId: Type.Integer(),
-  bargainResult: Type.Integer(),
-  status: Type.Integer(),
-  bargainAmount: Type.Optional(Type.Number({ description: 'yuan; only while the agreed offer can be paid' })),
-})
+/** The price of the member's agreed offer, present only while it holds and can be paid. */
+export const AgreedAmount = Type.Optional(Type.Number({ description: 'yuan: the member\'s agreed offer, only while it holds and can be paid' }))
+
+/** The member's own offer looked up by its number. */
+export const OfferInfo = Type.Object({ sn: Type.String(), productId: Type.Integer(), bargainResult: Type.Integer(), status: Type.Integer(), bargainAmount: AgreedAmount })
 export type OfferInfo = Static<typeof OfferInfo>

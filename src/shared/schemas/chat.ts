@@ -14,15 +14,8 @@ export type ChatProfile = Static<typeof ChatProfile>
 export const KefuProfile = Type.Object({ userId: Type.String(), avator: Type.String(), nickname: Type.String(), official: Type.Boolean() })
 export type KefuProfile = Static<typeof KefuProfile>
 
-/** A member of a trade group, in the group's order. */
-export const GroupMember = Type.Object({
-  userId: Type.String(),
-  nickName: Type.String(),
-  /** "群主", "买家", "卖家". */
-  roleName: Type.String(),
-  avatar: Type.String(),
-  official: Type.Boolean(),
-})
+/** A member of a trade group, in the group's order; `roleName` is "群主", "买家" or "卖家". */
+export const GroupMember = Type.Object({ userId: Type.String(), nickName: Type.String(), roleName: Type.String(), avatar: Type.String(), official: Type.Boolean() })
 export type GroupMember = Static<typeof GroupMember>
 
 /** A trade group with its members. */

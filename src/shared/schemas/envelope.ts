@@ -11,6 +11,9 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 /** A whole number: counts, ids, cents, flags stored as 0/1. */
 export const Int = (options: { description?: string } = {}) => Type.Integer(options)
 
+/** An amount in yuan: its cents / 100 (12.5). */
+export const Yuan = () => Type.Number({ description: 'yuan' })
+
 /** The one reply shape: `code` 200 with the data; a refusal carries another code, its message and no data. */
 export const Envelope = <T extends TSchema>(data: T) => Type.Object({
   code: Type.Integer({ description: '200 when done; 401 signed out; any other code is a refusal whose `msg` is shown' }),

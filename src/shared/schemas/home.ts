@@ -21,11 +21,5 @@ export const QuickReport = Type.Object({ productCategoryName: Type.String(), pho
 export type QuickReport = Static<typeof QuickReport>
 
 /** A deal of the latest trading day. */
-export const Deal = Type.Object({
-  imgUrl: Type.String(),
-  name: Type.String(),
-  price: Type.String(),
-  productCategoryId: Nullable(Type.Integer()),
-  dealDate: Type.String(),
-})
+export const Deal = Type.Object({ imgUrl: Type.String(), name: Type.String(), price: Type.String(), productCategoryId: Nullable(Type.Integer()), dealDate: Type.String() })
 export type Deal = Static<typeof Deal>

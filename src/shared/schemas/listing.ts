@@ -1,5 +1,19 @@
 import { Type } from '@sinclair/typebox'
-import { Int, Nullable, type Static } from './envelope.ts'
+import { AgreedAmount } from './bargain.ts'
+import { Int, Nullable, type Static, Yuan } from './envelope.ts'
+
+/** The game a listing is of. */
+export const ListingGameFields = { productCategoryId: Type.Integer(), productCategoryName: Type.String() }
+
+/** What every card of a listing shows besides its code, title and price. */
+export const ListingCardFields = { description: Type.String(), pic: Type.String(), type: Type.Integer(), views: Type.Integer(), gameGroup: Type.String() }
+
+/** A listing's review and sale state, as the seller's lists and the favourites give it (0/1 flags). */
+export const ListingStateFields = {
+  publishStatus: Type.Integer(),
+  verifyStatus: Type.Integer({ description: '0 under review, 1 passed, 2 rejected' }),
+  isClosed: Type.Integer(),
+}
 
 /**
  * A listing in its list form, as every card list sends it (search, a seller's lists, favourites,
@@ -8,20 +22,13 @@ import { Int, Nullable, type Static } from './envelope.ts'
 export const ListProduct = Type.Object({
   id: Type.Integer(),
   productCode: Type.String(),
-  productCategoryId: Type.Integer(),
-  productCategoryName: Type.String(),
+  ...ListingGameFields,
   name: Type.String(),
-  description: Type.String(),
-  pic: Type.String(),
+  ...ListingCardFields,
   price: Type.Number({ description: 'yuan (cents / 100)' }),
-  type: Type.Integer(),
-  views: Type.Integer(),
-  gameGroup: Type.String(),
   isBargain: Type.Integer(),
   createDate: Type.String(),
-  publishStatus: Type.Integer(),
-  verifyStatus: Type.Integer(),
-  isClosed: Type.Integer(),
+  ...ListingStateFields,
 })
 export type ListProduct = Static<typeof ListProduct>
 
@@ -33,21 +40,16 @@ export const ListingDetail = Type.Composite([ListProduct, Type.Object({
   albumPics: Type.String({ description: 'The detail pictures: a JSON list of addresses' }),
   attributeIds: Type.String({ description: 'The chosen options: a JSON list of option ids' }),
   productServerName: Type.String(),
-  originalPrice: Nullable(Type.Number({ description: 'yuan' })),
+  originalPrice: Nullable(Yuan()),
   sellerNameauth: Int({ description: '1 when the seller has passed real-name authentication' }),
   verifyNote: Type.Optional(Type.String({ description: 'Why the review failed: only in the seller\'s own detail of a rejected listing' })),
-  bargainAmount: Type.Optional(Type.Number({ description: 'yuan: the member\'s agreed offer, while it holds' })),
+  bargainAmount: AgreedAmount,
   status: Type.Optional(Int({ description: 'The status of the member\'s latest order of this listing' })),
 })])
 export type ListingDetail = Static<typeof ListingDetail>
 
 /** A game's attribute group (or region/server group); `attributeCategoryType` 1 is single choice, anything else multiple choice. */
-export const AttributeGroup = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  attributeCategoryType: Type.Integer(),
-  productCategoryId: Type.Integer(),
-})
+export const AttributeGroup = Type.Object({ id: Type.Integer(), name: Type.String(), attributeCategoryType: Type.Integer(), productCategoryId: Type.Integer() })
 export type AttributeGroup = Static<typeof AttributeGroup>
 
 /** An option of an attribute group. */

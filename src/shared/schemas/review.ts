@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Nullable, type Static } from './envelope.ts'
+import { Nullable, type Static, Yuan } from './envelope.ts'
 
 /**
  * A listing waiting for review, with what the reviewer checks: the seller, the prices (yuan), the
@@ -13,7 +13,7 @@ export const ReviewListing = Type.Object({
   description: Type.String(),
   pic: Type.String(),
   albumPics: Type.Array(Type.String()),
-  price: Type.Number({ description: 'yuan' }),
+  price: Yuan(),
   gameGroup: Type.String(),
   attributes: Type.Array(Type.String(), { description: 'The chosen options\' names' }),
   isBargain: Type.Integer(),
@@ -21,7 +21,7 @@ export const ReviewListing = Type.Object({
   sellerId: Type.Integer(),
   sellerName: Type.String(),
   form: Nullable(Type.String({ description: '"publish" or "steam"' })),
-  basePrice: Nullable(Type.Number({ description: 'yuan' })),
+  basePrice: Nullable(Yuan()),
   accountNo: Nullable(Type.String()),
   phone: Nullable(Type.String()),
   qq: Nullable(Type.String()),
