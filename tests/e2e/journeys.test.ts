@@ -36,7 +36,7 @@ async function smsCode(phone: string, previous: string | null): Promise<string> 
   await expect.poll(async () => {
     code = ((await (await fetch(`${suite.server.origin}/dev/sms?phone=${phone}`)).json()) as { data: string | null }).data
     return code !== null && code !== previous
-  }, { timeout: 5000 }).toBe(true)
+  }).toBe(true)
   return code!
 }
 

@@ -68,7 +68,7 @@ describe('my trades', () => {
     await dialog.locator('.van-dialog__confirm').tap()
     await expect.poll(() => seller.page.locator('.van-toast').innerText()).toContain('同意降价')
     // Read again a second later, the offer has left "等待处理", on the same page.
-    await expect.poll(() => offer.count(), { timeout: 8000 }).toBe(0)
+    await expect.poll(() => offer.count()).toBe(0)
     expect((await navLog(seller.page)).filter(e => e.url.startsWith('/pages/buy/game/detail'))).toEqual([])
     await expectTopPage(seller.page, '/pages/my/goods/bargain')
     expect(seller.errors).toEqual([])

@@ -74,8 +74,8 @@ export function topPage(page: Page) {
 }
 
 /** Waits until the visible page is the page at `path`. */
-export function expectTopPage(page: Page, path: string, timeout = 8000): Promise<void> {
-  return expect.poll(() => topPage(page).getAttribute('data-page-path'), { timeout }).toBe(path)
+export function expectTopPage(page: Page, path: string): Promise<void> {
+  return expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe(path)
 }
 
 /** What the app asked of its navigator (including paths that have no page yet). */
