@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectTopPage, topPage } from '../helpers/browser'
+import { expectTopPage, openPaySheet, topPage } from '../helpers/browser'
 import { openConsole } from '../helpers/console'
 import { makePng } from '../helpers/pictures'
 import { memberId, sqliteAll, sqliteGet } from '../helpers/server'
@@ -157,10 +157,7 @@ describe('selling', () => {
     await expectTopPage(b, '/pages/buy/game/detail')
     await button(b, '立即购买').click()
     await expectTopPage(b, '/pages/buy/AmountPaid/index')
-    await topPage(b).getByRole('checkbox', { name: '同意虚拟资产购买建议' }).click()
-    await button(b, '立即支付').click()
-    const sheet = topPage(b).getByTestId('pay-sheet')
-    await sheet.locator('[data-method="1"]').click()
+    const sheet = await openPaySheet(b)
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await b.getByRole('button', { name: '确认付款' }).click()
     await expectTopPage(b, '/pages/my/goods/index')

@@ -10,21 +10,27 @@ function recording() {
 }
 
 describe('the build\'s logger', () => {
-  it.each([
-    ['info', '\u001B[2mdist/\u001B[22m\u001B[36massets/index-abc1234.js  \u001B[39m\u001B[1m\u001B[2m 96.12 kB\u001B[22m\u001B[1m\u001B[22m', false],
-    ['info', 'dist/assets/c1a2b3c4.css   0.95 kB', false],
-    ['info', '264 files, 1058.4 KiB (gzip 550.7 KiB)', true],
-    ['info', '✓ 974 modules transformed.', true],
-    ['warn', '<script src="./settings.js"> in "/index.html" can\'t be bundled without type="module" attribute', false],
-    ['warnOnce', '<script src="./settings.js"> in "/index.html" can\'t be bundled without type="module" attribute', false],
-    // Another classic script would be a fault: it would not be bundled.
-    ['warn', '<script src="./other.js"> in "/index.html" can\'t be bundled without type="module" attribute', true],
-    ['warn', '(!) Some chunks are larger than 600 kB after minification.', true],
-    ['warn', 'no chunk for the entry page /pages/index/index: its address preloads nothing', true],
-  ] as const)('%s %j is shown: %s', (level, msg, shown) => {
+  const SETTINGS = '<script src="./settings.js"> in "/index.html" can\'t be bundled without type="module" attribute'
+  // Another classic script would be a fault: it would not be bundled.
+  const OTHER_SCRIPT = SETTINGS.replace('settings.js', 'other.js')
+
+  it('drops the list of written files and the settings script\'s warning', () => {
     const { seen, logger } = recording()
-    logger[level](msg)
-    expect(seen).toEqual(shown ? [`${level} ${msg}`] : [])
+    logger.info('\u001B[2mdist/\u001B[22m\u001B[36massets/index-abc1234.js  \u001B[39m\u001B[1m\u001B[2m 96.12 kB\u001B[22m\u001B[1m\u001B[22m')
+    logger.info('dist/assets/c1a2b3c4.css   0.95 kB')
+    logger.warn(SETTINGS)
+    logger.warnOnce(SETTINGS)
+    expect(seen).toEqual([])
+  })
+
+  it('passes every other line and warning on', () => {
+    const { seen, logger } = recording()
+    const lines = ['264 files, 1058.4 KiB (gzip 550.7 KiB)', '✓ 974 modules transformed.']
+    const warnings = [OTHER_SCRIPT, '(!) Some chunks are larger than 600 kB after minification.', 'no chunk for the entry page /pages/index/index: its address preloads nothing']
+    lines.forEach(line => logger.info(line))
+    warnings.forEach(warning => logger.warn(warning))
+    logger.warnOnce(OTHER_SCRIPT)
+    expect(seen).toEqual([...lines.map(line => `info ${line}`), ...warnings.map(warning => `warn ${warning}`), `warnOnce ${OTHER_SCRIPT}`])
   })
 })
 
