@@ -39,7 +39,7 @@ function accept(userId = 'm1', seq = 0) {
   return ws
 }
 
-type Received = Parameters<Parameters<ReturnType<typeof engineWith>['setOnReceiveMessageListener']>[0]>[0]['message']
+type Received = Parameters<NonNullable<Parameters<ReturnType<typeof engineWith>['setOnReceiveMessageListener']>[0]>>[0]['message']
 
 /** A signed-in engine that records `pick` of every message it reports; `ws` is its socket, accepted at `seq`. */
 function listening<T>(pick: (message: Received) => T, seq = 0) {
