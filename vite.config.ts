@@ -14,6 +14,7 @@ import { loadedByEntry } from './build/chunks.ts'
 import { DETAIL_PAGE, ENTRY_PAGE, pagePathOf, SHARE_DETAIL } from './src/pages/paths.ts'
 import { installableApp } from './build/pwa.ts'
 import { engineFallbacks } from './build/engineFallbacks.ts'
+import { buildSummary, quietLogger } from './build/quietBuild.ts'
 
 // The home page's own modules. What it shares with other pages (Vue, Pinia, the platform, the tab bar)
 // goes with the entry's code into one file, which every address loads; the home's own into another,
@@ -47,6 +48,8 @@ const firstScreen = preloadFirstScreen({
 
 export default defineConfig({
   base: './',
+  // Only warnings that name a fault, and one line for the written files (build/quietBuild.ts).
+  customLogger: quietLogger(),
   plugins: [
     vantIconFont(),
     vue(),
@@ -60,6 +63,7 @@ export default defineConfig({
       precachePages: ['index/index', 'buy/buy', 'sell/sell', 'message/message', 'my/my'].map(page => `src/pages/${page}.vue`),
       shellModules: ['src/platform/toast.ts', 'src/platform/dialog.ts', 'src/features/offline/AppLines.vue', 'src/platform/workerCaches.ts', 'src/platform/keep.ts'],
     }),
+    buildSummary(),
     // Last, so that it compresses the files as the other plugins leave them.
     precompress(),
   ],
@@ -79,6 +83,7 @@ export default defineConfig({
     cssTarget: bundlerTargets(packageJson.browserslist),
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
+    reportCompressedSize: false,
     // Every browser the app supports follows modulepreload links (without the polyfill others would
     // only load a little later); the pages' imports are the first-screen script's to preload.
     modulePreload: { polyfill: false, resolveDependencies: firstScreen.resolveDependencies },
@@ -93,7 +98,7 @@ export default defineConfig({
         assetFileNames: asset => (asset.names[0]?.endsWith('.css') ? 'assets/c[hash:7].css' : 'assets/[name]-[hash:7][extname]'),
         codeSplitting: {
           groups: [
-            { name: (id, graph) => (!HOME.test(id) && (SHARED_WITH_HOME.test(id) || loadedByEntry(graph, id)) ? 'index' : null), priority: 3 },
+            { name: (id, graph) => (!HOME.test(id) && (SHARED_WITH_HOME.test(id) || loadedByEntry(graph, id)) ? 'index' : null), debugName: 'index', priority: 3 },
             { name: 'home', test: HOME, priority: 2 },
             { name: 'vant', test: VANT_COMMON },
             { name: 'basics', test: PAGE_BASICS, priority: 1 },

@@ -1,5 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+import { WAIT_MS } from './tests/helpers/waits.ts'
 
 export default mergeConfig(viteConfig, defineConfig({
   test: {
@@ -33,6 +34,8 @@ export default mergeConfig(viteConfig, defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
+          // Waits on what the user sees (tests/README.md).
+          expect: { poll: { timeout: WAIT_MS } },
         },
       },
     ],

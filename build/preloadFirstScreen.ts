@@ -109,14 +109,17 @@ export function preloadFirstScreen(options: FirstScreenOptions): { plugins: Plug
           }
           return index
         }
+        // Pages whose chunk index.html loads anyway need no entry of their own.
+        const withEntry = new Set<string>()
         for (const chunk of chunks.values()) {
-          if (loaded.has(chunk.fileName)) continue
           for (const id of chunk.moduleIds) {
             const path = pageOf(id)
-            if (path) table.pages[key(path)] = [indexOf(chunk.fileName)]
+            if (!path) continue
+            if (loaded.has(chunk.fileName)) withEntry.add(path)
+            else table.pages[key(path)] = [indexOf(chunk.fileName)]
           }
         }
-        if (!table.pages[key(options.entry)]) this.warn(`no chunk for the entry page ${options.entry}: its address preloads nothing`)
+        if (!table.pages[key(options.entry)] && !withEntry.has(options.entry)) this.warn(`no chunk for the entry page ${options.entry}: its address preloads nothing`)
         for (const [path, picture] of Object.entries(options.pictures ?? {})) {
           const asset = assetOf(resolve(picture))
           const files = table.pages[key(path)]

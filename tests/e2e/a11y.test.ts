@@ -50,7 +50,7 @@ function unexpected(violations: AxeViolation[]): AxeViolation[] {
 }
 
 async function settled(page: Page, path: string) {
-  await expect.poll(() => topPage(page).getAttribute('data-page-path'), { timeout: 10_000 }).toBe(path)
+  await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe(path)
   await page.waitForLoadState('networkidle')
   // What the replies filled in is painted before the check.
   await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))

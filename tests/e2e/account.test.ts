@@ -23,7 +23,7 @@ async function smsCode(phone: string, previous: string | null = null): Promise<s
     const res = await fetch(`${suite.server.origin}/dev/sms?phone=${phone}`)
     code = ((await res.json()) as { data: string | null }).data
     return code !== null && code !== previous
-  }, { timeout: 5000 }).toBe(true)
+  }).toBe(true)
   return code!
 }
 
@@ -42,7 +42,7 @@ const topPath = (page: Page) => ({ toBe: (path: string) => expectTopPage(page, p
 const field = (page: Page, placeholder: string) => topPage(page).getByPlaceholder(placeholder, { exact: true })
 const button = (page: Page, name: string | RegExp) => topPage(page).getByRole('button', { name, exact: typeof name === 'string' })
 const stored = (page: Page, key: string) => page.evaluate(k => localStorage.getItem(k), key)
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible', timeout: 5000 })
+const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor({ state: 'visible' })
 const consent = (page: Page) => topPage(page).getByTestId('consent')
 const loginPushes = async (page: Page) => (await navLog(page)).filter(r => r.op === 'push' && r.url === LOGIN).length
 
@@ -361,7 +361,7 @@ describe('the signed-in account', () => {
       await control.click()
       await expect.poll(async () => (await navLog(page)).at(-1)).toMatchObject({ url, result: 'opened' })
       await expectTopPage(page, url.split('?')[0]!)
-      await expect.poll(() => shows().isVisible(), { timeout: 8000, message: url }).toBe(true)
+      await expect.poll(() => shows().isVisible(), { message: url }).toBe(true)
       if ((await pageStackUrls(page)).length > 1) await page.evaluate(() => window.__appNav!.navigateBack!())
       else await page.evaluate(() => window.__appNav!.navigateTo!('/pages/my/my'))
       await expectTopPage(page, MY)

@@ -39,11 +39,11 @@ async function expectListed(page: Page, expected: number[]) {
   await expect.poll(async () => {
     const ids = await shownIds(page)
     return ids.length > 0 && ids.length >= Math.min(5, expected.length) && ids.every((id, i) => id === expected[i])
-  }, { timeout: 10_000 }).toBe(true)
+  }).toBe(true)
 }
 
 async function toast(page: Page, text: string) {
-  await expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout: 5000 }).toBe(true)
+  await expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible()).toBe(true)
 }
 
 describe('buying', () => {
@@ -134,7 +134,7 @@ describe('buying', () => {
     const all = await onSale()
     await listByServer(page, all, (await bestOptions(all)).server)
     await topPage(page).evaluate((el) => { el.scrollTop = el.scrollHeight })
-    await expect.poll(async () => (await shownIds(page)).length, { timeout: 10_000 }).toBeGreaterThan(5)
+    await expect.poll(async () => (await shownIds(page)).length).toBeGreaterThan(5)
     await expect.poll(() => topPage(page).locator('.van-list__loading').count()).toBe(0)
     await topPage(page).evaluate((el) => { el.scrollTop = 900 })
     const ids = await shownIds(page)
@@ -177,7 +177,7 @@ describe('buying', () => {
     await toast(page, '砍价成功')
     const sent = (await sqliteGet(suite.server.app, 'SELECT bargain_amount_cents AS cents FROM product_bargains WHERE product_id = ? AND member_id = ?', showcase.id, buyerId)) as { cents: number }
     expect(sent.cents).toBe(2800)
-    await expect.poll(async () => (await navLog(page)).some(e => e.op === 'push' && e.url === '/pages/my/goods/bargain?type=my'), { timeout: 5000 }).toBe(true)
+    await expect.poll(async () => (await navLog(page)).some(e => e.op === 'push' && e.url === '/pages/my/goods/bargain?type=my')).toBe(true)
     expect(JSON.parse(await page.evaluate(() => localStorage.getItem('goodsParams') ?? '{}')).name).toBe('我的砍价')
     // The bargain page lists the new offer; back on the detail for the favourite.
     await expectTopPage(page, '/pages/my/goods/bargain')

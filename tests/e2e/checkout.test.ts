@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { formatCents } from '#shared/money.ts'
 import { type PlanCode, pointsAward, quote, readPointsRule } from '#shared/pricing.ts'
-import { expectTopPage, topPage } from '../helpers/browser'
+import { expectTopPage, openPaySheet, topPage } from '../helpers/browser'
 import { call, memberId, sqliteAll, sqliteGet } from '../helpers/server'
 import { openApp, type OpenOptions, useBrowserSuite } from '../helpers/suite'
 
@@ -39,17 +39,6 @@ async function expectedQuote(goodsCents: number, plan: PlanCode, depositCents = 
 const buyerPage = (url: string, options: OpenOptions = {}) => openApp(suite, url, { phone: '13800000001', ...options })
 const onPage = expectTopPage
 const totalText = (page: Page) => topPage(page).getByTestId('checkout-total').innerText()
-
-/** Ticks the agreement, opens the payment sheet and chooses a method. */
-async function openPaySheet(page: Page, method: '支付宝' | '微信') {
-  const top = topPage(page)
-  await top.getByRole('checkbox', { name: '同意虚拟资产购买建议' }).click()
-  await top.getByRole('button', { name: '立即支付' }).click()
-  const sheet = top.getByTestId('pay-sheet')
-  await expect.poll(() => sheet.isVisible()).toBe(true)
-  await sheet.locator(`[data-method="${method === '支付宝' ? 1 : 2}"]`).click()
-  return sheet
-}
 
 describe('checkout', () => {
   it('buys a listing from its detail with plan 2 and points through the Alipay sandbox, landing on "全款支付"', async () => {

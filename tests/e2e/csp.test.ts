@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { openPaySheet, phoneContext, topPage, watchErrors } from '../helpers/browser'
 import { call } from '../helpers/server'
 import { signedInStorage, useBrowserSuite } from '../helpers/suite'
 
@@ -126,12 +126,7 @@ describe('content security policy', () => {
   it('lets a buyer pay in the Alipay sandbox cashier with no violation', async () => {
     const { context, page, errors } = await watchedPhone()
     await page.goto(`${suite.server.origin}/#/pages/buy/AmountPaid/index?id=${cashierListing}`)
-    const top = topPage(page)
-    await top.getByRole('checkbox', { name: '同意虚拟资产购买建议' }).click()
-    await top.getByRole('button', { name: '立即支付' }).click()
-    const sheet = top.getByTestId('pay-sheet')
-    await expect.poll(() => sheet.isVisible()).toBe(true)
-    await sheet.locator('[data-method="1"]').click()
+    const sheet = await openPaySheet(page)
     await sheet.getByRole('button', { name: '确认支付' }).click()
     const cashier = page.getByTestId('alipay-cashier')
     await expect.poll(() => cashier.innerText()).toContain('支付宝沙箱收银台')

@@ -226,7 +226,7 @@ describe('case center', () => {
     const play = card.getByRole('button', { name: /^播放：/ })
     await play.scrollIntoViewIfNeeded()
     await play.tap()
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 8000 }).toBeGreaterThan(0)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0)
     expect([await play.count(), await video.evaluate((v: HTMLVideoElement) => v.controls)]).toEqual([0, true])
     expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(320)
     await video.evaluate((v: HTMLVideoElement) => v.pause())

@@ -18,7 +18,7 @@ async function withChat(phone: string): Promise<Record<string, string>> {
 
 async function emptyState(page: Page) {
   const empty = topPage(page).getByTestId('empty-state').or(topPage(page).getByTestId('empty-result')).or(topPage(page).getByTestId('records-empty'))
-  await expect.poll(() => empty.first().isVisible(), { timeout: 10_000 }).toBe(true)
+  await expect.poll(() => empty.first().isVisible()).toBe(true)
   return {
     title: await empty.first().locator('.empty-state__title').innerText(),
     hint: await empty.first().locator('.empty-state__hint').innerText(),
@@ -55,7 +55,7 @@ describe('empty lists', () => {
     await page.evaluate(u => window.__appNav!.navigateTo!(u), `/pages/message/kefu/index?targetId=kefu_${GAME}`)
     await expectTopPage(page, '/pages/message/kefu/index')
     const hint = topPage(page).getByTestId('chat-hint')
-    await expect.poll(() => hint.isVisible(), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => hint.isVisible()).toBe(true)
     expect(await hint.innerText()).toMatch(/^您好，我是.+，有任何关于账号交易的问题/)
     expect(errors).toEqual([])
   })
@@ -115,7 +115,7 @@ describe('floating and full-screen parts', () => {
         return b.left < r.right && r.left < b.right && b.top < r.bottom && r.top < b.bottom
       })
       return covered ? 'over a price' : b.left >= 0 && b.right <= innerWidth ? 'clear' : 'off screen'
-    }), { timeout: 5000 }).toBe('clear')
+    })).toBe('clear')
     await atRest()
     for (const price of [0, 1, 2]) {
       // Scrolled so that a price passes right under the button's own place.

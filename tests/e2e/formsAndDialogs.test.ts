@@ -52,7 +52,7 @@ describe('the after-sales form', () => {
     await fillContacts(page, form)
     await form.getByPlaceholder('请输入联系QQ').fill('12345')
     await form.getByRole('button', { name: '提交' }).tap()
-    await expect.poll(() => shownToast(page).innerText(), { timeout: 8000 }).toBe('该订单已申请售后')
+    await expect.poll(() => shownToast(page).innerText()).toBe('该订单已申请售后')
     await expect.poll(() => form.getByRole('button', { name: '提交' }).isEnabled()).toBe(true)
     await shot(page, 'sales-refused')
     expect(errors).toEqual([])
@@ -74,7 +74,7 @@ describe('the after-sales form', () => {
     await qq.tap()
     await qq.fill('12345')
     await touchAt(page, form.getByRole('button', { name: '提交' }))
-    await expect.poll(() => page.getByText('提交成功').isVisible(), { timeout: 8000 }).toBe(true)
+    await expect.poll(() => page.getByText('提交成功').isVisible()).toBe(true)
     expect(await sqliteGet(suite.server.app, 'SELECT a.qq FROM after_sales a JOIN orders o ON o.id = a.order_id WHERE o.sn = ?', sn)).toEqual({ qq: '12345' })
     expect(errors).toEqual([])
 
@@ -208,7 +208,7 @@ describe('the publish forms', () => {
     const { form } = await openForm(page)
     const big = { name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 1) }
     await pick(page, () => form.getByRole('button', { name: '上传详情图' }).tap(), [png('d1.png', 21), big, png('d3.png', 23)])
-    await expect.poll(() => form.getByTestId('uploader-albumPics').locator('img').count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => form.getByTestId('uploader-albumPics').locator('img').count()).toBe(1)
     await expect.poll(() => page.getByText('上传成功').first().isVisible()).toBe(true)
     // Still there once the upload's own toast has come.
     const note = form.getByRole('status').filter({ hasText: '图片不能超过10M' })
@@ -217,7 +217,7 @@ describe('the publish forms', () => {
     await shot(page, 'publish-oversize')
 
     await pick(page, () => form.getByRole('button', { name: '上传封面图' }).tap(), [png('cover.png', 24)])
-    await expect.poll(() => form.getByTestId('uploader-pic').locator('img').count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => form.getByTestId('uploader-pic').locator('img').count()).toBe(1)
     await form.getByRole('button', { name: '删除封面图1' }).tap()
     await page.locator('.van-dialog:visible .van-dialog__confirm').tap()
     await expect.poll(() => form.getByTestId('uploader-pic').locator('img').count()).toBe(0)
@@ -277,11 +277,11 @@ describe('real-name submission', () => {
       await card.getByRole('button', { name: source }).tap()
       await (await chooser).setFiles([{ name: `${seed}.png`, mimeType: 'image/png', buffer: makePng(640, 400, seed) }])
     }
-    await expect.poll(() => card.getByPlaceholder('请输入姓名').inputValue(), { timeout: 8000 }).not.toBe('')
-    await expect.poll(() => card.getByTestId('slot-BACK').locator('img').count(), { timeout: 8000 }).toBe(1)
+    await expect.poll(() => card.getByPlaceholder('请输入姓名').inputValue()).not.toBe('')
+    await expect.poll(() => card.getByTestId('slot-BACK').locator('img').count()).toBe(1)
     await page.route('**/api/member/info/nameauth', route => route.abort('internetdisconnected'))
     await card.getByRole('button', { name: '提交认证' }).tap()
-    await expect.poll(() => shownToast(page).innerText(), { timeout: 8000 }).toBe('认证失败，请稍后重试')
+    await expect.poll(() => shownToast(page).innerText()).toBe('认证失败，请稍后重试')
     await expectTopPage(page, '/pages/my/authentication/index')
     await shot(page, 'idcard-failed')
 
@@ -362,7 +362,7 @@ describe('the prize wheel', () => {
         await expect.poll(() => topPage(page).getByTestId('draw-jifen').innerText()).not.toBe('0')
         await topPage(page).getByRole('button', { name: '开始抽奖' }).tap()
         const result = page.getByRole('dialog', { name: '恭喜你！获得视频会员月卡' })
-        await expect.poll(() => result.isVisible(), { timeout: 10_000 }).toBe(true)
+        await expect.poll(() => result.isVisible()).toBe(true)
         const box = (await result.boundingBox())!
         expect(box.x >= 0 && box.x + box.width <= width && box.y >= 0 && box.y + box.height <= 812).toBe(true)
         await expect.poll(() => result.evaluate(e => e.getAnimations().length)).toBe(0)

@@ -269,7 +269,7 @@ describe('home page with a failing endpoint', () => {
     const top = page.locator('.page-frame[data-page-path="/pages/index/index"]')
     await expect.poll(() => top.count()).toBe(1)
     await expectFilled(top, section ? [section] : [])
-    await expect.poll(() => ended, { timeout: 5000 }).toBeGreaterThanOrEqual(times)
+    await expect.poll(() => ended).toBeGreaterThanOrEqual(times)
     await page.waitForTimeout(150)
 
     const initial: Record<Section, () => Promise<void>> = {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { expectTopPage, navLog, pageStackUrls, topPage } from '../helpers/browser'
+import { expectTopPage, navLog, openPaySheet, pageStackUrls, topPage } from '../helpers/browser'
 import { memberId, sqliteAll, sqliteGet } from '../helpers/server'
 import { openApp, useBrowserSuite } from '../helpers/suite'
 
@@ -36,7 +36,7 @@ async function smsCode(phone: string, previous: string | null): Promise<string> 
   await expect.poll(async () => {
     code = ((await (await fetch(`${suite.server.origin}/dev/sms?phone=${phone}`)).json()) as { data: string | null }).data
     return code !== null && code !== previous
-  }, { timeout: 5000 }).toBe(true)
+  }).toBe(true)
   return code!
 }
 
@@ -76,10 +76,7 @@ describe('journeys across areas', () => {
     await onPage(page, '/pages/buy/AmountPaid/index')
     const top = topPage(page)
     await expect.poll(() => top.getByTestId('breakdown').isVisible()).toBe(true)
-    await top.getByRole('checkbox', { name: '同意虚拟资产购买建议' }).click()
-    await button(page, '立即支付').click()
-    const sheet = top.getByTestId('pay-sheet')
-    await sheet.locator('[data-method="1"]').click()
+    const sheet = await openPaySheet(page)
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await page.getByRole('button', { name: '确认付款' }).click()
 

@@ -64,7 +64,7 @@ async function firstScreenComplete(page: Page) {
       return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth && box.width > 0
     })
     return pictures.every(img => img.complete)
-  }), { timeout: 10_000 }).toBe(true)
+  })).toBe(true)
   // Two frames, so that a shift caused by the last picture is painted and reported.
   await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 }

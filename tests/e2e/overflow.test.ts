@@ -29,7 +29,7 @@ describe.each([320, 375, 430])('at %i px wide', (width) => {
       const query = queries[path]
       // Each page is opened by its address in a fresh document, as a link opens it.
       await page.goto(`${suite.server.origin}/?open=${PAGES.indexOf(path)}#${path}${query ? `?${query}` : ''}`)
-      await expect.poll(() => topPage(page).getAttribute('data-page-path'), { message: path, timeout: 10_000 }).toBe(path)
+      await expect.poll(() => topPage(page).getAttribute('data-page-path'), { message: path }).toBe(path)
       await page.waitForLoadState('networkidle')
       // What the replies filled in is laid out before the check.
       await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))

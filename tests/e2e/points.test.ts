@@ -17,7 +17,7 @@ beforeAll(async () => { buyerId = await memberId(suite.server.app, BUYER) })
 
 const balance = async (id: number) => ((await sqliteGet(suite.server.app, 'SELECT integration AS n FROM members WHERE id = ?', id)) as { n: number }).n
 const drawsOf = async (id: number) => (await sqliteAll(suite.server.app, 'SELECT d.id, d.prize_id AS prizeId, p.name FROM prize_draws d JOIN prizes p ON p.id = d.prize_id WHERE member_id = ? ORDER BY d.id', id)) as Array<{ id: number, prizeId: number, name: string }>
-const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible(), { timeout: 8000 }).toBe(true)
+const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).isVisible()).toBe(true)
 const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true })
 
 describe('points and rewards', () => {
@@ -71,7 +71,7 @@ describe('points and rewards', () => {
     expect(last.name).toBe('蓝牙耳机')
     // The win is a dialog that says what was won and how it is handed over, not a passing toast.
     const result = page.getByRole('dialog', { name: drawResultText(last.name) })
-    await expect.poll(() => result.isVisible(), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => result.isVisible()).toBe(true)
     expect(await result.getByTestId('prize-result-name').innerText()).toBe('蓝牙耳机')
     expect(await result.innerText()).toContain('奖品由客服发放')
     // The winners' ticker has it first, newest on top.
@@ -153,7 +153,7 @@ describe('points and rewards', () => {
     await topPage(demo.page).getByRole('button', { name: '开始抽奖' }).click()
     // It stops, and says nothing: there is nothing won. Toasts keep their order, so one asked for after
     // the stop is the first that shows.
-    await expect.poll(() => topPage(demo.page).getByTestId('rotary-face').getAttribute('data-deg'), { timeout: 10_000 }).not.toBeNull()
+    await expect.poll(() => topPage(demo.page).getByTestId('rotary-face').getAttribute('data-deg')).not.toBeNull()
     await demo.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.origin })
     await button(demo.page, '分享好友').click()
     await toast(demo.page, '复制成功')

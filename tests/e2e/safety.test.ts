@@ -270,10 +270,10 @@ describe('addresses that leave the app', () => {
       prepare: page => page.route('**/api/case/video/page**', route => route.fulfill({ json: { code: 200, msg: '', data: { records, total: records.length, pages: 1, pageCount: 1 } } })),
     })
     const cards = topPage(opened.page).locator('[data-kind="link"]')
-    await expect.poll(() => cards.count(), { timeout: 8000 }).toBe(NON_WEB.length)
+    await expect.poll(() => cards.count()).toBe(NON_WEB.length)
     for (let i = 0; i < NON_WEB.length; i++) {
       await cards.filter({ hasText: `坏链接${i}` }).locator('.case-card__cover').tap()
-      await expect.poll(() => opened.refusals.length, { timeout: 5000 }).toBe(i + 1)
+      await expect.poll(() => opened.refusals.length).toBe(i + 1)
     }
     await expect.poll(() => opened.page.locator('.van-toast').innerText()).toBe('该链接无法打开')
     expect(opened.popups).toEqual([])

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectTopPage, topPage } from '../helpers/browser'
+import { expectTopPage, openPaySheet, topPage } from '../helpers/browser'
 import { openConsole } from '../helpers/console'
 import { makePng } from '../helpers/pictures'
 import { memberId, sqliteAll, sqliteGet } from '../helpers/server'
@@ -14,8 +14,8 @@ const PUBLISH = '/pages/sell/publish/publish'
 
 const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true })
 const png = (name: string, width: number, height: number, seed: number) => ({ name, mimeType: 'image/png', buffer: makePng(width, height, seed) })
-const visible = (page: Page, text: string) => expect.poll(() => topPage(page).getByText(text, { exact: true }).first().isVisible(), { timeout: 8000 }).toBe(true)
-const toast = (page: Page, text: string) => expect.poll(() => page.getByText(text, { exact: true }).first().isVisible(), { timeout: 8000 }).toBe(true)
+const visible = (page: Page, text: string) => expect.poll(() => topPage(page).getByText(text, { exact: true }).first().isVisible()).toBe(true)
+const toast = (page: Page, text: string) => expect.poll(() => page.getByText(text, { exact: true }).first().isVisible()).toBe(true)
 const navigate = (page: Page, url: string) => page.evaluate(u => (window as unknown as { __appNav: { navigateTo: (u: string) => Promise<boolean> } }).__appNav.navigateTo(u), url)
 
 /** Taps what opens the picker and hands it the files. */
@@ -49,7 +49,7 @@ describe('selling', () => {
       await card.getByRole('button', { name: '上传身份证人像面' }).click()
       await card.getByRole('button', { name: '拍摄' }).click()
     }, [png('front.png', 640, 400, 3)])
-    await expect.poll(() => card.getByPlaceholder('请输入姓名').inputValue(), { timeout: 8000 }).not.toBe('')
+    await expect.poll(() => card.getByPlaceholder('请输入姓名').inputValue()).not.toBe('')
     expect(await card.getByPlaceholder('请输入身份证号码').inputValue()).toMatch(/^\d{17}[\dX]$/)
     await pick(page, async () => {
       await card.getByRole('button', { name: '上传身份证国徽面' }).click()
@@ -70,7 +70,7 @@ describe('selling', () => {
     await face.getByRole('button', { name: '通过认证' }).click()
     await face.getByText('认证成功').waitFor()
     await face.close()
-    await expect.poll(() => topPage(page).getByTestId('auth-face').getByText('已认证').isVisible(), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => topPage(page).getByTestId('auth-face').getByText('已认证').isVisible()).toBe(true)
 
     // The sell tab now leads to the game choice, and a game to the publish form.
     // Its button acts on the member record's answer, so the tap waits for it.
@@ -96,7 +96,7 @@ describe('selling', () => {
     await form.getByLabel('商品标题').fill('星辰纪元 满级典藏号')
     await form.getByLabel('商品描述').fill('全皮肤，可换绑')
     await pick(page, () => form.getByRole('button', { name: '上传封面图' }).click(), [png('cover.png', 400, 300, 11)])
-    await expect.poll(() => form.getByTestId('uploader-pic').locator('img').count(), { timeout: 8000 }).toBe(1)
+    await expect.poll(() => form.getByTestId('uploader-pic').locator('img').count()).toBe(1)
 
     // A draft: kept across leaving the page and opening the form for another game.
     await button(page, '暂存').click()
@@ -110,12 +110,12 @@ describe('selling', () => {
     expect(await again.getByTestId('uploader-pic').locator('img').count()).toBe(1)
 
     await pick(page, () => again.getByRole('button', { name: '上传详情图' }).click(), [png('d1.png', 400, 300, 12), png('d2.png', 2400, 1800, 13)])
-    await expect.poll(() => again.getByTestId('uploader-albumPics').locator('img').count(), { timeout: 10_000 }).toBe(2)
+    await expect.poll(() => again.getByTestId('uploader-albumPics').locator('img').count()).toBe(2)
     await again.getByLabel('QQ').fill('12345678')
     await again.getByLabel('微信').fill('star_seller')
     await button(page, '提交').click()
 
-    await expectTopPage(page, '/pages/my/goods/index', 10_000)
+    await expectTopPage(page, '/pages/my/goods/index')
     await expect.poll(() => topPage(page).locator('[role=tab][aria-selected=true], .van-tab--active').first().innerText()).toBe('审核中')
     const seller = await memberId(suite.server.app, NEWBIE)
     const listing = (await sqliteGet(suite.server.app, 'SELECT id, product_code AS code, verify_status, price_cents, album_pics FROM products WHERE member_id = ? ORDER BY id DESC', seller))!
@@ -124,7 +124,7 @@ describe('selling', () => {
     const detailNames = (JSON.parse(listing.album_pics) as string[]).map(u => u.split('/').pop())
     expect(detailNames.some(n => n!.endsWith('.jpg'))).toBe(true)
     const ownCard = topPage(page).locator(`[data-product-id="${listing.id}"]`)
-    await expect.poll(() => ownCard.locator('.state-head__state').innerText(), { timeout: 8000 }).toBe('审核中')
+    await expect.poll(() => ownCard.locator('.state-head__state').innerText()).toBe('审核中')
     expect(await ownCard.innerText()).toContain('全皮肤，可换绑')
 
     // The reviewer approves it in the console.
@@ -141,9 +141,9 @@ describe('selling', () => {
 
     // Approved, it is on sale in the seller's list and no longer under review.
     await topPage(page).getByRole('tab', { name: '在售商品', exact: true }).click()
-    await expect.poll(() => ownCard.locator('.state-head__state').innerText(), { timeout: 8000 }).toBe('在售商品')
+    await expect.poll(() => ownCard.locator('.state-head__state').innerText()).toBe('在售商品')
     await topPage(page).getByRole('tab', { name: '审核中', exact: true }).click()
-    await expect.poll(() => ownCard.count(), { timeout: 8000 }).toBe(0)
+    await expect.poll(() => ownCard.count()).toBe(0)
 
     // Another member finds it in search and buys it.
     const found = await (await fetch(`${suite.server.origin}/api/api/home/search/product?productCategoryId=3310&productName=${listing.code}`)).json() as { data: { records: Array<{ id: number }> } }
@@ -157,10 +157,7 @@ describe('selling', () => {
     await expectTopPage(b, '/pages/buy/game/detail')
     await button(b, '立即购买').click()
     await expectTopPage(b, '/pages/buy/AmountPaid/index')
-    await topPage(b).getByRole('checkbox', { name: '同意虚拟资产购买建议' }).click()
-    await button(b, '立即支付').click()
-    const sheet = topPage(b).getByTestId('pay-sheet')
-    await sheet.locator('[data-method="1"]').click()
+    const sheet = await openPaySheet(b)
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await b.getByRole('button', { name: '确认付款' }).click()
     await expectTopPage(b, '/pages/my/goods/index')
@@ -191,7 +188,7 @@ describe('selling', () => {
     await form.getByLabel('电话').fill('13912345678')
     await form.getByLabel('微信').fill('steam_seller')
     await button(page, '提交').click()
-    await expectTopPage(page, '/pages/my/goods/index', 10_000)
+    await expectTopPage(page, '/pages/my/goods/index')
     const row = (await sqliteGet(suite.server.app, `SELECT p.price_cents, d.item_level, d.steam_id FROM products p JOIN listing_details d ON d.product_id = p.id
       WHERE d.form = 'steam' ORDER BY p.id DESC`))!
     expect(row).toMatchObject({ price_cents: 22000, steam_id: '76561198000000042' })

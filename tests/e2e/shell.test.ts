@@ -18,6 +18,13 @@ async function open(hash = '', storage?: Record<string, string>) {
 
 const address = (page: Page) => page.evaluate(() => location.hash)
 const topPath = (page: Page) => topPage(page).getAttribute('data-page-path')
+
+/** The browser's back button, which leaves the entry page alone on the stack and in the address. */
+async function backToEntry(page: Page) {
+  await page.goBack()
+  await expect.poll(() => pageStackUrls(page)).toEqual([ENTRY])
+  expect(await address(page)).toBe(`#${ENTRY}`)
+}
 const navigateTo = (page: Page, url: string) => page.evaluate(u => window.__appNav!.navigateTo!(u), url)
 
 describe('app shell', () => {
@@ -68,9 +75,7 @@ describe('app shell', () => {
     await expect.poll(() => pageStackUrls(page)).toEqual([ENTRY, '/pages/home/home'])
     await expect.poll(() => topPath(page)).toBe('/pages/home/home')
     expect(await address(page)).toBe('#/pages/home/home')
-    await page.goBack()
-    await expect.poll(() => pageStackUrls(page)).toEqual([ENTRY])
-    expect(await address(page)).toBe(`#${ENTRY}`)
+    await backToEntry(page)
     expect(errors).toEqual([])
   })
 
@@ -90,9 +95,7 @@ describe('app shell', () => {
     await expect.poll(() => address(page)).toBe('#/pages/home/search/index')
     await page.waitForTimeout(300)
     expect(await pageStackUrls(page)).toEqual([ENTRY, '/pages/home/search/index'])
-    await page.goBack()
-    await expect.poll(() => pageStackUrls(page)).toEqual([ENTRY])
-    expect(await address(page)).toBe(`#${ENTRY}`)
+    await backToEntry(page)
     expect(errors).toEqual([])
   })
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectTopPage, navLog, topPage } from '../helpers/browser'
+import { expectTopPage, navLog, openPaySheet, topPage } from '../helpers/browser'
 import { openConsole } from '../helpers/console'
 import { memberId, sqliteAll, sqliteGet } from '../helpers/server'
 import { openApp, type OpenOptions, phonePage, useBrowserSuite } from '../helpers/suite'
@@ -68,7 +68,7 @@ describe('my trades', () => {
     await dialog.locator('.van-dialog__confirm').tap()
     await expect.poll(() => seller.page.locator('.van-toast').innerText()).toContain('同意降价')
     // Read again a second later, the offer has left "等待处理", on the same page.
-    await expect.poll(() => offer.count(), { timeout: 8000 }).toBe(0)
+    await expect.poll(() => offer.count()).toBe(0)
     expect((await navLog(seller.page)).filter(e => e.url.startsWith('/pages/buy/game/detail'))).toEqual([])
     await expectTopPage(seller.page, '/pages/my/goods/bargain')
     expect(seller.errors).toEqual([])
@@ -81,11 +81,7 @@ describe('my trades', () => {
     await expectTopPage(buyer.page, '/pages/buy/AmountPaid/index')
     const top = topPage(buyer.page)
     await expect.poll(() => top.getByTestId('breakdown').innerText()).toContain(`${waiting.cents / 100}`)
-    await top.getByRole('checkbox', { name: '同意虚拟资产购买建议' }).click()
-    await top.getByRole('button', { name: '立即支付' }).click()
-    const sheet = top.getByTestId('pay-sheet')
-    await expect.poll(() => sheet.isVisible()).toBe(true)
-    await sheet.locator('[data-method="1"]').click()
+    const sheet = await openPaySheet(buyer.page)
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await buyer.page.getByTestId('alipay-cashier').getByRole('button', { name: '确认付款' }).click()
     await expectTopPage(buyer.page, '/pages/my/goods/index')

@@ -74,8 +74,19 @@ export function topPage(page: Page) {
 }
 
 /** Waits until the visible page is the page at `path`. */
-export function expectTopPage(page: Page, path: string, timeout = 8000): Promise<void> {
-  return expect.poll(() => topPage(page).getAttribute('data-page-path'), { timeout }).toBe(path)
+export function expectTopPage(page: Page, path: string): Promise<void> {
+  return expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe(path)
+}
+
+/** Ticks the agreement on the checkout page, opens the payment sheet and chooses a method. */
+export async function openPaySheet(page: Page, method: '支付宝' | '微信' = '支付宝') {
+  const top = topPage(page)
+  await top.getByRole('checkbox', { name: '同意虚拟资产购买建议' }).click()
+  await top.getByRole('button', { name: '立即支付' }).click()
+  const sheet = top.getByTestId('pay-sheet')
+  await expect.poll(() => sheet.isVisible()).toBe(true)
+  await sheet.locator(`[data-method="${method === '支付宝' ? 1 : 2}"]`).click()
+  return sheet
 }
 
 /** What the app asked of its navigator (including paths that have no page yet). */

@@ -1,5 +1,6 @@
 import WebSocket from 'ws'
 import { IM_PATH, type ServerFrame } from '#shared/imWire.ts'
+import { WAIT_MS } from './waits'
 
 export interface ChatSocket {
   ws: WebSocket
@@ -57,7 +58,7 @@ export async function openSocket(origin: string, options: { origin?: string } = 
       if (answer.t === 'error') throw new Error(`${answer.code}: ${answer.msg}`)
       return (answer as { data?: unknown, message?: unknown }).data ?? (answer as { message?: unknown }).message as any
     },
-    next(match, timeoutMs = 10_000) {
+    next(match, timeoutMs = WAIT_MS) {
       return new Promise((resolve, reject) => {
         let seen = 0
         const check = () => {

@@ -125,6 +125,16 @@ export async function sessionFor(app: FastifyInstance, phone: string): Promise<s
   return app.sessions.create(await memberId(app, phone))
 }
 
+/** The seeded demo members' phones: a buyer, the seller of most listings, a member without authentications. */
+export const DEMO_PHONES = { buyer: '13800000001', seller: '13800000002', newcomer: '13800000003' } as const
+
+/** A session and the id of each seeded demo member (`DEMO_PHONES`). */
+export async function demoMembers(app: FastifyInstance): Promise<{ buyer: string, seller: string, newcomer: string, buyerId: number, sellerId: number, newcomerId: number }> {
+  const [buyer, seller, newcomer] = await Promise.all(Object.values(DEMO_PHONES).map(phone => sessionFor(app, phone)))
+  const [buyerId, sellerId, newcomerId] = await Promise.all(Object.values(DEMO_PHONES).map(phone => memberId(app, phone)))
+  return { buyer: buyer!, seller: seller!, newcomer: newcomer!, buyerId: buyerId!, sellerId: sellerId!, newcomerId: newcomerId! }
+}
+
 /**
  * A test's own SQL in SQLite's spelling, with "?" parameters, through the app's query layer. For the
  * end-to-end files, which run on the embedded default; server tests use the query builder.

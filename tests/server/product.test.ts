@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { call, memberId, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import { call, demoMembers, startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
-let buyer: string
-let seller: string
-let newcomer: string
-let sellerId: number
-let buyerId: number
+let buyer: string, seller: string, newcomer: string
+let sellerId: number, buyerId: number
 
 interface Row {
   id: number, game: number, member: number, name: string, description: string, code: string, price: number, type: number,
@@ -17,11 +14,7 @@ let rows: Row[]
 
 beforeAll(async () => {
   server = await startTestServer()
-  buyer = await sessionFor(server.app, '13800000001')
-  seller = await sessionFor(server.app, '13800000002')
-  newcomer = await sessionFor(server.app, '13800000003')
-  sellerId = await memberId(server.app, '13800000002')
-  buyerId = await memberId(server.app, '13800000001')
+  ;({ buyer, seller, newcomer, sellerId, buyerId } = await demoMembers(server.app))
   rows = (await server.app.db.q.selectFrom('products').select(['id', 'product_category_id as game', 'member_id as member', 'name', 'description',
     'product_code as code', 'price_cents as price', 'type', 'views', 'create_date as date', 'verify_status as verify', 'publish_status as publish',
     'is_closed as closed', 'is_bargain as bargain', 'attribute_ids as attrs']).orderBy('id').execute())

@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type DisplayState, stateOf } from '#shared/displayStates.ts'
 import { handleStateBargain, handleStateSell, LISTING_FILTER_STATES, OFFER_FILTER_STATES } from '#shared/trades.ts'
-import { call, memberId, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import { call, demoMembers, memberId, startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
-let buyer: string
-let seller: string
-let other: string
-let buyerId: number
-let sellerId: number
+let buyer: string, seller: string, other: string
+let buyerId: number, sellerId: number
 
 const db = () => server.app.db.q
 /** The smallest PNG: one transparent pixel. */
@@ -16,11 +13,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 beforeAll(async () => {
   server = await startTestServer()
-  buyer = await sessionFor(server.app, '13800000001')
-  seller = await sessionFor(server.app, '13800000002')
-  other = await sessionFor(server.app, '13800000003')
-  buyerId = await memberId(server.app, '13800000001')
-  sellerId = await memberId(server.app, '13800000002')
+  ;({ buyer, seller, newcomer: other, buyerId, sellerId } = await demoMembers(server.app))
 })
 afterAll(async () => { await server?.close() })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, memberId, sessionFor, startTestServer, type TestServer } from '../helpers/server'
+import { call, demoMembers, memberId, sessionFor, startTestServer, type TestServer } from '../helpers/server'
 
 let server: TestServer
 let seller: string
@@ -9,10 +9,7 @@ let buyerId: number
 
 beforeAll(async () => {
   server = await startTestServer()
-  seller = await sessionFor(server.app, '13800000002')
-  sellerId = await memberId(server.app, '13800000002')
-  buyer = await sessionFor(server.app, '13800000001')
-  buyerId = await memberId(server.app, '13800000001')
+  ;({ seller, sellerId, buyer, buyerId } = await demoMembers(server.app))
 })
 afterAll(async () => { await server?.close() })
 

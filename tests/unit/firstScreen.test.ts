@@ -1,8 +1,9 @@
+import { resolve } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { loadedByEntry, type ModuleGraph } from '../../build/chunks'
-import { pageOfHash } from '../../build/preloadFirstScreen'
+import { pageOfHash, preloadFirstScreen } from '../../build/preloadFirstScreen'
 import { createPageStack } from '@/platform/pageStack'
-import { DETAIL_PAGE, ENTRY_PAGE, SHARE_DETAIL } from '@/pages/paths'
+import { DETAIL_PAGE, ENTRY_PAGE, pagePathOf, SHARE_DETAIL } from '@/pages/paths'
 import { shareAlias } from '@/pages/table'
 
 describe('the page that the first-screen script preloads for an address', () => {
@@ -73,5 +74,26 @@ describe('modules the entry loads', () => {
     expect([loadedByEntry(first, 'session'), loadedByEntry(first, 'store')]).toEqual([true, true])
     const second = fresh()
     expect([loadedByEntry(second, 'store'), loadedByEntry(second, 'session')]).toEqual([true, true])
+  })
+})
+
+describe('the build step that writes the first-screen script', () => {
+  const chunk = (fileName: string, moduleIds: string[], isEntry = false) => ({ type: 'chunk', fileName, moduleIds, isEntry, imports: [], viteMetadata: { importedCss: new Set<string>() } })
+  const home = resolve('src/pages/index/index.vue')
+  const detail = resolve('src/pages/buy/game/detail.vue')
+  const html = '<html><head><script type="module" src="./assets/index.js"></script></head></html>'
+
+  // The home's chunk loaded by the entry is preloaded by index.html itself: nothing to warn about.
+  it.each([
+    ['the entry page in a chunk of its own', [chunk('assets/index.js', [], true), chunk('assets/home.js', [home]), chunk('assets/detail.js', [detail])], []],
+    ['the entry page in the entry chunk', [chunk('assets/index.js', [home], true), chunk('assets/detail.js', [detail])], []],
+    ['the entry page in no chunk', [chunk('assets/index.js', [], true), chunk('assets/detail.js', [detail])], [`no chunk for the entry page ${ENTRY_PAGE}: its address preloads nothing`]],
+  ])('warns only of a fault: %s', (_, chunks, warnings) => {
+    const { plugins } = preloadFirstScreen({ pages: 'src/pages', pathOf: pagePathOf, entry: ENTRY_PAGE })
+    const step = plugins.find(plugin => plugin.name === 'preload-first-screen')!.transformIndexHtml as { handler: (this: unknown, page: string, ctx: unknown) => string }
+    const warn = vi.fn()
+    const page = step.handler.call({ warn }, html, { bundle: Object.fromEntries(chunks.map(c => [c.fileName, c])) })
+    expect(warn.mock.calls.map(call => call[0])).toEqual(warnings)
+    expect(page).toMatch(/<script src="\.\/assets\/first-screen-\w+\.js" async/)
   })
 })

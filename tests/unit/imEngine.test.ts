@@ -39,6 +39,17 @@ function accept(userId = 'm1', seq = 0) {
   return ws
 }
 
+type Received = Parameters<NonNullable<Parameters<ReturnType<typeof engineWith>['setOnReceiveMessageListener']>[0]>>[0]['message']
+
+/** A signed-in engine that records `pick` of every message it reports; `ws` is its socket, accepted at `seq`. */
+function listening<T>(pick: (message: Received) => T, seq = 0) {
+  const engine = engineWith()
+  const heard: T[] = []
+  engine.setOnReceiveMessageListener(({ message }) => heard.push(pick(message)))
+  engine.connect('tok', 60, () => {}, () => {})
+  return { engine, heard, ws: accept('m1', seq) }
+}
+
 beforeEach(() => {
   FakeSocket.all = []
   vi.useFakeTimers()
@@ -100,11 +111,8 @@ describe('socket engine', () => {
   })
 
   it('reconnects with backoff after a drop, resends what was unanswered, catches up and drops duplicates', async () => {
-    const engine = engineWith()
-    const heard: string[] = []
-    engine.setOnReceiveMessageListener(({ message }) => heard.push(message.messageUId))
-    engine.connect('tok', 60, () => {}, () => {})
-    let ws = accept()
+    const { engine, heard, ws: opened } = listening(message => message.messageUId)
+    let ws = opened
     ws.push({ t: 'message', message: message('a', 100) })
     ws.push({ t: 'message', message: message('a', 100) })
     const sent = vi.fn()
@@ -158,11 +166,8 @@ describe('socket engine', () => {
   })
 
   it('pages the catch-up by its own last position, whatever is pushed meanwhile, and goes on from the newest after', async () => {
-    const engine = engineWith()
-    const heard: string[] = []
-    engine.setOnReceiveMessageListener(({ message }) => heard.push(message.messageUId))
-    engine.connect('tok', 60, () => {}, () => {})
-    let ws = accept('m1', 10)
+    const { heard, ws: opened } = listening(message => message.messageUId, 10)
+    let ws = opened
     ws.drop(1006)
     vi.advanceTimersByTime(1000)
     ws = accept('m1', 900)
@@ -201,22 +206,15 @@ describe('socket engine', () => {
   })
 
   it('a recall of a message already shown is still reported', async () => {
-    const engine = engineWith()
-    const heard: number[] = []
-    engine.setOnReceiveMessageListener(({ message }) => heard.push(message.messageType))
-    engine.connect('tok', 60, () => {}, () => {})
-    const ws = accept()
+    const { heard, ws } = listening(message => message.messageType)
     ws.push({ t: 'message', message: message('x', 1) })
     ws.push({ t: 'recall', message: message('x', 2, { messageType: 8 }) })
     expect(heard).toEqual([2, 8])
   })
 
   it('reports a recall that came by the catch-up for a message already shown, once', async () => {
-    const engine = engineWith()
-    const heard: string[] = []
-    engine.setOnReceiveMessageListener(({ message }) => heard.push(`${message.messageUId}:${message.messageType}`))
-    engine.connect('tok', 60, () => {}, () => {})
-    let ws = accept()
+    const { heard, ws: opened } = listening(message => `${message.messageUId}:${message.messageType}`)
+    let ws = opened
     ws.push({ t: 'message', message: message('x', 100) })
     ws.drop(1006)
     vi.advanceTimersByTime(1000)
