@@ -4,6 +4,7 @@ import Fastify, { type RouteOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { requireAgent } from '../../server/src/http/agentSession.ts'
 import { ok } from '../../server/src/http/envelope.ts'
+import { areaRoutes } from '../../server/src/http/routeOptions.ts'
 import { AGENT, MEMBER, reply } from '../../server/src/http/schemas.ts'
 import { optionalMember, requireMember } from '../../server/src/http/session.ts'
 import { coverageReport, routeName, schemaCoverage } from '../../server/src/plugins/schemaCoverage.ts'
@@ -71,6 +72,29 @@ describe('the route check', () => {
     await app.ready()
     await app.close()
     expect(schemaCoverage(routes)).toMatchObject({ total: 1, declared: 1, faults: [] })
+  })
+
+  it('passes the routes of each area builder, their guard in the hook the builder names', async () => {
+    const app = Fastify()
+    const routes: RouteOptions[] = []
+    app.addHook('onRoute', (route) => { routes.push(route) })
+    const route = areaRoutes(['x'])
+    const parts = { querystring: Type.Object({ q: Type.String() }), response: reply(Type.Null()) }
+    const handler = async () => ok(null)
+    app.get('/api/api/x/open', route.open('谁都可以', parts), handler)
+    app.get('/api/api/x/either', route.guestOrMember('登录可选', parts), handler)
+    app.get('/api/api/x/member', route.member('会员', parts), handler)
+    app.get('/api/api/x/agent', route.agent('客服', parts), handler)
+    await app.ready()
+    await app.close()
+    expect(schemaCoverage(routes)).toMatchObject({ total: 4, declared: 4, faults: [], unchecked: [] })
+    // Members' and agents' sessions are checked before the fields; a guest-or-member route reads its fields first.
+    expect(routes.filter(r => r.method === 'GET').map(r => ({ url: r.url, preValidation: r.preValidation, preHandler: r.preHandler, tags: r.schema?.tags, query: r.schema?.querystring }))).toEqual([
+      { url: '/api/api/x/open', preValidation: undefined, preHandler: undefined, tags: ['x'], query: parts.querystring },
+      { url: '/api/api/x/either', preValidation: undefined, preHandler: optionalMember, tags: ['x'], query: parts.querystring },
+      { url: '/api/api/x/member', preValidation: requireMember, preHandler: undefined, tags: ['x'], query: parts.querystring },
+      { url: '/api/api/x/agent', preValidation: requireAgent, preHandler: undefined, tags: ['x'], query: parts.querystring },
+    ])
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { type TObject, type TProperties, type TSchema, Type } from '@sinclair/typebox'
-import { Envelope } from '#shared/schemas/envelope.ts'
+import { Envelope, Paged } from '#shared/schemas/envelope.ts'
 
 /**
  * The request side of the routes' schemas. They give shape, types and limits; the rules with a
@@ -55,3 +55,11 @@ export const AGENT = [{ agent: [] }]
 export const reply = <T extends TSchema>(data: T) => ({ 200: { ...Envelope(data), description: 'The envelope: `data` as below when `code` is 200, else null with the refusal in `msg`' } })
 
 export type { TObject }
+
+/** A paged list asked by query: the route's own fields, then the pager's; the reply a page of `record`. */
+export const pagedQuery = <R extends TSchema, P extends TProperties = Record<never, never>>(record: R, own?: P) =>
+  ({ querystring: Fields({ ...own as P, ...PageQuery }), response: reply(Paged(record)) })
+
+/** A paged list asked by a body: the route's own fields, then the pager's; the reply a page of `record`. */
+export const pagedBody = <R extends TSchema, P extends TProperties = Record<never, never>>(record: R, own?: P) =>
+  ({ body: Fields({ ...own as P, ...PageQuery }), response: reply(Paged(record)) })

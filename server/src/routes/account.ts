@@ -1,14 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
+import { type TSchema, Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { NoData } from '#shared/schemas/envelope.ts'
 import { SignIn, StepKey } from '#shared/schemas/member.ts'
 import { isPhoneNumber, isValidPassword } from '#shared/validation.ts'
 import { ApiError, ok } from '../http/envelope.ts'
 import { type Fields as Form, phoneField as phoneOf, textField } from '../http/fields.ts'
-import { Fields, MEMBER, reply, Text, Unread } from '../http/schemas.ts'
-import { currentMember, requireMember, tokenOf } from '../http/session.ts'
+import { areaRoutes } from '../http/routeOptions.ts'
+import { Fields, reply, Text, Unread } from '../http/schemas.ts'
+import { currentMember, tokenOf } from '../http/session.ts'
 import { hashPassword, type PasswordHash, verifyPassword } from '../lib/password.ts'
 import { sameText } from '../lib/sameText.ts'
 import { type CodePurpose, MAX_WRONG_TRIES, VERIFY_MESSAGES } from '../repos/smsCodes.ts'
@@ -17,7 +18,7 @@ const LOGIN_FAILED = '用户名或密码错误'
 const PASSWORD_RULE = '密码为6-15位，且不能以特殊符号开头'
 
 type App = Parameters<FastifyPluginAsyncTypebox>[0]
-const tags = ['account']
+const route = areaRoutes(['account'])
 
 /** The number a code goes to. */
 const PhoneQuery = Fields({ phone: Text(20) })
@@ -32,8 +33,8 @@ const PhoneAndCode = { phone: Text(20), smsCode: Text(12) }
 const Password = (description: string) => Type.Unknown({ description: `${description}: text` })
 /** The forms that set a password: the number, the new password twice and the code. */
 const PasswordForm = Fields({ ...PhoneAndCode, password: Password('The new password'), rePassword: Password('The new password again') })
-const sent = (summary: string, querystring = PhoneQuery) => ({ schema: { summary, tags, querystring, response: reply(NoData) } })
-const memberSent = (summary: string, querystring = PhoneQuery) => ({ schema: { ...sent(summary, querystring).schema, security: MEMBER }, preValidation: requireMember })
+/** Sending a code: the number it goes to (and what else the form names); no data in the reply. */
+const codeSent = <Q extends TSchema>(querystring: Q) => ({ querystring, response: reply(NoData) })
 
 /** The old number's code is kept only as a hash while the rebinding waits for the new number. */
 const codeHash = (code: string) => createHash('sha256').update(code).digest('hex')
@@ -98,15 +99,16 @@ async function guestFlows(app: App, { sendCode, useCode }: CodeSteps) {
     return ok({ userInfo: { ...(await repo.byId(memberId))!, token } }, '登录成功')
   }
 
-  app.get('/api/member/send/loginCode', sent('发送登录验证码', Fields({ phone: Text(20), ...USERNAME })), async (request) => {
+  app.get('/api/member/send/loginCode', route.open('发送登录验证码', codeSent(Fields({ phone: Text(20), ...USERNAME }))), async (request) => {
     await sendCode(request, phoneOf(request.query, '手机号码格式错误'), 'login')
     return ok(null, '发送成功')
   })
 
   // A number without an account gets one, so the answer never tells whether it was registered.
-  app.post('/api/member/login/v2', {
-    schema: { summary: '验证码登录（未注册的号码随即注册）', tags, body: Fields({ ...PhoneAndCode, ...USERNAME }), response: reply(SignIn) },
-  }, async (request) => {
+  app.post('/api/member/login/v2', route.open('验证码登录（未注册的号码随即注册）', {
+    body: Fields({ ...PhoneAndCode, ...USERNAME }),
+    response: reply(SignIn),
+  }), async (request) => {
     const { body } = request
     const phone = phoneOf(body)
     await useCode(request, phone, 'login', body)
@@ -116,14 +118,10 @@ async function guestFlows(app: App, { sendCode, useCode }: CodeSteps) {
     return signIn(await repo.create(phone, null))
   })
 
-  app.post('/api/member/login', {
-    schema: {
-      summary: '密码登录',
-      tags,
-      body: Fields({ username: Password('The phone number'), password: Password('The password') }),
-      response: reply(SignIn),
-    },
-  }, async (request) => {
+  app.post('/api/member/login', route.open('密码登录', {
+    body: Fields({ username: Password('The phone number'), password: Password('The password') }),
+    response: reply(SignIn),
+  }), async (request) => {
     const { body } = request
     const username = typeof body.username === 'string' ? body.username.trim() : ''
     const password = typeof body.password === 'string' ? body.password : ''
@@ -141,7 +139,7 @@ async function guestFlows(app: App, { sendCode, useCode }: CodeSteps) {
 
   // Registering and a forgotten password: a code sent to the number, then the number, the new password and the code.
   for (const [path, purpose, summary] of [['regCode', 'register', '发送注册验证码'], ['forgetCode', 'forget', '发送找回密码验证码']] as const) {
-    app.get(`/api/member/send/${path}`, sent(summary), async (request) => {
+    app.get(`/api/member/send/${path}`, route.open(summary, codeSent(PhoneQuery)), async (request) => {
       await sendCode(request, phoneOf(request.query, '手机号码格式错误'), purpose)
       return ok(null, '发送成功')
     })
@@ -154,18 +152,14 @@ async function guestFlows(app: App, { sendCode, useCode }: CodeSteps) {
   }
 
   // Whether a number is taken is only told to whoever holds it (after the code).
-  app.post('/api/member/register', {
-    schema: { summary: '注册', tags, body: PasswordForm, response: reply(NoData) },
-  }, async (request) => {
+  app.post('/api/member/register', route.open('注册', { body: PasswordForm, response: reply(NoData) }), async (request) => {
     const { phone, password } = await passwordForm(request, request.body, 'register')
     if (await repo.holderOf(phone) !== null) throw new ApiError('该手机号已注册，请直接登录')
     await repo.create(phone, password)
     return ok(null, '注册成功')
   })
 
-  app.post('/api/member/forget', {
-    schema: { summary: '找回密码', tags, body: PasswordForm, response: reply(NoData) },
-  }, async (request) => {
+  app.post('/api/member/forget', route.open('找回密码', { body: PasswordForm, response: reply(NoData) }), async (request) => {
     const { phone, password } = await passwordForm(request, request.body, 'forget')
     const found = await repo.byPhone(phone)
     if (!found) throw new ApiError('该手机号未注册')
@@ -175,9 +169,7 @@ async function guestFlows(app: App, { sendCode, useCode }: CodeSteps) {
   })
 
   // Answers alike with or without a live session: the client sends it after clearing its own.
-  app.post('/api/member/logOut', {
-    schema: { summary: '退出登录（有无会话都答成功）', tags, response: reply(NoData) },
-  }, async (request) => {
+  app.post('/api/member/logOut', route.open('退出登录（有无会话都答成功）', { response: reply(NoData) }), async (request) => {
     const token = tokenOf(request)
     if (token && token !== '--') await app.sessions.end(token)
     return ok(null, '退出成功')
@@ -188,19 +180,15 @@ async function guestFlows(app: App, { sendCode, useCode }: CodeSteps) {
 function accountChanges(app: App, { sendCode, useCode }: CodeSteps) {
   const repo = app.members
   const { bindKeys, cancelKeys } = app
-  const member = (summary: string) => ({ summary, tags, security: MEMBER })
 
-  app.get('/api/member/send/updateCode', memberSent('发送修改密码验证码（本人绑定的号码）'), async (request) => {
+  app.get('/api/member/send/updateCode', route.member('发送修改密码验证码（本人绑定的号码）', codeSent(PhoneQuery)), async (request) => {
     const phone = phoneOf(request.query, '手机号码格式错误')
     if (phone !== (await currentMember(request)).phone) throw new ApiError('请输入当前账号绑定的手机号')
     await sendCode(request, phone, 'update')
     return ok(null, '发送成功')
   })
 
-  app.put('/api/member/updatePassword', {
-    schema: { ...member('修改密码'), body: PasswordForm, response: reply(NoData) },
-    preValidation: requireMember,
-  }, async (request) => {
+  app.put('/api/member/updatePassword', route.member('修改密码', { body: PasswordForm, response: reply(NoData) }), async (request) => {
     const { body } = request
     const phone = phoneOf(body)
     const me = await currentMember(request)
@@ -212,9 +200,9 @@ function accountChanges(app: App, { sendCode, useCode }: CodeSteps) {
     return ok(null, '修改成功')
   })
 
-  app.get('/api/member/send/bindCode', memberSent(
+  app.get('/api/member/send/bindCode', route.member(
     '发送换绑验证码：type 1 发往原号码，type 2 发往新号码（带原号码验证的 key）',
-    Fields({ phone: Text(20), type: Text(2), key: Text(64) }),
+    codeSent(Fields({ phone: Text(20), type: Text(2), key: Text(64) })),
   ), async (request) => {
     const { query } = request
     const phone = phoneOf(query, '请输入正确的手机号')
@@ -238,10 +226,7 @@ function accountChanges(app: App, { sendCode, useCode }: CodeSteps) {
     return ok(null, '验证码已发送')
   })
 
-  app.post('/api/member/checkCode', {
-    schema: { ...member('验证原号码的验证码，得换绑的 key'), body: Fields(PhoneAndCode), response: reply(StepKey) },
-    preValidation: requireMember,
-  }, async (request) => {
+  app.post('/api/member/checkCode', route.member('验证原号码的验证码，得换绑的 key', { body: Fields(PhoneAndCode), response: reply(StepKey) }), async (request) => {
     const { body } = request
     const phone = phoneOf(body)
     const me = await currentMember(request)
@@ -251,10 +236,7 @@ function accountChanges(app: App, { sendCode, useCode }: CodeSteps) {
     return ok({ key: await bindKeys.issue(me.id, { oldCodeHash: codeHash(textField(body, 'smsCode', 64)), newPhone: null }) }, '验证成功')
   })
 
-  app.put('/api/member/changeBind', {
-    schema: { ...member('换绑手机号'), body: Fields({ ...PhoneAndCode, preSmsCode: Text(12) }), response: reply(NoData) },
-    preValidation: requireMember,
-  }, async (request) => {
+  app.put('/api/member/changeBind', route.member('换绑手机号', { body: Fields({ ...PhoneAndCode, preSmsCode: Text(12) }), response: reply(NoData) }), async (request) => {
     const { body } = request
     const phone = phoneOf(body, '请输入正确的手机号')
     const me = await currentMember(request)
@@ -276,20 +258,14 @@ function accountChanges(app: App, { sendCode, useCode }: CodeSteps) {
     return ok(null, '修改成功')
   })
 
-  app.get('/api/member/send/cancelCode', {
-    schema: { ...member('发送注销账号验证码（本人的号码），得注销的 key'), response: reply(StepKey) },
-    preValidation: requireMember,
-  }, async (request) => {
+  app.get('/api/member/send/cancelCode', route.member('发送注销账号验证码（本人的号码），得注销的 key', { response: reply(StepKey) }), async (request) => {
     const me = await currentMember(request)
     await sendCode(request, me.phone, 'cancel')
     await cancelKeys.spendAllOf(me.id)
     return ok({ key: await cancelKeys.issue(me.id, {}) }, '发送成功')
   })
 
-  app.post('/api/member/info/cancel', {
-    schema: { ...member('注销账号'), body: Fields({ key: Text(64), smsCode: Text(12) }), response: reply(NoData) },
-    preValidation: requireMember,
-  }, async (request) => {
+  app.post('/api/member/info/cancel', route.member('注销账号', { body: Fields({ key: Text(64), smsCode: Text(12) }), response: reply(NoData) }), async (request) => {
     const { body } = request
     const me = await currentMember(request)
     const key = textField(body, 'key', 64)

@@ -5,9 +5,8 @@ import { NoData, Paged } from '#shared/schemas/envelope.ts'
 import { contactChecks, DealStatus, EVIDENCE_MAX } from '#shared/trades.ts'
 import { ApiError, ok, page, paging } from '../http/envelope.ts'
 import { idField, snField, textField } from '../http/fields.ts'
-import { AGENT, Fields, MEMBER, PageQuery, reply, Text, TextOrNumber, Unread } from '../http/schemas.ts'
-import { requireMember } from '../http/session.ts'
-import { requireAgent } from '../http/agentSession.ts'
+import { areaRoutes } from '../http/routeOptions.ts'
+import { Fields, PageQuery, pagedBody, pagedQuery, reply, Text, TextOrNumber, Unread } from '../http/schemas.ts'
 import { UPLOAD_PATH, uploadName, uploadUrl } from '../repos/uploads.ts'
 
 /** `evidencePics`: JSON text of at most six picture addresses; empty reads as none. */
@@ -46,33 +45,23 @@ const Sn = TextOrNumber(64)
 const EvidencePics = Type.Union([Type.String({ maxLength: 4000 }), Type.Array(Type.String()), Type.Null()])
 const ClaimStatus = TextOrNumber(2)
 
-const tags = ['afterSales']
-const agentTags = ['agent']
+const route = areaRoutes(['afterSales'])
+const agentRoute = areaRoutes(['agent'])
 
 /** After-sales: the buyer's purchases and claims, the application form's data and the application. */
 const afterSales: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.afterSales
-  const member = { preValidation: requireMember }
 
-  app.get('/api/afterSales/list', {
-    ...member,
-    schema: { summary: '已付款的订单及其售后状态', tags, security: MEMBER, querystring: Fields({ ...PageQuery, dealStatus: Unread('A claim state; the list holds every paid order') }), response: reply(Paged(PaidOrder)) },
-  }, async (request) => {
+  app.get('/api/afterSales/list', route.member('已付款的订单及其售后状态', {
+    querystring: Fields({ ...PageQuery, dealStatus: Unread('A claim state; the list holds every paid order') }),
+    response: reply(Paged(PaidOrder)),
+  }), async (request) => {
     const { pageNum, pageSize } = paging(request.query)
     const { records, total } = await repo.paidOrders(request.memberId!, pageNum, pageSize)
     return ok(page(records, total, pageNum, pageSize))
   })
 
-  app.post('/api/afterSales/pageByStatus', {
-    ...member,
-    schema: {
-      summary: '某一处理状态的售后申请',
-      tags,
-      security: MEMBER,
-      body: Fields({ dealStatus: ClaimStatus, ...PageQuery }),
-      response: reply(Paged(BuyerClaim)),
-    },
-  }, async (request) => {
+  app.post('/api/afterSales/pageByStatus', route.member('某一处理状态的售后申请', pagedBody(BuyerClaim, { dealStatus: ClaimStatus })), async (request) => {
     const { body } = request
     const dealStatus = Number(textField(body, 'dealStatus', 2))
     if (!Object.values(DealStatus).includes(dealStatus as 1)) throw new ApiError('参数 dealStatus 有误')
@@ -81,39 +70,27 @@ const afterSales: FastifyPluginAsyncTypebox = async (app) => {
     return ok(page(records, total, pageNum, pageSize))
   })
 
-  app.post('/api/afterSales/detail', {
-    ...member,
-    schema: { summary: '申请售后的订单', tags, security: MEMBER, body: Fields({ sn: Sn }), response: reply(ClaimableOrder) },
-  }, async (request) => {
+  app.post('/api/afterSales/detail', route.member('申请售后的订单', { body: Fields({ sn: Sn }), response: reply(ClaimableOrder) }), async (request) => {
     const sn = snField(request.body, 'sn', '订单编号有误')
     return ok(await repo.orderDetail(request.memberId!, sn))
   })
 
-  app.get('/api/afterSales/getType', {
-    ...member,
-    schema: { summary: '售后类型（名称 → 值）', tags, security: MEMBER, response: reply(ClaimTypes) },
-  }, async () => ok(await repo.types()))
+  app.get('/api/afterSales/getType', route.member('售后类型（名称 → 值）', { response: reply(ClaimTypes) }), async () => ok(await repo.types()))
 
-  app.post('/api/afterSales/submitApplication', {
-    ...member,
-    schema: {
-      summary: '提交售后申请',
-      tags,
-      security: MEMBER,
-      body: Fields({
-        sn: Sn,
-        type: TextOrNumber(10),
-        phone: TextOrNumber(20),
-        wechat: TextOrNumber(40),
-        qq: TextOrNumber(20),
-        evidencePics: EvidencePics,
-        productCategoryId: Unread('The game; the order names it'),
-        productCode: Unread('The listing\'s code; the order names it'),
-        dealStatus: Unread('The claim\'s state; a new claim waits'),
-      }),
-      response: reply(NoData),
-    },
-  }, async (request) => {
+  app.post('/api/afterSales/submitApplication', route.member('提交售后申请', {
+    body: Fields({
+      sn: Sn,
+      type: TextOrNumber(10),
+      phone: TextOrNumber(20),
+      wechat: TextOrNumber(40),
+      qq: TextOrNumber(20),
+      evidencePics: EvidencePics,
+      productCategoryId: Unread('The game; the order names it'),
+      productCode: Unread('The listing\'s code; the order names it'),
+      dealStatus: Unread('The claim\'s state; a new claim waits'),
+    }),
+    response: reply(NoData),
+  }), async (request) => {
     const { body } = request
     const sn = snField(body, 'sn', '订单编号有误')
     const type = textField(body, 'type', 10)
@@ -138,18 +115,10 @@ const afterSales: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // The agents' console: the claims queue, one claim, and its moves.
-  const agent = { preValidation: requireAgent }
-
-  app.get('/api/agent/afterSales/list', {
-    ...agent,
-    schema: {
-      summary: '售后队列（客服）：某一状态或全部（dealStatus 空或 0）',
-      tags: agentTags,
-      security: AGENT,
-      querystring: Fields({ dealStatus: Text(2), ...PageQuery }),
-      response: reply(Paged(QueuedClaim)),
-    },
-  }, async (request) => {
+  app.get('/api/agent/afterSales/list', agentRoute.agent(
+    '售后队列（客服）：某一状态或全部（dealStatus 空或 0）',
+    pagedQuery(QueuedClaim, { dealStatus: Text(2) }),
+  ), async (request) => {
     const { query } = request
     const text = textField(query, 'dealStatus', 2)
     const dealStatus = text === '' || text === '0' ? null : Number(text)
@@ -159,21 +128,12 @@ const afterSales: FastifyPluginAsyncTypebox = async (app) => {
     return ok(page(records, total, pageNum, pageSize))
   })
 
-  app.get('/api/agent/afterSales/detail', {
-    ...agent,
-    schema: { summary: '一个售后申请（客服）', tags: agentTags, security: AGENT, querystring: Fields({ id: Text(12) }), response: reply(ClaimDetail) },
-  }, async request => ok(await repo.claim(idField(request.query, 'id', '售后申请编号有误'))))
+  app.get('/api/agent/afterSales/detail', agentRoute.agent('一个售后申请（客服）', { querystring: Fields({ id: Text(12) }), response: reply(ClaimDetail) }), async request => ok(await repo.claim(idField(request.query, 'id', '售后申请编号有误'))))
 
-  app.post('/api/agent/afterSales/move', {
-    ...agent,
-    schema: {
-      summary: '处理售后申请（客服）：改变状态并写明说明',
-      tags: agentTags,
-      security: AGENT,
-      body: Fields({ id: TextOrNumber(12), dealStatus: ClaimStatus, note: TextOrNumber(200) }),
-      response: reply(ClaimDetail),
-    },
-  }, async (request) => {
+  app.post('/api/agent/afterSales/move', agentRoute.agent('处理售后申请（客服）：改变状态并写明说明', {
+    body: Fields({ id: TextOrNumber(12), dealStatus: ClaimStatus, note: TextOrNumber(200) }),
+    response: reply(ClaimDetail),
+  }), async (request) => {
     const { body } = request
     const id = idField(body, 'id', '售后申请编号有误')
     const to = Number(textField(body, 'dealStatus', 2))

@@ -3,14 +3,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { Agent, AgentSignIn } from '#shared/schemas/agent.ts'
 import { NoData } from '#shared/schemas/envelope.ts'
-import { agentTokenOf, requireAgent } from '../http/agentSession.ts'
+import { agentTokenOf } from '../http/agentSession.ts'
 import { ApiError, ok } from '../http/envelope.ts'
-import { AGENT, Fields, reply } from '../http/schemas.ts'
+import { areaRoutes } from '../http/routeOptions.ts'
+import { Fields, reply } from '../http/schemas.ts'
 import { hashPassword, verifyPassword } from '../lib/password.ts'
 import { AGENT_LOGIN } from '../repos/agents.ts'
 
 const SIGN_IN_FAILED = '账号或密码错误'
-const tags = ['agent']
+const route = areaRoutes(['agent'])
 
 /** The agent console's sign-in. Its screens add their own endpoints under /api/agent/<area>/. */
 const agent: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,15 +19,11 @@ const agent: FastifyPluginAsyncTypebox = async (app) => {
   // Unknown logins cost a hash too, so the time of a reply does not tell which logins exist.
   const decoy = await hashPassword(randomBytes(16).toString('hex'))
 
-  app.post('/api/agent/login', {
-    schema: {
-      summary: '客服工作台登录',
-      tags,
-      // Loose: the validator would take a number for its text; anything but text reads as empty.
-      body: Fields({ login: Type.Unknown({ description: 'The login: text' }), password: Type.Unknown({ description: 'The password: text' }) }),
-      response: reply(AgentSignIn),
-    },
-  }, async (request) => {
+  app.post('/api/agent/login', route.open('客服工作台登录', {
+    // Loose: the validator would take a number for its text; anything but text reads as empty.
+    body: Fields({ login: Type.Unknown({ description: 'The login: text' }), password: Type.Unknown({ description: 'The password: text' }) }),
+    response: reply(AgentSignIn),
+  }), async (request) => {
     const { body } = request
     const login = typeof body.login === 'string' ? body.login.trim().toLowerCase() : ''
     const password = typeof body.password === 'string' ? body.password : ''
@@ -45,9 +42,7 @@ const agent: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ token: await repo.startSession(found.id), agent: record }, '登录成功')
   })
 
-  app.post('/api/agent/logout', {
-    schema: { summary: '客服工作台退出（有无会话都答成功）', tags, response: reply(NoData) },
-  }, async (request) => {
+  app.post('/api/agent/logout', route.open('客服工作台退出（有无会话都答成功）', { response: reply(NoData) }), async (request) => {
     const token = agentTokenOf(request)
     const agent = token ? await repo.agentOf(token) : null
     if (token) await repo.endSession(token)
@@ -56,10 +51,7 @@ const agent: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null)
   })
 
-  app.get('/api/agent/me', {
-    schema: { summary: '当前登录的客服', tags, security: AGENT, response: reply(Agent) },
-    preValidation: requireAgent,
-  }, async request => ok(request.agent!))
+  app.get('/api/agent/me', route.agent('当前登录的客服', { response: reply(Agent) }), async request => ok(request.agent!))
 }
 
 export default agent

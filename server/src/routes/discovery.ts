@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { Paged } from '#shared/schemas/envelope.ts'
 import { CaseVideo, DayDeal, KefuCheck, YesterdayTob } from '#shared/schemas/discovery.ts'
 import { ApiError, ok, page, paging } from '../http/envelope.ts'
 import { type Fields as Query, optionalIdField } from '../http/fields.ts'
-import { Fields, PageQuery, reply, TextOrNumber } from '../http/schemas.ts'
+import { areaRoutes } from '../http/routeOptions.ts'
+import { Fields, pagedBody, pagedQuery, reply, TextOrNumber } from '../http/schemas.ts'
 import type { KefuKind } from '../repos/discovery.ts'
 
-const tags = ['discovery']
+const route = areaRoutes(['discovery'])
 
 /** Paging fields must be numbers when given; missing ones fall back to the defaults. */
 function pageFields(fields: Query, defaultSize: number, maxSize: number) {
@@ -29,18 +29,9 @@ export const KEFU_MESSAGES = {
 const discovery: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.discovery
 
-  app.get('/api/home/yesterdayTob', {
-    schema: { summary: '最近一个交易日的游戏成交排行', tags, response: reply(YesterdayTob) },
-  }, async () => ok(await repo.yesterdayTob(new Date())))
+  app.get('/api/home/yesterdayTob', route.open('最近一个交易日的游戏成交排行', { response: reply(YesterdayTob) }), async () => ok(await repo.yesterdayTob(new Date())))
 
-  app.post('/api/home/yesterdayDeal', {
-    schema: {
-      summary: '最近一个交易日某个游戏的成交（新的在前）',
-      tags,
-      body: Fields({ productCategoryId: TextOrNumber(12), ...PageQuery }),
-      response: reply(Paged(DayDeal)),
-    },
-  }, async (request) => {
+  app.post('/api/home/yesterdayDeal', route.open('最近一个交易日某个游戏的成交（新的在前）', pagedBody(DayDeal, { productCategoryId: TextOrNumber(12) })), async (request) => {
     const { body } = request
     const gameId = optionalIdField(body, 'productCategoryId')
     if (gameId === null) throw new ApiError('参数 productCategoryId 有误')
@@ -49,23 +40,17 @@ const discovery: FastifyPluginAsyncTypebox = async (app) => {
     return ok(page(records, total, pageNum, pageSize))
   })
 
-  app.get('/api/case/video/page', {
-    schema: { summary: '售后案例（新的在前）', tags, querystring: Fields(PageQuery), response: reply(Paged(CaseVideo)) },
-  }, async (request) => {
+  app.get('/api/case/video/page', route.open('售后案例（新的在前）', pagedQuery(CaseVideo)), async (request) => {
     const { pageNum, pageSize, offset } = pageFields(request.query, 10, 50)
     const { records, total } = await repo.cases(pageSize, offset)
     return ok(page(records, total, pageNum, pageSize))
   })
 
   // The answer is the envelope's message, which the security center shows as it comes.
-  app.get('/api/home/verify/kefu', {
-    schema: {
-      summary: '查验客服号码（结论在 msg）',
-      tags,
-      querystring: Fields({ name: Type.String({ description: 'A phone, WeChat or QQ number' }) }),
-      response: reply(KefuCheck),
-    },
-  }, async (request) => {
+  app.get('/api/home/verify/kefu', route.open('查验客服号码（结论在 msg）', {
+    querystring: Fields({ name: Type.String({ description: 'A phone, WeChat or QQ number' }) }),
+    response: reply(KefuCheck),
+  }), async (request) => {
     const name = request.query.name?.trim() ?? ''
     if (name === '') throw new ApiError('请填写账号')
     if (name.length > KEFU_MAX_LENGTH) throw new ApiError('号码长度不能超过24位')

@@ -7,6 +7,7 @@ import { CardReading } from '#shared/schemas/identity.ts'
 import { PictureUpload } from '#shared/schemas/upload.ts'
 import { ApiError, ok } from '../http/envelope.ts'
 import { textField } from '../http/fields.ts'
+import { areaRoutes } from '../http/routeOptions.ts'
 import { Fields, MEMBER, reply, Text } from '../http/schemas.ts'
 import { requireMember } from '../http/session.ts'
 import { Refusal } from '../lib/refusal.ts'
@@ -19,7 +20,7 @@ import { inventoryItems } from '../sandbox/inventory.ts'
 const NOT_CONFIGURED = '实名认证服务未配置'
 const memberUploader = (request: FastifyRequest): Uploader => ({ memberId: request.memberId! })
 const tags = ['identity']
-const member = (summary: string) => ({ summary, tags, security: MEMBER })
+const route = areaRoutes(tags)
 
 /** Picture upload, the ID-card reading and real-name authentication, the face check, and the seller's lookups. */
 const identity: FastifyPluginAsyncTypebox = async (app) => {
@@ -33,7 +34,9 @@ const identity: FastifyPluginAsyncTypebox = async (app) => {
     scope.post('/api/upload/picIdcard', {
       ...pictureRouteOptions(requireMember, memberUploader),
       schema: {
-        ...member('上传身份证照片（JSON 的 base64 字段，或图片本身）'),
+        summary: '上传身份证照片（JSON 的 base64 字段，或图片本身）',
+        tags,
+        security: MEMBER,
         response: { 200: { ...PictureUpload, description: 'The envelope, with the address in `filePath` beside it' } },
       },
     }, async (request) => {
@@ -42,14 +45,10 @@ const identity: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.post('/api/member/info/checkCards', {
-    schema: {
-      ...member('识别身份证：正面得姓名、号码与认证的 key（识别不出则为空），反面为 null'),
-      body: Fields({ type: Text(10), fileName: Text(300) }),
-      response: reply(Nullable(CardReading)),
-    },
-    preValidation: requireMember,
-  }, async (request) => {
+  app.post('/api/member/info/checkCards', route.member('识别身份证：正面得姓名、号码与认证的 key（识别不出则为空），反面为 null', {
+    body: Fields({ type: Text(10), fileName: Text(300) }),
+    response: reply(Nullable(CardReading)),
+  }), async (request) => {
     sandboxOnly()
     const { body } = request
     const side = textField(body, 'type', 10)
@@ -68,14 +67,10 @@ const identity: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ name: reading.name, idNum: reading.idNumber, key }, '识别成功')
   })
 
-  app.post('/api/member/info/nameauth', {
-    schema: {
-      ...member('实名认证'),
-      body: Fields({ name: Text(30), idCard: Text(30), key: Text(64) }),
-      response: reply(NoData),
-    },
-    preValidation: requireMember,
-  }, async (request) => {
+  app.post('/api/member/info/nameauth', route.member('实名认证', {
+    body: Fields({ name: Text(30), idCard: Text(30), key: Text(64) }),
+    response: reply(NoData),
+  }), async (request) => {
     sandboxOnly()
     const { body } = request
     const name = textField(body, 'name', 30)
@@ -89,10 +84,7 @@ const identity: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '认证成功')
   })
 
-  app.post('/api/faceBody/getUrl', {
-    schema: { ...member('人脸核验页面的地址（须先实名认证）'), response: reply(Type.String()) },
-    preValidation: requireMember,
-  }, async (request) => {
+  app.post('/api/faceBody/getUrl', route.member('人脸核验页面的地址（须先实名认证）', { response: reply(Type.String()) }), async (request) => {
     sandboxOnly()
     const record = await app.members.byId(request.memberId!)
     if (!record) throw new ApiError('账号不存在', 401)
@@ -101,14 +93,12 @@ const identity: FastifyPluginAsyncTypebox = async (app) => {
     return ok(faceCheckUrl(app.publicBaseUrl, ticket), '获取成功')
   })
 
-  app.get('/api/member/info/getCommission', {
-    schema: { summary: 'Steam 发布的佣金（百分比）', tags, response: reply(Type.Number()) },
-  }, async () => ok(app.config.sellCommission))
+  app.get('/api/member/info/getCommission', route.open('Steam 发布的佣金（百分比）', { response: reply(Type.Number()) }), async () => ok(app.config.sellCommission))
 
-  app.get('/api/inventory/growUp/:id', {
-    schema: { ...member('Steam 库存（17 位 Steam ID）'), params: Type.Object({ id: Type.String() }), response: reply(Type.Array(Type.String())) },
-    preValidation: requireMember,
-  }, async (request) => {
+  app.get('/api/inventory/growUp/:id', route.member('Steam 库存（17 位 Steam ID）', {
+    params: Type.Object({ id: Type.String() }),
+    response: reply(Type.Array(Type.String())),
+  }), async (request) => {
     const items = inventoryItems(request.params.id)
     if (!items) throw new ApiError('请输入正确的Steam17位ID')
     return ok(items)

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ChatGroup, ChatPicture, ChatProfile, KefuProfile } from '#shared/schemas/chat.ts'
 import { agentTokenOf, requireAgent } from '../http/agentSession.ts'
 import { ApiError, ok } from '../http/envelope.ts'
+import { areaRoutes } from '../http/routeOptions.ts'
 import { AGENT, Fields, MEMBER, reply, Text } from '../http/schemas.ts'
 import { requireMember } from '../http/session.ts'
 import { acceptPictureBodies, pictureBytes, pictureRouteOptions } from '../http/upload.ts'
@@ -21,6 +22,8 @@ const uploaderOf = (request: FastifyRequest): Uploader => request.agent ? { agen
 const chatIdOf = (request: FastifyRequest): string => request.agent ? request.agent.imId : memberUserId(request.memberId!)
 
 const tags = ['chat']
+const route = areaRoutes(tags)
+const agentRoute = areaRoutes(['agent'])
 
 /** Chat over HTTP: pictures, and the names and pictures of the people in a chat (the messages go over the socket). */
 const im: FastifyPluginAsyncTypebox = async (app) => {
@@ -38,9 +41,7 @@ const im: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // Agents are the platform's public face: anyone may see who a customer-service id is.
-  app.get('/api/im/kefu/profile', {
-    schema: { summary: '客服的名称与头像', tags, querystring: Fields({ userId: Text(64, '客服不存在') }), response: reply(KefuProfile) },
-  }, async (request) => {
+  app.get('/api/im/kefu/profile', route.open('客服的名称与头像', { querystring: Fields({ userId: Text(64, '客服不存在') }), response: reply(KefuProfile) }), async (request) => {
     const userId = request.query.userId ?? ''
     const account = userId ? await app.im.serviceAccount(userId) : null
     if (!account) throw new ApiError('客服不存在')
@@ -66,16 +67,10 @@ const im: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // The console's names for the members an agent talks with (and only those).
-  app.get('/api/agent/im/profiles', {
-    preValidation: requireAgent,
-    schema: {
-      summary: '客服的会话对象的名称与头像（ids 以逗号分隔，至多 50 个）',
-      tags: ['agent'],
-      security: AGENT,
-      querystring: Fields({ ids: Type.String() }),
-      response: reply(Type.Array(ChatProfile)),
-    },
-  }, async (request) => {
+  app.get('/api/agent/im/profiles', agentRoute.agent('客服的会话对象的名称与头像（ids 以逗号分隔，至多 50 个）', {
+    querystring: Fields({ ids: Type.String() }),
+    response: reply(Type.Array(ChatProfile)),
+  }), async (request) => {
     const text = request.query.ids
     const ids = typeof text === 'string' && text.length <= 2000 ? text.split(',').filter(Boolean) : []
     if (ids.length > 50) throw new ApiError('请求有误')
