@@ -153,8 +153,7 @@ export async function outcomeOf(call: CallOf<ApiResponse<unknown>>, pick?: (repl
   try {
     const res = await (typeof call === 'function' ? call() : call)
     const msg = typeof res.msg === 'string' ? res.msg : ''
-    if (res.code !== OK) return { ok: false, msg, code: res.code }
-    return { ok: true, data: pick ? pick(res) : res.data, msg }
+    return res.code === OK ? { ok: true, data: pick ? pick(res) : res.data, msg } : { ok: false, msg, code: res.code }
   }
   catch (error) {
     return { ok: false, msg: '', code: null, reason: error instanceof Error ? error.message : '' }
@@ -165,6 +164,7 @@ export async function outcomeOf(call: CallOf<ApiResponse<unknown>>, pick?: (repl
 export async function dataOf<T>(call: Call<T>): Promise<NonNullable<T> | null>
 export async function dataOf<R extends ApiResponse<unknown>, D>(call: CallOf<R>, pick: (reply: R) => D): Promise<NonNullable<D> | null>
 export async function dataOf(call: CallOf<ApiResponse<unknown>>, pick?: (reply: ApiResponse<unknown>) => unknown): Promise<unknown> {
-  const outcome = await (pick ? outcomeOf(call, pick) : outcomeOf(call))
+  // `pick` may be absent: the implementation reads the data then.
+  const outcome = await outcomeOf(call, pick!)
   return outcome.ok && outcome.data !== null && outcome.data !== undefined ? outcome.data : null
 }
