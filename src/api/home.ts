@@ -16,5 +16,6 @@ export const getAllGames = (data: { parentId?: number | string } = {}) => ApiCli
 
 export const getLastTrade = () => ApiClient<{ dealList?: Deal[] }>({ url: '/api/home/getLastTrade' })
 
-export const getProductCategory = (id: number | string) =>
-  ApiClient<ProductCategory>({ url: `/api/home/product/category/${encodeURIComponent(String(id))}` })
+/** One game; `quiet` where only its name is wanted: a game that does not exist is no toast, the caller shows none. */
+export const getProductCategory = (id: number | string, quiet?: boolean) =>
+  ApiClient<ProductCategory>({ url: `/api/home/product/category/${encodeURIComponent(String(id))}`, quiet })

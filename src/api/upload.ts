@@ -8,7 +8,10 @@ export type UploadReply = PictureUpload | ApiResponse<null>
 export const uploadPicture = (base64: string) =>
   ApiClient<null>({ url: '/api/upload/picIdcard', method: 'post', data: { base64 } }) as Promise<UploadReply>
 
-/** The stored picture's address of a successful upload, or '' for anything else. */
-export function uploadedPath(reply: UploadReply | null | undefined): string {
-  return reply && reply.code === 200 && 'filePath' in reply && typeof reply.filePath === 'string' ? reply.filePath : ''
+/**
+ * The stored picture's address in a successful upload's reply, read through `dataOf` / `outcomeOf`:
+ * `dataOf(uploadPicture(text), uploadedPath)`. null when the reply names none.
+ */
+export function uploadedPath(reply: UploadReply): string | null {
+  return 'filePath' in reply && typeof reply.filePath === 'string' && reply.filePath !== '' ? reply.filePath : null
 }

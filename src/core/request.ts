@@ -124,27 +124,38 @@ export const OK = 200
 export const NETWORK_ERROR = '网络异常，请稍后重试'
 
 type Call<T> = Promise<ApiResponse<T>> | (() => Promise<ApiResponse<T>>)
+type CallOf<R> = Promise<R> | (() => Promise<R>)
 
 /**
  * What a call came to: its data, or the refusal's message. A failed request (no answer, an
  * unreadable one) is a refusal without a message. The client has already shown a 500's message
  * and opened the login page for a 401, so callers only decide what the page does next.
+ * A failed request's `reason` is the failure's own message, for the few texts that name it.
+ * `pick` reads the data of a success whose result travels beside `data` (the upload's `filePath`).
  */
-export type Outcome<T> = { ok: true, data: T, msg: string } | { ok: false, msg: string, code: number | null }
+export type Outcome<T> =
+  | { ok: true, data: T, msg: string }
+  | { ok: false, msg: string, code: number }
+  | { ok: false, msg: '', code: null, reason: string }
 
-export async function outcomeOf<T>(call: Call<T>): Promise<Outcome<T>> {
+export async function outcomeOf<T>(call: Call<T>): Promise<Outcome<T>>
+export async function outcomeOf<R extends ApiResponse<unknown>, D>(call: CallOf<R>, pick: (reply: R) => D): Promise<Outcome<D>>
+export async function outcomeOf(call: CallOf<ApiResponse<unknown>>, pick?: (reply: ApiResponse<unknown>) => unknown): Promise<Outcome<unknown>> {
   try {
     const res = await (typeof call === 'function' ? call() : call)
     const msg = typeof res.msg === 'string' ? res.msg : ''
-    return res.code === OK ? { ok: true, data: res.data, msg } : { ok: false, msg, code: res.code }
+    return res.code === OK ? { ok: true, data: pick ? pick(res) : res.data, msg } : { ok: false, msg, code: res.code }
   }
-  catch {
-    return { ok: false, msg: '', code: null }
+  catch (error) {
+    return { ok: false, msg: '', code: null, reason: error instanceof Error ? error.message : '' }
   }
 }
 
 /** The data of a successful call; null for a refusal, a failed request, or a success without data. */
-export async function dataOf<T>(call: Call<T>): Promise<NonNullable<T> | null> {
-  const outcome = await outcomeOf(call)
-  return outcome.ok && outcome.data !== null && outcome.data !== undefined ? outcome.data as NonNullable<T> : null
+export async function dataOf<T>(call: Call<T>): Promise<NonNullable<T> | null>
+export async function dataOf<R extends ApiResponse<unknown>, D>(call: CallOf<R>, pick: (reply: R) => D): Promise<NonNullable<D> | null>
+export async function dataOf(call: CallOf<ApiResponse<unknown>>, pick?: (reply: ApiResponse<unknown>) => unknown): Promise<unknown> {
+  // `pick` may be absent: the implementation reads the data then.
+  const outcome = await outcomeOf(call, pick!)
+  return outcome.ok && outcome.data !== null && outcome.data !== undefined ? outcome.data : null
 }

@@ -82,6 +82,39 @@ describe('buying', () => {
     return opened
   }
 
+  it('opens a game\'s list by its address with five requests of its own, none of them twice', async () => {
+    const { page, errors } = await phonePage(suite)
+    const asked: string[] = []
+    const open = new Set<unknown>()
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (!url.pathname.startsWith('/api/')) return
+      asked.push(url.pathname + url.search)
+      open.add(req)
+    })
+    const done = (req: unknown) => { open.delete(req) }
+    page.on('requestfinished', done)
+    page.on('requestfailed', done)
+    await page.goto(`${suite.server.origin}/#/pages/buy/game/filter?gameId=${GAME}`)
+    // What each request brings is on the screen: the game's name, the listings, the servers, the sheet's groups.
+    await expect.poll(() => topPage(page).getByPlaceholder('请输入星辰纪元关键字').isVisible(), { timeout: 10_000 }).toBe(true)
+    await expect.poll(async () => (await shownIds(page)).length, { timeout: 10_000 }).toBeGreaterThan(0)
+    const server = await sqliteGet<{ name: string }>(suite.server.app, `SELECT a.name FROM product_attributes a JOIN product_attribute_categories g ON g.id = a.product_attribute_category_id
+      WHERE g.product_category_id = ? AND g.kind = 'server' ORDER BY a.sort LIMIT 1`, GAME)
+    await topPage(page).getByRole('button', { name: '选择区服' }).click()
+    await expect.poll(() => topPage(page).getByTestId('server-panel').getByRole('button', { name: server!.name, exact: true }).isVisible(), { timeout: 10_000 }).toBe(true)
+    await topPage(page).getByRole('button', { name: '选择区服' }).click()
+    await topPage(page).getByRole('button', { name: '筛选' }).click()
+    await expect.poll(() => page.getByTestId('filter-sheet').getByText('段位', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => open.size, { timeout: 10_000 }).toBe(0)
+    // The app's own at launch: its configuration and the update check.
+    const own = asked.filter(url => !/\/api\/api\/(?:home\/getConfigs|appManage\/getAppUrl)\b/.test(url))
+    expect(own.length, own.join('\n')).toBeLessThanOrEqual(5)
+    expect(new Set(own).size, own.join('\n')).toBe(own.length)
+    expect(own.filter(url => url.includes('/games/hot/all'))).toEqual([])
+    expect(errors).toEqual([])
+  })
+
   it('goes from the buy tab by an index letter to the game\'s list in its default order', async () => {
     const { page, errors } = await openApp(suite, '/pages/buy/buy')
     await expect.poll(() => path(page)).toBe('/pages/buy/buy')

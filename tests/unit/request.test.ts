@@ -208,7 +208,7 @@ describe('the data of a call', () => {
     ['a success without data', reply(200, null), { ok: true, data: null, msg: 'done' }, null],
     ['a refusal', reply(500, { id: 1 }, '库存不足'), { ok: false, msg: '库存不足', code: 500 }, null],
     ['a sign-in request', reply(401, null, ''), { ok: false, msg: '', code: 401 }, null],
-    ['a failed request', () => Promise.reject(new TransportError('offline', 'network')), { ok: false, msg: '', code: null }, null],
+    ['a failed request', () => Promise.reject(new TransportError('offline', 'network')), { ok: false, msg: '', code: null, reason: 'offline' }, null],
     ['a refusal whose message is not text', reply(500, null, 42 as never), { ok: false, msg: '', code: 500 }, null],
   ])('%s', async (_label, call, outcome, data) => {
     expect(await outcomeOf(call())).toEqual(outcome)
@@ -217,6 +217,19 @@ describe('the data of a call', () => {
 
   it('turns a request that throws before it is sent into a failure', async () => {
     expect(await dataOf(() => { throw new Error('bad') })).toBeNull()
+    expect(await outcomeOf(() => { throw new Error('bad') })).toEqual({ ok: false, msg: '', code: null, reason: 'bad' })
+  })
+
+  // The upload's reply carries the stored address beside `data`.
+  const upload = (code: number, filePath?: string, msg = '') => () => Promise.resolve({ code, msg, data: null, ...(filePath === undefined ? {} : { filePath }) })
+  const filePath = (reply: { filePath?: string }) => reply.filePath ?? null
+  it.each([
+    ['a success with the address', upload(200, '/uploads/a.png'), { ok: true, data: '/uploads/a.png', msg: '' }, '/uploads/a.png'],
+    ['a success without it', upload(200), { ok: true, data: null, msg: '' }, null],
+    ['a refusal that names one anyway', upload(500, '/uploads/a.png', '文件过大'), { ok: false, msg: '文件过大', code: 500 }, null],
+  ])('reads a result beside the data only for a success: %s', async (_label, call, outcome, data) => {
+    expect(await outcomeOf(call, filePath)).toEqual(outcome)
+    expect(await dataOf(call, filePath)).toEqual(data)
   })
 })
 

@@ -92,12 +92,16 @@ describe('publish form pictures', () => {
     expect(form.goodForm.value.albumPics).toBe('["/uploads/b.png","/uploads/a.png"]')
   })
 
-  it('shows the backend\'s message when an upload is refused, and leaves the lists as they were', async () => {
+  it.each([
+    ['refused', () => Promise.resolve({ code: 500, msg: '只能上传 PNG、JPG、GIF 或 WebP 图片', data: null }), '上传失败: 只能上传 PNG、JPG、GIF 或 WebP 图片'],
+    ['accepted without an address', () => Promise.resolve({ code: 200, msg: '', data: null }), '上传失败: 未知错误'],
+    ['without an answer', () => Promise.reject(new Error('offline')), '上传失败: 未知错误'],
+  ])('says why when an upload is %s, and leaves the lists as they were', async (_, answer, toast) => {
     ui.read.mockResolvedValue('data:image/png;base64,x')
-    api.uploadPicture.mockResolvedValue({ code: 500, msg: '只能上传 PNG、JPG、GIF 或 WebP 图片', data: null })
+    api.uploadPicture.mockImplementation(answer)
     const form = usePublishForm()
     await form.onAfterRead([picture('x.png')], 'pic')
-    expect(ui.toast).toHaveBeenCalledWith('上传失败: 只能上传 PNG、JPG、GIF 或 WebP 图片')
+    expect(ui.toast).toHaveBeenCalledWith(toast)
     expect([form.goodForm.value.pic, form.goodForm.value.coverList]).toEqual([null, []])
   })
 

@@ -15,6 +15,27 @@ const listOf = async <T>(call: Promise<{ code: number, msg: string, data: T[] }>
 
 export type ServerOption = ProductAttribute & { checked: boolean }
 
+/** What the product list filters by, as the backend lists it for one game; each part null when it did not arrive. */
+interface GameGroups {
+  /** The region/server ("区服") tab groups, and the game's other tab groups. */
+  tabs: ProductAttributeCategory[] | null
+  selected: ProductAttributeCategory[] | null
+  options: ProductAttribute[] | null
+}
+
+/**
+ * The groups of a game and the options of all of them, in one request each: the tabs and the
+ * selectable groups together, then the options of every group at once.
+ */
+async function askGameGroups(game: number): Promise<GameGroups> {
+  const [tabs, selected] = await Promise.all([
+    listOf(getAttrCategoryTabs(game)),
+    listOf(getAttrCategorySelect({ type: 0, productCategoryId: game, productCategoryType: 0 })),
+  ])
+  const ids = [...new Set([...(tabs ?? []), ...(selected ?? [])].map(g => g.id))]
+  return { tabs, selected, options: ids.length ? await listOf(getAttrOptions(ids)) : [] }
+}
+
 /** The server ("区服") choices and the attribute groups of one game, as the product list filters by them. */
 export function useAttributeFilters() {
   let gameId = 0
@@ -25,21 +46,33 @@ export function useAttributeFilters() {
   const options = ref<Record<number, ProductAttribute[]>>({})
   const slots = ref<Record<number, Slots>>({})
   const attrLatest = createLatest()
+  // The server panel and the sheet share one reply per game; one that did not arrive is asked again.
+  let asked: { game: number, reply: Promise<GameGroups> } | null = null
+
+  function gameGroups(game: number): Promise<GameGroups> {
+    if (asked?.game !== game) {
+      const reply = askGameGroups(game)
+      asked = { game, reply }
+      void reply.then((got) => {
+        if (asked?.reply === reply && (got.tabs === null || got.selected === null || got.options === null)) asked = null
+      })
+    }
+    return asked.reply
+  }
 
   async function loadServers(game: number) {
     gameId = game
-    const found = (await listOf(getAttrCategoryTabs(gameId)) ?? []).filter(g => g.name === SERVER_GROUP_NAME)
+    const { tabs, options: all } = await gameGroups(gameId)
+    const found = (tabs ?? []).filter(g => g.name === SERVER_GROUP_NAME)
     if (!found.length) return
     serverGroups.value = found
-    const all = await listOf(getAttrOptions(found.map(g => g.id))) ?? []
-    serverOptions.value = all.filter(o => o.productAttributeCategoryId === found[0]!.id).map(o => ({ ...o, checked: false }))
+    serverOptions.value = (all ?? []).filter(o => o.productAttributeCategoryId === found[0]!.id).map(o => ({ ...o, checked: false }))
   }
 
   async function loadAttributes(game = gameId) {
     gameId = game
     const ticket = attrLatest.begin()
-    const selected = await listOf(getAttrCategorySelect({ type: 0, productCategoryId: gameId, productCategoryType: 0 }))
-    const tabs = await listOf(getAttrCategoryTabs(gameId))
+    const { tabs, selected, options: found } = await gameGroups(gameId)
     // Neither arrived: the section stays as it was.
     if (!attrLatest.isCurrent(ticket) || (selected === null && tabs === null)) return
     const all = [...(tabs ?? []).filter(g => g.name !== SERVER_GROUP_NAME), ...(selected ?? [])]
@@ -47,8 +80,8 @@ export function useAttributeFilters() {
       groups.value = []
       return
     }
-    const byGroup = optionsByGroup(await listOf(getAttrOptions(all.map(g => g.id))) ?? [])
-    if (!attrLatest.isCurrent(ticket)) return
+    const shown = new Set(all.map(g => g.id))
+    const byGroup = optionsByGroup((found ?? []).filter(o => shown.has(o.productAttributeCategoryId)))
     groups.value = all
     options.value = byGroup
     slots.value = emptySlots(all, byGroup)

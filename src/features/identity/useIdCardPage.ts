@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { type CardSide, checkCards, nameAuth } from '@/api/identity'
 import { uploadedPath, uploadPicture } from '@/api/upload'
-import { outcomeOf } from '@/core/request'
+import { dataOf, outcomeOf } from '@/core/request'
 import { Navigator } from '@/core/router'
 import { pickPictures, type PictureSource, previewPictures, readPictureAsDataUrl, showModal, showToast } from '@/platform'
 import { PICTURE_UNREADABLE, withoutDataUrlHeader } from '@/platform/pictureRules'
@@ -34,7 +34,7 @@ export function useIdCardPage() {
       await showModal({ title: '提示', content: PICTURE_UNREADABLE, showCancel: false })
       return
     }
-    const filePath = uploadedPath(await uploadPicture(withoutDataUrlHeader(dataUrl)).catch(() => null))
+    const filePath = await dataOf(uploadPicture(withoutDataUrlHeader(dataUrl)), uploadedPath)
     if (!filePath) return
     const outcome = await outcomeOf(checkCards(filePath, side))
     if (side === 'BACK') {

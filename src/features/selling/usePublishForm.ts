@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { getAgreementDetail, getMemberInfo } from '@/api/member'
 import { publishListing } from '@/api/selling'
 import { uploadedPath, uploadPicture } from '@/api/upload'
-import { dataOf } from '@/core/request'
+import { dataOf, outcomeOf } from '@/core/request'
 import { Navigator } from '@/core/router'
 import { readUserInfo } from '@/core/session'
 import {
@@ -89,9 +89,9 @@ export function usePublishForm() {
       await showModal({ title: '提示', content: PICTURE_UNREADABLE, showCancel: false })
       return
     }
-    const reply = await uploadPicture(dataUrl).catch(() => null)
-    const path = uploadedPath(reply)
-    if (!path) return showToast(`上传失败: ${reply?.msg || '未知错误'}`)
+    const sent = await outcomeOf(uploadPicture(dataUrl), uploadedPath)
+    const path = sent.ok ? sent.data : null
+    if (!path) return showToast(`上传失败: ${sent.msg || '未知错误'}`)
     const entry: UploadEntry = { url: path, status: 'success', message: '上传成功' }
     const form = goodForm.value
     if (field === 'pic') {
@@ -168,12 +168,8 @@ export function usePublishForm() {
     }
     attrs.collect(goodForm.value)
     if (!await dataOf(getMemberInfo())) return showToast('获取认证状态失败')
-    let code: number
-    try { code = (await publishListing(goodForm.value)).code }
-    catch (error) {
-      return showToast(`提交失败: ${(error as Error)?.message || '未知错误'}`)
-    }
-    if (code !== 200) return
+    const sent = await outcomeOf(() => publishListing(goodForm.value))
+    if (!sent.ok) return sent.code === null ? showToast(`提交失败: ${sent.reason || '未知错误'}`) : undefined
     storage.set(StorageKey.goodsParams, GOODS_PARAMS.goodsManage)
     vidava.SET_GOODFORM(null)
     kept.clear()

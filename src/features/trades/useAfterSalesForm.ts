@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { type AfterSalesOrder, getAfterSalesDetail, getAfterSalesTypes, submitAfterSales } from '@/api/afterSales'
 import { hideLoading, showLoading, showSuccess, showToast } from '@/platform'
 import { applicationProblem, contactChecks } from '#shared/trades.ts'
+import { dataOf, outcomeOf } from '@/core/request'
 import { readUserInfo } from '@/core/session'
 import { Navigator } from '@/core/router'
 import { useDraft } from '@/features/offline/drafts'
@@ -34,14 +35,14 @@ export function useAfterSalesForm() {
       if (typeof saved.typeName === 'string') typeName.value = saved.typeName
     }
     draft.start()
-    const [detail, typeReply] = await Promise.allSettled([getAfterSalesDetail(sn), getAfterSalesTypes()])
-    if (detail.status === 'rejected') showToast('获取商品信息失败')
-    else if (detail.value.code === 200 && detail.value.data) {
-      order.value = detail.value.data
-      request.productCategoryId = detail.value.data.productCategoryId ?? ''
-      request.productCode = detail.value.data.productCode ?? ''
+    const [detail, typeTable] = await Promise.all([outcomeOf(() => getAfterSalesDetail(sn)), dataOf(() => getAfterSalesTypes())])
+    if (!detail.ok && detail.code === null) showToast('获取商品信息失败')
+    else if (detail.ok && detail.data) {
+      order.value = detail.data
+      request.productCategoryId = detail.data.productCategoryId ?? ''
+      request.productCode = detail.data.productCode ?? ''
     }
-    types.value = afterSalesTypes(typeReply.status === 'fulfilled' && typeReply.value.code === 200 ? typeReply.value.data : null)
+    types.value = afterSalesTypes(typeTable)
   }
 
   function chooseType(name: string) {
@@ -68,22 +69,15 @@ export function useAfterSalesForm() {
     }
     submitting.value = true
     showLoading('提交中...')
-    try {
-      const reply = await submitAfterSales({ ...request, evidencePics: JSON.stringify(evidencePics) })
-      hideLoading()
-      if (reply.code === 200) {
-        draft.clear()
-        showSuccess('提交成功')
-        setTimeout(() => { Navigator.navigateBack(-1) }, 1500)
-      }
+    const sent = await outcomeOf(() => submitAfterSales({ ...request, evidencePics: JSON.stringify(evidencePics) }))
+    hideLoading()
+    submitting.value = false
+    if (sent.ok) {
+      draft.clear()
+      showSuccess('提交成功')
+      setTimeout(() => { Navigator.navigateBack(-1) }, 1500)
     }
-    catch {
-      hideLoading()
-      showToast('提交失败，请稍后重试')
-    }
-    finally {
-      submitting.value = false
-    }
+    else if (sent.code === null) showToast('提交失败，请稍后重试')
   }
 
   return { order, types, typeName, request, errors, submitting, load, chooseType, check, submit }
