@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { updateFor } from '@/utils/appUpdate'
-import { readUpdateObject } from '@/utils/updateObject'
+import { updateFor } from '@/features/update/appUpdate'
+import { readUpdateObject } from '@/features/update/updateObject'
 
 const reply = (data: Record<string, unknown>, code: unknown = 200) => ({ code, msg: '', data })
 const release = { newVersionCode: 1141, newVersionName: '1.1.41', versionDesc: '修复问题', downloadUrl: 'https://dl.example.com/app.apk', forceUpdate: false, hotUpdate: false }

@@ -21,7 +21,7 @@ const handChecks = (text: string) => text.split('\n').filter(line => HAND_CHECKS
 const ALLOWED: Array<[string, RegExp]> = [
   ['the request client', /^src\/core\/request\.ts$/],
   ['the payment bridge', /^src\/platform\/payment\.ts$/],
-  ['the update check', /^src\/(?:features\/update\/.*|utils\/appUpdate\.ts)$/],
+  ['the update check', /^src\/features\/update\//],
 ]
 
 function readersIn(root: string): string[] {

@@ -1,6 +1,6 @@
 import { buildPageUrl } from '@/platform'
 import { platformNavigator } from '@/core/router'
-import { updateFor } from '@/utils/appUpdate'
+import { updateFor } from './appUpdate'
 
 export const UPDATE_PAGE = '/pages/update/index'
 
