@@ -128,6 +128,8 @@ describe('page layout', () => {
       (page: Page) => expect.poll(() => topPage(page).getByTestId('mall-card').count()).toBeGreaterThan(0)],
     ['the prize draw', () => '/pages/home/prizedraw/index', '/pages/home/prizedraw/index',
       (page: Page) => expect.poll(() => topPage(page).locator('.rotary__label').count()).toBe(8)],
+    ['the game search', () => '/pages/home/search/index', '/pages/home/search/index',
+      (page: Page) => expect.poll(() => topPage(page).locator('.game-icons--strip li').count()).toBeGreaterThan(0)],
   ])('keeps %s in place when it is opened by its address', async (_, address, path, rendered) => {
     const { context, page, errors } = await watchedPage()
     const arrive = await slowNetwork(page)
