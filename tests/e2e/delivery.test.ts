@@ -110,6 +110,25 @@ describe('pages opened by their address', () => {
     expect(errors).toEqual([])
   })
 
+  // A component both imported and loaded lazily, or a CommonJS package, puts the bundler's helper file
+  // among the needs of the chunk that holds it: these pages' first loads do without it.
+  it.each([
+    { address: '/pages/buy/game/filter?gameId=3310', page: '/pages/buy/game/filter', shown: '[data-product-id]' },
+    { address: '/#/mobile/detail/1', page: '/pages/buy/game/detail', shown: '[data-testid="detail-price"]' },
+    { address: '/pages/home/search/index', page: '/pages/home/search/index', shown: '.search-board__row' },
+  ])('$address asks for no helper file of the bundler\'s', async ({ address, page: path, shown }) => {
+    const { page, errors } = await phonePage(suite)
+    const asked: string[] = []
+    page.on('request', req => asked.push(new URL(req.url()).pathname))
+    await page.goto(`${suite.server.origin}${address.startsWith('/pages/') ? `/#${address}` : address}`)
+    await expectTopPage(page, path)
+    await expect.poll(() => topPage(page).locator(shown).count()).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    expect(asked.filter(file => /\/assets\/[\w-]+\.js$/.test(file)).length).toBeGreaterThan(2)
+    expect(asked.filter(file => /rolldown-runtime/.test(file))).toEqual([])
+    expect(errors).toEqual([])
+  })
+
   it('a lazy part that lists the entry\'s styles among its needs leaves them as they are, inline', async () => {
     const { page, errors } = await phonePage(suite)
     await page.goto(`${suite.server.origin}/`)
