@@ -1,6 +1,7 @@
 /**
- * Lists what a built chunk holds, module by module, largest first: the rendered size of each and its
- * gzip size alone (a module compresses a little better inside its chunk, so the sums run high).
+ * Lists what a built chunk holds, module by module, largest first: the rendered size of each, and its
+ * gzip size alone as rendered and minified (a module compresses a little better inside its chunk, so
+ * the sums run high).
  *
  *   node --import tsx scripts/chunk-modules.ts                 (the entry chunk, "index")
  *   node --import tsx scripts/chunk-modules.ts --chunk=home --top=40
@@ -11,8 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { constants, gzipSync } from 'node:zlib'
-import { transformSync } from 'esbuild'
-import { build, type Plugin } from 'vite'
+import { build, minifySync, type Plugin } from 'vite'
 
 function option(name: string): string | undefined {
   const prefix = `--${name}=`
@@ -36,7 +36,7 @@ const listing: Plugin = {
         if (!info.renderedLength) continue
         const code = info.code ?? ''
         let minified = code
-        try { minified = transformSync(code, { minify: true, loader: 'js' }).code }
+        try { minified = minifySync('module.js', code).code }
         catch { /* a fragment the minifier cannot read alone: counted as it is */ }
         rows.push({ id, raw: info.renderedLength, gzip: gzipSync(code, { level: constants.Z_BEST_COMPRESSION }).length, min: gzipSync(minified, { level: constants.Z_BEST_COMPRESSION }).length })
       }
