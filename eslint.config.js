@@ -126,6 +126,17 @@ export default tseslint.config(
   },
   // Browser APIs the engines of package.json's browserslist lack, in the client's own code.
   { ...compat.configs['flat/recommended'], files: ['src/**/*.{ts,vue}'] },
+  // The framework by name: a namespace of Vue or Pinia (`import('vue')`, `import * as`) keeps every export
+  // of it in the first load, used or not.
+  {
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: 'ImportExpression[source.value=/^(vue|pinia|@vue\\u002F.*)$/]', message: 'Import the framework statically, by name.' },
+        { selector: 'ImportDeclaration[source.value=/^(vue|pinia|@vue\\u002F.*)$/] > ImportNamespaceSpecifier', message: 'Import the framework by name, not as a namespace.' },
+      ],
+    },
+  },
   {
     files: ['tests/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },

@@ -21,7 +21,7 @@ import { buildSummary, quietLogger } from './build/quietBuild.ts'
 // which only the home's address preloads. Its styles go with each.
 const HOME = /[\\/]src[\\/](pages[\\/]index[\\/]index\.vue|features[\\/]home[\\/](HomeView|BannerCarousel|HomeTicker)\.vue|features[\\/]home[\\/]use\w+\.ts|utils[\\/]home\.ts|static[\\/]image[\\/]zendro[\\/]index[\\/]|static[\\/]ranking[\\/]num\d)/
 // Imported by the home and by other pages: with the entry, so that those pages do not load the home's file.
-const SHARED_WITH_HOME = /[\\/]src[\\/](components[\\/]tabBar\.vue|shared[\\/]money\.ts|features[\\/]home[\\/]ServiceHours\.vue|static[\\/]tabbar[\\/]|api[\\/]article\.ts|static[\\/]image[\\/]zendro[\\/]index[\\/]security-center\.png(?:\?|$))/
+const SHARED_WITH_HOME = /[\\/]src[\\/](components[\\/]tabBar\.vue|shared[\\/]money\.ts|features[\\/]home[\\/](ServiceHours\.vue|homeMenu\.ts)|static[\\/]tabbar[\\/]|api[\\/]article\.ts|static[\\/]image[\\/]zendro[\\/]index[\\/](security-center|index-icon1|indexicon[2-5])\.png(?:\?|$))/
 
 // Vant's shared parts and the components the product list and detail show on their first screen:
 // one file instead of about twenty (a phone fetches a few at a time). Other components stay one file each.
@@ -39,6 +39,8 @@ const firstScreen = preloadFirstScreen({
   pathOf: pagePathOf,
   entry: ENTRY_PAGE,
   aliases: [[SHARE_DETAIL.source, DETAIL_PAGE]],
+  // The home's first frame waits for no style sheet file: its styles are inline (`inlineEntryStyles`).
+  linkEntrySheets: true,
   pictures: {
     [ENTRY_PAGE]: 'src/static/image/zendro/index/banner-placeholder.webp',
     '/pages/buy/game/filter': 'src/static/image/zendro/game/cover-placeholder.webp',
@@ -98,7 +100,7 @@ export default defineConfig({
         assetFileNames: asset => (asset.names[0]?.endsWith('.css') ? 'assets/c[hash:7].css' : 'assets/[name]-[hash:7][extname]'),
         codeSplitting: {
           groups: [
-            { name: (id, graph) => (!HOME.test(id) && (SHARED_WITH_HOME.test(id) || loadedByEntry(graph, id)) ? 'index' : null), debugName: 'index', priority: 3 },
+            { name: (id, graph) => (SHARED_WITH_HOME.test(id) || (!HOME.test(id) && loadedByEntry(graph, id)) ? 'index' : null), debugName: 'index', priority: 3 },
             { name: 'home', test: HOME, priority: 2 },
             { name: 'vant', test: VANT_COMMON },
             { name: 'basics', test: PAGE_BASICS, priority: 1 },

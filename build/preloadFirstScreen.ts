@@ -12,6 +12,11 @@ export interface FirstScreenOptions {
   aliases?: ReadonlyArray<readonly [string, string]>
   /** The built-in picture a page's first frame shows at its largest, by the page's address. */
   pictures?: Record<string, string>
+  /**
+   * The entry page's own style sheets linked from index.html (for `inlineEntryStyles` to write in)
+   * instead of preloaded by the script: its first frame then waits for no file of style.
+   */
+  linkEntrySheets?: boolean
 }
 
 /**
@@ -92,6 +97,16 @@ export function preloadFirstScreen(options: FirstScreenOptions): { plugins: Plug
           chunk?.viteMetadata?.importedCss.forEach(css => loaded.add(css))
         }
         for (const chunk of chunks.values()) if (chunk.isEntry) loadedByEntry(chunk.fileName)
+        // The entry page's sheets (scoped to its components) go with index.html: loaded for every address.
+        const entrySheets: string[] = []
+        if (options.linkEntrySheets) {
+          const entryChunk = [...chunks.values()].find(chunk => chunk.moduleIds.some(id => pageOf(id) === options.entry))
+          for (const css of entryChunk?.viteMetadata?.importedCss ?? []) {
+            if (loaded.has(css)) continue
+            loaded.add(css)
+            entrySheets.push(css)
+          }
+        }
 
         const prefix = options.pathOf('./').replace(/\/[^/]*$/, '/')
         const table: FirstScreenTable = { files: [], needs: [], prefix, pages: {}, entry: options.entry, aliases: options.aliases ?? [] }
@@ -136,7 +151,8 @@ export function preloadFirstScreen(options: FirstScreenOptions): { plugins: Plug
         script = { fileName, source }
         // Async, so that the parser goes on meanwhile; at high priority, or the browser would hold it
         // back while the head's style sheets load.
-        return filesFirst(page, `<script src="./${fileName}" async fetchpriority="high"></script>`)
+        const sheets = entrySheets.map(css => `\n    <link rel="stylesheet" crossorigin href="./${css}">`).join('')
+        return filesFirst(page, `<script src="./${fileName}" async fetchpriority="high"></script>`).replace('</head>', `${sheets}\n  </head>`)
       },
     },
   }

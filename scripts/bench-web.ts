@@ -192,6 +192,8 @@ async function measure(url: string, origin: string, chromiumPath: string, storag
       const stamp = `${new URL(url).hash ? 'deep' : 'home'}-${Date.now()}`
       writeFileSync(join(tmpdir(), `tavrin-lhr-${stamp}.json`), JSON.stringify(lhr))
       writeFileSync(join(tmpdir(), `tavrin-trace-${stamp}.json`), JSON.stringify((result.artifacts as unknown as { Trace?: unknown }).Trace ?? null))
+      writeFileSync(join(tmpdir(), `tavrin-devtoolslog-${stamp}.json`), JSON.stringify((result.artifacts as unknown as { DevtoolsLog?: unknown }).DevtoolsLog ?? null))
+      writeFileSync(join(tmpdir(), `tavrin-context-${stamp}.json`), JSON.stringify({ GatherContext: (result.artifacts as unknown as { GatherContext?: unknown }).GatherContext, URL: (result.artifacts as unknown as { URL?: unknown }).URL, settings: lhr.configSettings }))
     }
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
     const requests = ((lhr.audits['network-requests']?.details as { items?: Array<{ url: string, resourceType?: string, transferSize?: number }> } | undefined)?.items ?? [])

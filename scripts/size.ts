@@ -5,7 +5,7 @@
  *   npm run size                        (builds, then measures dist/)
  *   node --import tsx scripts/size.ts --budget=80 --dist=/tmp/other-dist
  *
- * Exits non-zero above the budget (70 KiB by default; SIZE_BUDGET_KIB or --budget change it).
+ * Exits non-zero above the budget (60 KiB by default; SIZE_BUDGET_KIB or --budget change it).
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -23,7 +23,7 @@ function option(name: string): string | undefined {
   return process.argv.slice(2).find(a => a.startsWith(prefix))?.slice(prefix.length)
 }
 
-const budgetKiB = Number(option('budget') ?? process.env.SIZE_BUDGET_KIB ?? 70)
+const budgetKiB = Number(option('budget') ?? process.env.SIZE_BUDGET_KIB ?? 60)
 const distDir = resolve(option('dist') ?? process.env.DIST_DIR ?? 'dist')
 if (!Number.isFinite(budgetKiB) || budgetKiB <= 0) {
   console.error('the budget must be a positive number of KiB')

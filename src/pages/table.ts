@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { buildPageUrl, type PageStackOptions } from '@/platform'
+import { HOME_COPY_PAGE } from '@/features/home/homePages'
 import { DETAIL_PAGE, ENTRY_PAGE, pagePathOf, SHARE_DETAIL } from './paths'
 
 const pageModules = import.meta.glob<{ default: Component }>('./**/*.vue')
@@ -8,6 +9,10 @@ const pageModules = import.meta.glob<{ default: Component }>('./**/*.vue')
 export const pageTable: PageStackOptions['table'] = Object.fromEntries(
   Object.entries(pageModules).map(([file, loader]) => [pagePathOf(file), loader]),
 )
+
+// The home's second address opens the home's own file, which then holds one page alone: the bundler
+// hands it out as it is, with no module namespace built by a helper file of its own.
+pageTable[HOME_COPY_PAGE] = pageTable[ENTRY_PAGE]!
 
 export { ENTRY_PAGE }
 

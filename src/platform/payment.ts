@@ -1,3 +1,4 @@
+import { createApp, h } from 'vue'
 import { settings } from '@/config'
 import { createWebHttp } from './http'
 
@@ -55,7 +56,8 @@ export async function settleWithSandbox(orderText: string): Promise<PaymentResul
 
 /** Pays an order text in the Alipay app (here: the sandbox cashier); resolves once the buyer is done. */
 export async function requestAlipayPayment(orderText: string): Promise<PaymentResult> {
-  const [{ createApp, h }, { default: CashierSheet }] = await Promise.all([import('vue'), import('./CashierSheet.vue')])
+  // Vue by name, never `import('vue')`: a namespace would keep every export of Vue in the first load.
+  const { default: CashierSheet } = await import('./CashierSheet.vue')
   const host = document.createElement('div')
   document.body.appendChild(host)
   return new Promise<PaymentResult>((resolve) => {

@@ -51,13 +51,15 @@ describe('delivery of the built app', () => {
     const html = await (await fetch(`${suite.server.origin}/`)).text()
     const at = (pattern: RegExp) => html.search(pattern)
     expect(at(/<link rel="icon"[^>]*href="data:image\/svg\+xml,/)).toBeGreaterThan(0)
-    expect(at(/<link rel="modulepreload"/)).toBeGreaterThan(0)
-    expect(at(/<link rel="modulepreload"/)).toBeLessThan(at(/<script type="module"/))
+    // The entry's chunk imports no other file: index.html names it alone (a chunk it did import would
+    // be preloaded before it).
+    expect(at(/<script type="module"/)).toBeGreaterThan(0)
+    expect(at(/<link rel="modulepreload"/)).toBe(-1)
     expect(at(/<script src="\.\/settings\.js">/)).toBeGreaterThan(at(/<div id="app">/))
     // The first-screen script comes first; the entry's styles are inline, their file linked for no
     // media and disabled, so that it is never fetched.
     expect(at(/<script src="\.\/assets\/first-screen-[\w-]+\.js" async/)).toBeGreaterThan(0)
-    expect(at(/<script src="\.\/assets\/first-screen-/)).toBeLessThan(at(/<link rel="modulepreload"/))
+    expect(at(/<script src="\.\/assets\/first-screen-/)).toBeLessThan(at(/<script type="module"/))
     const inlinedSheet = /<style>[^<]+<\/style>\s*<link rel="stylesheet" crossorigin href="\.(\/assets\/c[\w-]+\.css)" media="not all" disabled>/.exec(html)?.[1]
     expect(inlinedSheet).toBeTruthy()
     expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*media="not all")/)
@@ -108,6 +110,25 @@ describe('pages opened by their address', () => {
     expect(errors).toEqual([])
   })
 
+  // A component both imported and loaded lazily, or a CommonJS package, puts the bundler's helper file
+  // among the needs of the chunk that holds it: these pages' first loads do without it.
+  it.each([
+    { address: '/pages/buy/game/filter?gameId=3310', page: '/pages/buy/game/filter', shown: '[data-product-id]' },
+    { address: '/#/mobile/detail/1', page: '/pages/buy/game/detail', shown: '[data-testid="detail-price"]' },
+    { address: '/pages/home/search/index', page: '/pages/home/search/index', shown: '.search-board__row' },
+  ])('$address asks for no helper file of the bundler\'s', async ({ address, page: path, shown }) => {
+    const { page, errors } = await phonePage(suite)
+    const asked: string[] = []
+    page.on('request', req => asked.push(new URL(req.url()).pathname))
+    await page.goto(`${suite.server.origin}${address.startsWith('/pages/') ? `/#${address}` : address}`)
+    await expectTopPage(page, path)
+    await expect.poll(() => topPage(page).locator(shown).count()).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    expect(asked.filter(file => /\/assets\/[\w-]+\.js$/.test(file)).length).toBeGreaterThan(2)
+    expect(asked.filter(file => /rolldown-runtime/.test(file))).toEqual([])
+    expect(errors).toEqual([])
+  })
+
   it('a lazy part that lists the entry\'s styles among its needs leaves them as they are, inline', async () => {
     const { page, errors } = await phonePage(suite)
     await page.goto(`${suite.server.origin}/`)
@@ -118,12 +139,13 @@ describe('pages opened by their address', () => {
       applied: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]:not([media="not all"])')].map(link => new URL(link.href).pathname),
       inlined: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][media="not all"]')].map(link => new URL(link.href).pathname),
     }))
-    expect(inlined).toHaveLength(1)
-    expect(applied).not.toContain(inlined[0])
+    // The entry's sheet and the home's own.
+    expect(inlined).toHaveLength(2)
+    for (const sheet of inlined) expect(applied).not.toContain(sheet)
     expect(errors).toEqual([])
   })
 
-  it('the home itself preloads its chunk and its banner picture', async () => {
+  it('the home itself preloads its chunk and its banner picture, and asks for no style sheet nor bundler helper', async () => {
     const { page } = await phonePage(suite)
     const asked: string[] = []
     page.on('request', req => asked.push(new URL(req.url()).pathname))
@@ -132,5 +154,7 @@ describe('pages opened by their address', () => {
     const preloaded = await page.evaluate(() => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"][as="image"]')].map(l => new URL(l.href).pathname))
     expect(preloaded.filter(file => HOME_FILES.test(file))).toEqual([expect.stringMatching(/banner-placeholder/), expect.stringMatching(/home-.*\.js$/)])
     expect(asked.filter(file => HOME_FILES.test(file)).length).toBeGreaterThanOrEqual(2)
+    // Its styles are inline in index.html, and its chunk needs no helper file of the bundler's.
+    expect(asked.filter(file => file.endsWith('.css') || /rolldown-runtime/.test(file))).toEqual([])
   })
 })

@@ -119,6 +119,21 @@ describe('page layout', () => {
     await context.close()
   })
 
+  it('keeps a page drawn before Vant\'s style sheets in place when they come', async () => {
+    // A visitor's sell tab is drawn without Vant; the sign-in it then opens brings Vant's sheets, whose
+    // body rule sets the letters of every page.
+    const { context, page, errors } = await watchedPage()
+    await page.goto(`${suite.server.origin}/#/pages/sell/sell`)
+    await expect.poll(() => page.locator('[data-page-path="/pages/sell/sell"] .sell__main').isVisible()).toBe(true)
+    const letters = await page.evaluate(() => getComputedStyle(document.body).fontFamily)
+    await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe('/pages/my/login/index')
+    await page.waitForLoadState('networkidle')
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toBe(letters)
+    expect(await shifts(page)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it.each([
     ['a listing\'s detail', () => `/pages/buy/game/detail?id=${firstOnSale()}`, '/pages/buy/game/detail',
       (page: Page) => expect.poll(() => topPage(page).getByTestId('detail-price').textContent()).toMatch(/^￥/)],
@@ -128,6 +143,8 @@ describe('page layout', () => {
       (page: Page) => expect.poll(() => topPage(page).getByTestId('mall-card').count()).toBeGreaterThan(0)],
     ['the prize draw', () => '/pages/home/prizedraw/index', '/pages/home/prizedraw/index',
       (page: Page) => expect.poll(() => topPage(page).locator('.rotary__label').count()).toBe(8)],
+    ['the game search', () => '/pages/home/search/index', '/pages/home/search/index',
+      (page: Page) => expect.poll(() => topPage(page).locator('.game-icons--strip li').count()).toBeGreaterThan(0)],
   ])('keeps %s in place when it is opened by its address', async (_, address, path, rendered) => {
     const { context, page, errors } = await watchedPage()
     const arrive = await slowNetwork(page)

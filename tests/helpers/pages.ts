@@ -3,14 +3,18 @@ import { join, relative } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Locator } from 'playwright-core'
 import { sqliteGet } from './server'
+import { HOME_COPY_PAGE } from '../../src/features/home/homePages'
 
 export const GAME = 3310
 
-/** Every page of the page table: the files under src/pages, by their path without ".vue". */
+/**
+ * Every page of the page table: the files under src/pages, by their path without ".vue", and the
+ * home's second address, which opens the home's file.
+ */
 const PAGES_DIR = join(process.cwd(), 'src', 'pages')
-export const PAGES = (readdirSync(PAGES_DIR, { recursive: true }) as string[])
+export const PAGES = [...(readdirSync(PAGES_DIR, { recursive: true }) as string[])
   .filter(file => file.endsWith('.vue'))
-  .map(file => `/pages/${relative(PAGES_DIR, join(PAGES_DIR, file)).split('\\').join('/').replace(/\.vue$/, '')}`)
+  .map(file => `/pages/${relative(PAGES_DIR, join(PAGES_DIR, file)).split('\\').join('/').replace(/\.vue$/, '')}`), HOME_COPY_PAGE]
   .sort()
 
 /** The first listing of GAME that is for sale. */

@@ -1,0 +1,2 @@
+// For `defineAsyncComponent`, as `RichTextLater.ts`.
+export { default } from './RejectReason.vue'
