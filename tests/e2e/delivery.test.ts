@@ -1,6 +1,7 @@
 import type { Response } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectTopPage, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { call, sessionFor } from '../helpers/server'
 import { phonePage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
@@ -105,6 +106,21 @@ describe('pages opened by their address', () => {
     expect(preloaded.filter(file => !/rolldown-runtime/.test(file)).length).toBeGreaterThan(0)
     expect(preloaded.filter(file => asked.includes(file))).toEqual(preloaded)
     expect(asked.filter(file => HOME_FILES.test(file))).toEqual([])
+    expect(errors).toEqual([])
+  })
+
+  it('the message tab draws its loading line and its empty list without the UI kit\'s files', async () => {
+    // A member without chats, signed in with a chat token: the list comes with the chat's first connect.
+    const phone = '13800000003'
+    const token = await sessionFor(suite.server.app, phone)
+    const imToken = (await call<string>(suite.server.app, 'GET', '/api/member/info/getImToken', { token })).data as string
+    const { page, errors } = await phonePage(suite, { phone, storage: { imToken } })
+    const asked: string[] = []
+    page.on('request', req => asked.push(new URL(req.url()).pathname))
+    await page.goto(`${suite.server.origin}/#/pages/message/message`)
+    await expect.poll(() => topPage(page).getByText('正在加载...').isVisible()).toBe(true)
+    await expect.poll(() => topPage(page).getByTestId('empty-state').isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(asked.filter(file => /\/assets\/vant-/.test(file))).toEqual([])
     expect(errors).toEqual([])
   })
 
