@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { loadedByEntry, type ModuleGraph } from '../../build/chunks'
-import { pageOfHash } from '../../build/preloadFirstScreen'
+import { firstScreenScript, type FirstScreenTable, pageOfHash } from '../../build/preloadFirstScreen'
 import { createPageStack } from '@/platform/pageStack'
 import { DETAIL_PAGE, ENTRY_PAGE, SHARE_DETAIL } from '@/pages/paths'
 import { shareAlias } from '@/pages/table'
@@ -73,5 +73,36 @@ describe('modules the entry loads', () => {
     expect([loadedByEntry(first, 'session'), loadedByEntry(first, 'store')]).toEqual([true, true])
     const second = fresh()
     expect([loadedByEntry(second, 'store'), loadedByEntry(second, 'session')]).toEqual([true, true])
+  })
+})
+
+describe('the first-screen script', () => {
+  const table: FirstScreenTable = {
+    files: ['home-a1', 'chat-b2', 'engine-c3', 'cdd44.css'],
+    needs: [[], [2, 3]],
+    prefix: '/pages/',
+    pages: { 'index/index': [0] },
+    entry: ENTRY_PAGE,
+    aliases: [],
+    stored: [['imToken', 1]],
+  }
+  const preloaded = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map(l => l.href.replace(/^.*\/assets\//, ''))
+
+  it.each([
+    ['no chat token', {}, ['home-a1.js']],
+    ['a chat token', { imToken: 'token-1' }, ['home-a1.js', 'chat-b2.js', 'engine-c3.js', 'cdd44.css']],
+    ['an emptied chat token', { imToken: '' }, ['home-a1.js']],
+  ])('with %s stored preloads the page\'s files and what the launch then imports', (_, stored: Record<string, string>, files) => {
+    document.head.innerHTML = ''
+    localStorage.clear()
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
+    try {
+      new Function(firstScreenScript(table))()
+      expect(preloaded()).toEqual(files)
+    }
+    finally {
+      localStorage.clear()
+      delete window.__PAGE_FILES__
+    }
   })
 })
