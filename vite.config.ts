@@ -46,6 +46,9 @@ const firstScreen = preloadFirstScreen({
     '/pages/buy/game/filter': 'src/static/image/zendro/game/cover-placeholder.webp',
     [DETAIL_PAGE]: 'src/static/image/zendro/goods/shot-placeholder.webp',
   },
+  // With a chat token stored the launch starts the chat shell at once (appChatStart.ts), before the
+  // page's first request: its files come with the page's, not a round trip after the entry chunk.
+  whenStored: { imToken: 'src/features/messaging/appChat.ts' },
 })
 
 export default defineConfig({

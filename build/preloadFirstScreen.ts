@@ -17,6 +17,11 @@ export interface FirstScreenOptions {
    * instead of preloaded by the script: its first frame then waits for no file of style.
    */
   linkEntrySheets?: boolean
+  /**
+   * Modules the launch imports at once when a storage entry (localStorage) holds a value, by the
+   * entry's key: preloaded with the page's files instead of after the entry chunk has run.
+   */
+  whenStored?: Record<string, string>
 }
 
 /**
@@ -32,6 +37,8 @@ export interface FirstScreenTable {
   pages: Record<string, readonly [number] | readonly [number, number]>
   entry: string
   aliases: ReadonlyArray<readonly [string, string]>
+  /** A storage key and the file preloaded when it holds a value. */
+  stored: ReadonlyArray<readonly [string, number]>
 }
 
 type Bundle = Record<string, Rolldown.OutputChunk | Rolldown.OutputAsset>
@@ -109,7 +116,7 @@ export function preloadFirstScreen(options: FirstScreenOptions): { plugins: Plug
         }
 
         const prefix = options.pathOf('./').replace(/\/[^/]*$/, '/')
-        const table: FirstScreenTable = { files: [], needs: [], prefix, pages: {}, entry: options.entry, aliases: options.aliases ?? [] }
+        const table: FirstScreenTable = { files: [], needs: [], prefix, pages: {}, entry: options.entry, aliases: options.aliases ?? [], stored: [] }
         const key = (path: string) => path.slice(prefix.length)
         const indexOf = (file: string): number => {
           const name = file.replace(/^assets\//, '').replace(/\.js$/, '')
@@ -141,6 +148,11 @@ export function preloadFirstScreen(options: FirstScreenOptions): { plugins: Plug
           if (!asset) this.warn(`no built file for ${picture}`)
           else if (!files) this.warn(`no page ${path} for the picture ${picture}`)
           else table.pages[key(path)] = [files[0], indexOf(asset.fileName)]
+        }
+        for (const [key, module] of Object.entries(options.whenStored ?? {})) {
+          const chunk = [...chunks.values()].find(c => !loaded.has(c.fileName) && c.moduleIds.some(id => resolve(id) === resolve(module)))
+          if (chunk) table.stored = [...table.stored, [key, indexOf(chunk.fileName)]]
+          else this.warn(`no chunk of its own for ${module}: a stored ${key} preloads nothing`)
         }
         // Trailing empty lists need not be written.
         while (table.needs.length && !table.needs.at(-1)!.length) table.needs.pop()
@@ -234,6 +246,12 @@ export function firstScreenScript(table: FirstScreenTable): string {
   }
   window.__PAGE_FILES__ = preload;
   preload(pageOfHash(location.hash, table));
+  table.stored.forEach(function (entry) {
+    try {
+      if (localStorage.getItem(entry[0])) add(entry[1]);
+    }
+    catch (e) { /* no storage: the launch loads it as it comes */ }
+  });
 })();
 `
 }

@@ -79,7 +79,8 @@ export function installableApp(options: { precachePages: string[], shellModules?
         globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js', 'settings.js'],
         manifestTransforms: [async entries => ({ manifest: entries.filter(entry => shell.has(entry.url.replace(/^\.?\//, ''))), warnings: [] })],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(?:api|media|uploads|sandbox|dev|console|im)(?:\/|$)/],
+        // The server's own pages (the console, the API reference) and its routes are never the app's shell.
+        navigateFallbackDenylist: [/^\/(?:api|media|uploads|sandbox|dev|console|docs|im|healthz)(?:\/|$)/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: false,

@@ -14,7 +14,7 @@ if (!Object.hasOwn) Object.hasOwn = (o, k) => Object.prototype.hasOwnProperty.ca
 export * from './types'
 export type { PageLoader, PageStackOptions } from './pageStack'
 export { getSystemInfo } from './system'
-export { afterFirstPaint } from './paint'
+export { afterFirstPaint, afterStartUp } from './paint'
 export { markEngineGaps } from './engine'
 export { runFrames } from './frames'
 export { showToast, showSuccess, showLoading, hideLoading, showModal } from './ui'

@@ -38,3 +38,31 @@ export function afterFirstPaint(): Promise<void> {
   }))
   return painted
 }
+
+/**
+ * How long after the load the app's background downloads wait: the first page's own traffic goes
+ * first, including what comes a little after its first frame (the chat's connect, 2 s after the show,
+ * with its first replies; a card picture's 1-s fade-in).
+ */
+export const START_UP_MS = 3000
+// Without an idle moment in that time, the work starts anyway.
+const IDLE_WAIT_LIMIT_MS = 2000
+let startedUp: Promise<void> | null = null
+
+/**
+ * Resolves once the first page is painted, the document loaded and the start-up time past, at an
+ * idle moment (at once after that). For background work that downloads a lot and that the page
+ * does not need: the service worker's first install fetches the app's shell and tab pages again.
+ */
+export function afterStartUp(): Promise<void> {
+  startedUp ??= afterFirstPaint().then(() => new Promise<void>((resolve) => {
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_LIMIT_MS })
+      else resolve()
+    }
+    const wait = () => setTimeout(idle, START_UP_MS)
+    if (typeof document === 'undefined' || document.readyState === 'complete') wait()
+    else window.addEventListener('load', wait, { once: true })
+  }))
+  return startedUp
+}

@@ -1,6 +1,7 @@
 import type { Response } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectTopPage, phoneContext, topPage, watchErrors } from '../helpers/browser'
+import { call, sessionFor } from '../helpers/server'
 import { phonePage, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
@@ -126,6 +127,29 @@ describe('pages opened by their address', () => {
     await page.waitForLoadState('networkidle')
     expect(asked.filter(file => /\/assets\/[\w-]+\.js$/.test(file)).length).toBeGreaterThan(2)
     expect(asked.filter(file => /rolldown-runtime/.test(file))).toEqual([])
+    expect(errors).toEqual([])
+  })
+
+  it('the message tab of a member with a chat token has the chat shell preloaded and its empty picture asked for at once, and draws its loading line and its empty list without the UI kit\'s files', async () => {
+    // A member without chats, signed in with a chat token: the list comes with the chat's first connect.
+    const phone = '13800000003'
+    const token = await sessionFor(suite.server.app, phone)
+    const imToken = (await call<string>(suite.server.app, 'GET', '/api/member/info/getImToken', { token })).data as string
+    const { page, errors } = await phonePage(suite, { phone, storage: { imToken } })
+    const asked: string[] = []
+    page.on('request', req => asked.push(new URL(req.url()).pathname))
+    await page.goto(`${suite.server.origin}/#/pages/message/message`)
+    await expect.poll(() => topPage(page).getByText('正在加载...').isVisible()).toBe(true)
+    // The empty state's picture is asked for while the list is still loading, and only then.
+    const picture = (file: string) => /\/assets\/empty-chat-[\w-]+\.png$/.test(file)
+    expect(asked.filter(picture)).toHaveLength(1)
+    await expect.poll(() => topPage(page).getByTestId('empty-state').isVisible()).toBe(true)
+    await expect.poll(() => topPage(page).getByTestId('empty-state').locator('img').evaluate(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
+    expect(asked.filter(picture)).toHaveLength(1)
+    expect(asked.filter(file => /\/assets\/vant-/.test(file))).toEqual([])
+    // Named by the first-screen script, before the entry chunk has run and imported it.
+    const preloaded = await page.evaluate(() => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(l => new URL(l.href).pathname))
+    expect(preloaded.filter(file => /\/assets\/appChat-/.test(file))).toHaveLength(1)
     expect(errors).toEqual([])
   })
 

@@ -76,8 +76,19 @@ describe('an engine without flex gap', () => {
       (page: Page) => expect.poll(() => topPage(page).locator('.game-icons__item').count()).toBeGreaterThan(0)],
     ['the listing of a game', () => `/pages/buy/game/filter?gameId=${GAME}`, '/pages/buy/game/filter',
       (page: Page) => expect.poll(() => topPage(page).locator('[data-product-id]').count()).toBeGreaterThan(0)],
-  ])('keeps the spacing of %s', async (_, address, path, rendered) => {
-    const { page, errors } = await openApp(suite, typeof address === 'string' ? address : address())
+    // Texts beside an icon: each in an element of its own, which takes the margin.
+    ['the case centre', '/pages/home/caseCenter/index', '/pages/home/caseCenter/index',
+      (page: Page) => expect.poll(() => topPage(page).locator('.case-card__platform').count()).toBeGreaterThan(0)],
+    ['the message tab', '/pages/message/message', '/pages/message/message',
+      (page: Page) => expect.poll(() => topPage(page).locator('.messages__tile').count()).toBe(3), '13800000001'],
+    ['the my page', '/pages/my/my', '/pages/my/my',
+      (page: Page) => expect.poll(() => topPage(page).getByTestId('member-id').isVisible()).toBe(true), '13800000001'],
+    ['the points page', '/pages/my/points/index', '/pages/my/points/index',
+      (page: Page) => expect.poll(() => topPage(page).getByTestId('kind-toggle').isVisible()).toBe(true), '13800000001'],
+    ['the contact page', `/pages/sell/contact/index?gameId=3302&gameName=${encodeURIComponent('暗潮棋手')}`, '/pages/sell/contact/index',
+      (page: Page) => expect.poll(() => topPage(page).getByTestId('contact-card').count()).toBeGreaterThan(0)],
+  ])('keeps the spacing of %s', async (_, address, path, rendered, phone?: string) => {
+    const { page, errors } = await openApp(suite, typeof address === 'string' ? address : address(), { phone })
     await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe(path)
     await rendered(page)
     // This engine has flex gap: the app leaves the fallbacks off.

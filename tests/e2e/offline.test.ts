@@ -52,6 +52,16 @@ describe('the installable app', () => {
     expect(Object.entries(caches).filter(([name, paths]) => name !== 'replies' && paths.some(p => p.startsWith('/api/')))).toEqual([])
     expect(errors).toEqual([])
   })
+
+  it('leaves the server\'s own pages to the server once it controls the page', async () => {
+    const { page } = await openApp(suite, '', { serviceWorkers: 'allow' })
+    await workerInControl(page)
+    // The worker answers navigations with the app's shell, but not these addresses.
+    await page.goto(`${suite.server.origin}/docs`)
+    await expect.poll(() => page.getByRole('heading', { name: /Tavrin代售 API/ }).isVisible()).toBe(true)
+    await page.goto(`${suite.server.origin}/console/`)
+    await expect.poll(() => page.title()).toBe('Tavrin代售 客服台')
+  })
 })
 
 describe('a new build', () => {

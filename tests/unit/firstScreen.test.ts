@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { loadedByEntry, type ModuleGraph } from '../../build/chunks'
-import { pageOfHash, preloadFirstScreen } from '../../build/preloadFirstScreen'
+import { firstScreenScript, type FirstScreenTable, pageOfHash, preloadFirstScreen } from '../../build/preloadFirstScreen'
 import { createPageStack } from '@/platform/pageStack'
 import { DETAIL_PAGE, ENTRY_PAGE, pagePathOf, SHARE_DETAIL } from '@/pages/paths'
 import { shareAlias } from '@/pages/table'
@@ -95,5 +95,36 @@ describe('the build step that writes the first-screen script', () => {
     const page = step.handler.call({ warn }, html, { bundle: Object.fromEntries(chunks.map(c => [c.fileName, c])) })
     expect(warn.mock.calls.map(call => call[0])).toEqual(warnings)
     expect(page).toMatch(/<script src="\.\/assets\/first-screen-\w+\.js" async/)
+  })
+})
+
+describe('the first-screen script', () => {
+  const table: FirstScreenTable = {
+    files: ['home-a1', 'chat-b2', 'engine-c3', 'cdd44.css'],
+    needs: [[], [2, 3]],
+    prefix: '/pages/',
+    pages: { 'index/index': [0] },
+    entry: ENTRY_PAGE,
+    aliases: [],
+    stored: [['imToken', 1]],
+  }
+  const preloaded = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map(l => l.href.replace(/^.*\/assets\//, ''))
+
+  it.each([
+    ['no chat token', {}, ['home-a1.js']],
+    ['a chat token', { imToken: 'token-1' }, ['home-a1.js', 'chat-b2.js', 'engine-c3.js', 'cdd44.css']],
+    ['an emptied chat token', { imToken: '' }, ['home-a1.js']],
+  ])('with %s stored preloads the page\'s files and what the launch then imports', (_, stored: Record<string, string>, files) => {
+    document.head.innerHTML = ''
+    localStorage.clear()
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
+    try {
+      new Function(firstScreenScript(table))()
+      expect(preloaded()).toEqual(files)
+    }
+    finally {
+      localStorage.clear()
+      delete window.__PAGE_FILES__
+    }
   })
 })

@@ -104,3 +104,41 @@ describe('product card', () => {
     expect(wrapper.find('.gamecard__button').exists()).toBe(false)
   })
 })
+
+describe('a card\'s picture', () => {
+  /** A stand-in for the browser's intersection observer: the test says when the card comes near the screen. */
+  function fakeObserver() {
+    const watched: Array<{ callback: IntersectionObserverCallback, el: Element, margin?: string }> = []
+    class FakeObserver {
+      constructor(private readonly callback: IntersectionObserverCallback, private readonly options?: IntersectionObserverInit) {}
+      observe(el: Element) { watched.push({ callback: this.callback, el, margin: this.options?.rootMargin }) }
+      disconnect() { watched.splice(0) }
+    }
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    return {
+      watched,
+      near: () => [...watched].forEach(w => w.callback([{ isIntersecting: true, target: w.el } as unknown as IntersectionObserverEntry], {} as IntersectionObserver)),
+    }
+  }
+  const src = (wrapper: ReturnType<typeof host>['wrapper']) => wrapper.find('.gamecard__pic img').attributes('src')
+
+  it('of the first card loads at once; another card\'s once it is near the screen, and is not watched after that', async () => {
+    const observer = fakeObserver()
+    try {
+      const first = host({ item: { id: 1, pic: 'https://cdn.test/1.jpg' }, first: true }).wrapper
+      expect(src(first)).toBe('https://cdn.test/1.jpg')
+      const other = host({ item: { id: 2, pic: 'https://cdn.test/2.jpg' } }).wrapper
+      await flushPromises()
+      expect(src(other)).toBeUndefined()
+      expect(observer.watched).toHaveLength(1)
+      observer.near()
+      await flushPromises()
+      expect(src(other)).toBe('https://cdn.test/2.jpg')
+      expect(observer.watched).toHaveLength(0)
+      expect(other.find('.gamecard__pic img').attributes('fetchpriority')).toBe('low')
+    }
+    finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})

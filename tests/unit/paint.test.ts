@@ -53,3 +53,56 @@ describe('afterFirstPaint', () => {
     await expect(afterFirstPaint()).resolves.toBeUndefined()
   })
 })
+
+describe('afterStartUp', () => {
+  beforeEach(() => {
+    vi.resetModules()
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  /** The first page painted (no paint observer: at once), with the document in `readyState`. */
+  async function started(readyState: DocumentReadyState) {
+    vi.stubGlobal('PerformanceObserver', undefined)
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue(readyState)
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback))
+    const paint = await import('@/platform/paint')
+    paint.notePageMounted()
+    let done = false
+    void paint.afterStartUp().then(() => { done = true })
+    return { paint, idle, done: () => done }
+  }
+
+  it('waits the start-up time after the load, then for an idle moment, and resolves at once after that', async () => {
+    const { paint, idle, done } = await started('complete')
+    await vi.advanceTimersByTimeAsync(paint.START_UP_MS - 1)
+    expect(idle).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(idle).toHaveLength(1)
+    expect(done()).toBe(false)
+    idle[0]!()
+    await vi.waitFor(() => expect(done()).toBe(true))
+
+    let again = false
+    void paint.afterStartUp().then(() => { again = true })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(again).toBe(true)
+    expect(idle).toHaveLength(1)
+  })
+
+  it('counts the start-up time from the load event when the document is still loading', async () => {
+    const { paint, idle, done } = await started('loading')
+    await vi.advanceTimersByTimeAsync(paint.START_UP_MS * 2)
+    expect(idle).toHaveLength(0)
+    window.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(paint.START_UP_MS)
+    expect(idle).toHaveLength(1)
+    idle[0]!()
+    await vi.waitFor(() => expect(done()).toBe(true))
+  })
+})
