@@ -26,11 +26,13 @@ const SHARED_WITH_HOME = /[\\/]src[\\/](components[\\/]tabBar\.vue|shared[\\/]mo
 // Vant's shared parts and the components the product list and detail show on their first screen:
 // one file instead of about twenty (a phone fetches a few at a time). Other components stay one file each.
 const VANT_COMMON = /[\\/]node_modules[\\/](?:node_modules[\\/])?(?:@vant[\\/]use|vant[\\/]es[\\/](?:utils|composables|locale|style|config-provider|badge|icon|loading|overlay|popup|button|cell|field|list|action-bar|action-bar-button)[\\/])/
-// What the pages with a header share: the header, money, guards against double taps and late replies.
-const PAGE_BASICS = /[\\/]src[\\/](components[\\/](CopyText|PageHeader|ChannelMark)\.vue|features[\\/]account[\\/]useMember\.ts|shared[\\/]money\.ts|utils[\\/](productId|plainText|staleGuard|tapGuard)\.ts)/
+// What the pages with a header share: the header, money, guards against double taps and late replies,
+// the load-more line under a list.
+const PAGE_BASICS = /[\\/]src[\\/](components[\\/](CopyText|PageHeader|ChannelMark|LoadMoreLine)\.vue|features[\\/]account[\\/]useMember\.ts|shared[\\/]money\.ts|utils[\\/](productId|plainText|staleGuard|tapGuard)\.ts)/
 // What the listing pages (list, detail, and the card lists of other pages) share beyond those: the card,
-// rich text with its sanitizer, the listing API, the paged list. A page without listings loads none of it.
-const LISTING = /[\\/]src[\\/](components[\\/]RichText\.vue|features[\\/]goods[\\/]gamecard\.vue|features[\\/]buy[\\/]buy\.css|api[\\/](product|bargain)\.ts|core[\\/]usePagedList\.ts|utils[\\/](sanitize|textStyle|attributes|cardRules)\.ts)|[\\/]node_modules[\\/](?:node_modules[\\/])?dompurify[\\/]/
+// the trade lists' cards, rich text with its sanitizer, the listing API, the paged list. A page without
+// listings loads none of it.
+const LISTING = /[\\/]src[\\/](components[\\/]RichText\.vue|features[\\/]goods[\\/]gamecard\.vue|features[\\/]trades[\\/](TradeCards|TradeList|StateHead)\.vue|features[\\/]buy[\\/]buy\.css|api[\\/](product|bargain)\.ts|core[\\/]usePagedList\.ts|utils[\\/](sanitize|textStyle|attributes|cardRules)\.ts)|[\\/]node_modules[\\/](?:node_modules[\\/])?dompurify[\\/]/
 
 // Each page opened by its address: its files, and the picture its first frame shows at its largest,
 // before the app's script has run.

@@ -4,6 +4,7 @@
  */
 
 import { type DisplayState, NO_LABEL, type StateLabel, stateLabel } from './displayStates.ts'
+import { initialTabFilter, type TabFilter, tappedTabFilter } from './tabFilter.ts'
 
 export const OrderStatus = { unpaid: 0, paid: 1, refunded: 2, closed: 3 } as const
 
@@ -20,19 +21,14 @@ export function handleStateBuy(status: unknown): StateLabel {
   return state ? stateLabel(state) : NO_LABEL
 }
 
-/** "全部" asks for every order with -1; the list's first load sends a number, a tapped "全部" the text "-1". */
-export type BuyerStatusFilter = number | '-1'
+/** The bought orders' filter: "全部" and three states. */
+export type BuyerStatusFilter = TabFilter
 
 /** The filter of the first load, from the `tabs` route parameter (tab index as text). */
-export function initialBuyerStatus(tabs: string | undefined): number {
-  const index = Number.parseInt(tabs ?? '', 10)
-  return Number.isInteger(index) && index >= 0 && index <= 3 ? index - 1 : -1
-}
+export const initialBuyerStatus = (tabs: string | undefined): number => initialTabFilter(tabs, 3)
 
 /** The filter after a tab tap. */
-export function tappedBuyerStatus(index: number): BuyerStatusFilter {
-  return index === 0 ? '-1' : index - 1
-}
+export const tappedBuyerStatus: (index: number) => BuyerStatusFilter = tappedTabFilter
 
 /** The backend's reading of the filter: null for every order, else one status; undefined when it is not a filter. */
 export function readBuyerStatus(value: unknown): number | null | undefined {

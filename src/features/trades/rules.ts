@@ -1,23 +1,19 @@
 import { buildPageUrl } from '@/platform/pageUrl'
 import { FALLBACK_AFTER_SALES_TYPES, handleStateAfterSales, handleStateBargain, handleStateSell, type ListingFlags, type OfferFlags, type StateLabel } from '#shared/trades.ts'
 import { stateOf } from '#shared/displayStates.ts'
+import { initialTabFilter, type TabFilter, tappedTabFilter } from '#shared/tabFilter.ts'
 import { productIdOf, type ProductRef } from '@/utils/productId'
 
 /** The lists page ten records at a time. */
 export const TRADE_PAGE_SIZE = 10
 
-/** "全部" asks for every listing with -1: the first load sends the number, a tapped "全部" the text "-1". */
-export type ListingFilter = number | '-1'
+/** The own listings' filter: "全部" and five states. */
+export type ListingFilter = TabFilter
 
 /** The listings filter of the first load, from the `tabs` route parameter. */
-export function initialListingType(tabs: string | undefined): number {
-  const index = Number.parseInt(tabs ?? '', 10)
-  return Number.isInteger(index) && index >= 0 && index <= 5 ? index - 1 : -1
-}
+export const initialListingType = (tabs: string | undefined): number => initialTabFilter(tabs, 5)
 
-export function tappedListingType(index: number): ListingFilter {
-  return index === 0 ? '-1' : index - 1
-}
+export const tappedListingType: (index: number) => ListingFilter = tappedTabFilter
 
 /** A record with the state label its card shows (a plain object type, so the card's loose record takes it). */
 export type Labelled<T> = T & { [K in keyof StateLabel]: StateLabel[K] }
