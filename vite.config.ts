@@ -29,6 +29,8 @@ const VANT_COMMON = /[\\/]node_modules[\\/](?:node_modules[\\/])?(?:@vant[\\/]us
 // What the pages with a header share: the header, money, guards against double taps and late replies,
 // the load-more line under a list.
 const PAGE_BASICS = /[\\/]src[\\/](components[\\/](CopyText|PageHeader|ChannelMark|LoadMoreLine)\.vue|features[\\/]account[\\/]useMember\.ts|shared[\\/]money\.ts|utils[\\/](productId|plainText|staleGuard|tapGuard)\.ts)/
+// The states of a list with nothing to show yet (its picture rules beside it).
+const PAGE_STATES = /[\\/]src[\\/]components[\\/](EmptyState\.vue|emptyPictures\.ts|LoadingLine\.vue)/
 // What the listing pages (list, detail, and the card lists of other pages) share beyond those: the card,
 // the trade lists' cards, rich text with its sanitizer, the listing API, the paged list. A page without
 // listings loads none of it.
@@ -109,6 +111,8 @@ export default defineConfig({
             { name: 'home', test: HOME, priority: 2 },
             { name: 'vant', test: VANT_COMMON },
             { name: 'basics', test: PAGE_BASICS, priority: 1 },
+            // The empty and loading states go apart: the trade lists show them, but the message tab too, which loads no listing.
+            { name: 'states', test: PAGE_STATES, priority: 1 },
             { name: 'listing', test: LISTING },
           ],
         },
