@@ -124,8 +124,10 @@ describe('page layout', () => {
     // body rule sets the letters of every page.
     const { context, page, errors } = await watchedPage()
     await page.goto(`${suite.server.origin}/#/pages/sell/sell`)
-    await expect.poll(() => page.locator('[data-page-path="/pages/sell/sell"] .sell__main').isVisible()).toBe(true)
+    // The letters of the app's own styles, read at the load event, before the sign-in page can bring Vant's.
     const letters = await page.evaluate(() => getComputedStyle(document.body).fontFamily)
+    // The sell page is drawn (it stays under the sign-in page it opens, so drawn, not necessarily in view).
+    await expect.poll(() => page.locator('[data-page-path="/pages/sell/sell"] .sell__main').count()).toBeGreaterThan(0)
     await expect.poll(() => topPage(page).getAttribute('data-page-path')).toBe('/pages/my/login/index')
     await page.waitForLoadState('networkidle')
     expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toBe(letters)
