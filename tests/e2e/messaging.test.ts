@@ -1,23 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { expectTopPage, topPage } from '../helpers/browser'
 import { sqliteGet } from '../helpers/server'
-import { openApp, phonePage, useBrowserSuite } from '../helpers/suite'
+import { openApp, useBrowserSuite } from '../helpers/suite'
 
 const suite = useBrowserSuite()
 const KEFU = 'kefu_3310'
 const firstListing = async () => (await sqliteGet<{ id: number }>(suite.server.app, 'SELECT id FROM products WHERE product_category_id = 3310 AND verify_status = 1 AND publish_status = 1 ORDER BY id LIMIT 1'))!.id
 
 describe('messaging', () => {
-  it('a member whose chat token is missing on the phone gets one, and the message tab draws its list', async () => {
-    // Signed in, but the chat token of the sign-in never came (its request got no answer).
-    const { page, errors } = await phonePage(suite, { phone: '13800000003' })
-    await page.goto(`${suite.server.origin}/#/pages/message/message`)
-    await expectTopPage(page, '/pages/message/message')
-    await expect.poll(() => topPage(page).getByTestId('empty-state').isVisible()).toBe(true)
-    expect(await page.evaluate(() => localStorage.getItem('imToken'))).toMatch(/\S/)
-    expect(errors).toEqual([])
-  })
-
   it('a guest on the chat page sees a line asking to sign in, with the way to the login page', async () => {
     const { page, errors } = await openApp(suite, `/pages/message/kefu/index?targetId=${KEFU}&id=${await firstListing()}`)
     await expectTopPage(page, '/pages/message/kefu/index')

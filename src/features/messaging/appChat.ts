@@ -43,9 +43,6 @@ export function useAppChat() {
     listen: listenAsShell,
   })
   let sessionToken = readToken()
-  // A session whose chat token never came (its request at sign-in got no answer) asks for one now:
-  // the shell's poll connects with it at its next tick.
-  if (sessionToken && !storage.get(StorageKey.imToken)) void renewImToken().catch(() => {})
   onSessionChange((user) => {
     const token = typeof user.token === 'string' ? user.token : ''
     if (token === sessionToken) return
